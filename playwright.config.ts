@@ -1,0 +1,40 @@
+import { defineConfig } from "@playwright/test";
+import { chromiumMissingMessage, findChromium } from "./scripts/chromium_path.mjs";
+
+const executablePath = findChromium();
+if (!executablePath) throw new Error(chromiumMissingMessage);
+
+const port = Number(process.env.E2E_PORT ?? 4317);
+
+// The tests serve the production build of a small fixture book (tests/fixtures/book).
+export default defineConfig({
+  testDir: "tests/e2e",
+  fullyParallel: true,
+  workers: process.env.CI ? 4 : undefined,
+  retries: 0,
+  timeout: 30_000,
+  reporter: process.env.CI ? [["list"]] : [["list"]],
+  use: {
+    baseURL: `http://127.0.0.1:${port}/`,
+    browserName: "chromium",
+    launchOptions: {
+      executablePath,
+      args: [
+        "--autoplay-policy=no-user-gesture-required",
+        "--use-fake-ui-for-media-stream",
+        "--use-fake-device-for-media-stream",
+        "--disable-background-networking",
+        "--disable-component-update",
+        "--disable-sync",
+        "--no-first-run",
+      ],
+    },
+  },
+  webServer: {
+    command: `npx vite build --outDir dist-e2e --logLevel warn && npx vite preview --outDir dist-e2e --port ${port} --strictPort`,
+    env: { BOOK_DIR: "tests/fixtures/book" },
+    url: `http://127.0.0.1:${port}/`,
+    reuseExistingServer: false,
+    timeout: 120_000,
+  },
+});

@@ -1,0 +1,13 @@
+import preact from "@preact/preset-vite";
+import { defineConfig } from "vitest/config";
+
+// Component tests declare their DOM with a `// @vitest-environment happy-dom` first line.
+export default defineConfig({
+  cacheDir: ".vite-cache",
+  plugins: [preact()],
+  test: {
+    include: ["src/**/*.test.{ts,tsx}", "scripts/**/*.test.ts"],
+    environment: "node",
+    restoreMocks: true,
+  },
+});
