@@ -8,7 +8,7 @@
 //   node scripts/check_book.mjs [folder ...]     (default: content/sample-book)
 //
 // Exits 0 when no errors were found (warnings allowed), 1 otherwise.
-import { readFile, realpath, stat } from "node:fs/promises";
+import { readdir, readFile, realpath, stat } from "node:fs/promises";
 import { dirname, isAbsolute, join, relative, resolve, sep } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { crc32, inflateSync } from "node:zlib";
@@ -17,7 +17,6 @@ import { parseBuffer } from "music-metadata";
 
 /** @typedef {"error" | "warning"} Severity */
 /** @typedef {{ severity: Severity, place: string, expected: string, found: string }} Finding */
-/** @typedef {{ findings: Finding[], assetsChecked: number }} CheckResult */
 
 export const bookFileKey = "assets/book/book.json";
 export const fixedCoverKeys = ["assets/book/cover.png", "assets/book/cover_player.png"];
@@ -102,6 +101,36 @@ export function formatFinding(finding) {
 // Asset files
 
 /**
+ * Names the path that exists when a key differs from it only in letter case. A case-insensitive
+ * disk finds "Cover.png" for "cover.png"; the web server that serves the app will not.
+ * @param {string} folder
+ * @param {readonly string[]} segments
+ */
+async function otherLetterCase(folder, segments) {
+  let parent = folder;
+  const actual = [];
+  let differs = false;
+  for (const segment of segments) {
+    let names;
+    try {
+      names = await readdir(parent);
+    } catch {
+      return undefined;
+    }
+    const name = names.includes(segment)
+      ? segment
+      : names.find((candidate) => candidate.toLowerCase() === segment.toLowerCase());
+    if (name === undefined) return undefined;
+    differs ||= name !== segment;
+    actual.push(name);
+    parent = join(parent, name);
+  }
+  return differs
+    ? `only ${JSON.stringify(actual.join("/"))}, which differs in letter case`
+    : undefined;
+}
+
+/**
  * Checks that `key` names a file inside the book folder and reads it.
  * An asset key is fetched as a path under the app's root, so it must stay inside the folder.
  * @param {string} folder
@@ -132,11 +161,21 @@ async function readAsset(folder, key, place, findings) {
   try {
     info = await stat(path);
   } catch {
-    findings.error(place, `the file ${JSON.stringify(key)} in the book folder`, "no such file");
+    const otherCase = await otherLetterCase(folder, segments);
+    findings.error(
+      place,
+      `the file ${JSON.stringify(key)} in the book folder`,
+      otherCase ?? "no such file",
+    );
     return undefined;
   }
   if (!info.isFile()) {
     findings.error(place, `the file ${JSON.stringify(key)} in the book folder`, "a folder");
+    return undefined;
+  }
+  const otherCase = await otherLetterCase(folder, segments);
+  if (otherCase !== undefined) {
+    findings.error(place, `the file ${JSON.stringify(key)} in the book folder`, otherCase);
     return undefined;
   }
   const [realFolder, realFile] = await Promise.all([realpath(folder), realpath(path)]);

@@ -208,6 +208,13 @@ const cases: readonly Case[] = [
     ],
   ],
   [
+    "an asset key that differs from the file in letter case",
+    () => edited((book) => (book.chapters[0].authorAudioAsset.de = "assets/Audio/de/A.mp3")),
+    [
+      'error: chapters[0].authorAudioAsset.de: expected the file "assets/Audio/de/A.mp3" in the book folder, found only "assets/audio/de/a.mp3", which differs in letter case',
+    ],
+  ],
+  [
     "keys the app ignores, and an asset on the silent track",
     () =>
       edited((book) => {
