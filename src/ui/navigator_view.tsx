@@ -1,5 +1,5 @@
 import { createContext, type VNode } from "preact";
-import { useContext, useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
+import { useContext, useLayoutEffect, useRef, useState } from "preact/hooks";
 import type { AppNavigator, NavigatorPage, PageTransition } from "./navigator";
 
 const NavigatorContext = createContext<AppNavigator | undefined>(undefined);
@@ -34,7 +34,8 @@ export function usePopGuard(canPop: boolean, onPopInvoked?: (didPop: boolean) =>
   const page = useContext(PageContext);
   const latest = useRef({ canPop, onPopInvoked });
   latest.current = { canPop, onPopInvoked };
-  useEffect(() => {
+  // Installed before the first paint, so that no back gesture slips past a fresh page.
+  useLayoutEffect(() => {
     if (navigator === undefined || page === undefined) return;
     navigator.setGuard(page.id, {
       canPop: () => latest.current.canPop,
