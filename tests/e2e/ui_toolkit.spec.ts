@@ -1,46 +1,7 @@
-import { fileURLToPath } from "node:url";
 import { expect, type Page, test } from "@playwright/test";
-import preact from "@preact/preset-vite";
-import { build, type Rollup } from "vite";
-
-// The toolkit's test page is built here, in memory, and served by intercepting its URLs, so
-// that it needs neither a place in the app's build nor a server of its own.
-const pagesDir = fileURLToPath(new URL("./pages", import.meta.url));
-const base = "/ui-toolkit-test/";
-let files: Map<string, string | Uint8Array>;
-
-test.beforeAll(async () => {
-  const output = (await build({
-    root: pagesDir,
-    base,
-    configFile: false,
-    logLevel: "warn",
-    plugins: [preact()],
-    build: { write: false, rollupOptions: { input: `${pagesDir}/ui_toolkit.html` } },
-  })) as Rollup.RollupOutput;
-  files = new Map(
-    output.output.map((file) => [file.fileName, file.type === "chunk" ? file.code : file.source]),
-  );
-});
-
-const contentTypes: Record<string, string> = {
-  html: "text/html",
-  js: "text/javascript",
-  css: "text/css",
-  woff2: "font/woff2",
-};
 
 async function openToolkitPage(page: Page) {
-  await page.route(`**${base}**`, (route) => {
-    const name = new URL(route.request().url()).pathname.slice(base.length) || "ui_toolkit.html";
-    const body = files.get(name);
-    if (body === undefined) return route.fulfill({ status: 404 });
-    return route.fulfill({
-      body: typeof body === "string" ? body : Buffer.from(body),
-      contentType: contentTypes[name.split(".").pop() ?? ""] ?? "application/octet-stream",
-    });
-  });
-  await page.goto(`${base}ui_toolkit.html`);
+  await page.goto("tests/e2e/pages/ui_toolkit.html");
   await expect(page.getByRole("heading", { name: "Home" })).toBeVisible();
 }
 
