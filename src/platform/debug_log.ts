@@ -1,0 +1,4 @@
+/** Diagnostic lines for developers; silent in a production build. */
+export interface DebugLogPort {
+  log(message: string, error?: unknown, stackTrace?: string): void;
+}

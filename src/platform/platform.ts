@@ -1,0 +1,33 @@
+import type { AssetBundlePort } from "./asset_bundle";
+import type { AudioPlayerFactoryPort } from "./audio_player";
+import type { AudioSessionProviderPort } from "./audio_session";
+import type { ClockPort } from "./clock";
+import type { DebugLogPort } from "./debug_log";
+import type { FileSystemPort } from "./file_system";
+import type { KeyValueStoreFactoryPort } from "./key_value_store";
+import type { LifecyclePort } from "./lifecycle";
+import type { MediaSessionPort } from "./media_session";
+import type { PermissionsPort } from "./permissions";
+import type { RecorderPort } from "./recorder";
+import type { SplashPort } from "./splash";
+import type { SystemChromePort } from "./system_chrome";
+import type { UrlOpenerPort } from "./url_opener";
+
+/** Every platform facility the app uses; main picks the web adapters, tests the fakes. */
+export interface Platform {
+  readonly audioPlayers: AudioPlayerFactoryPort;
+  readonly mediaSession: MediaSessionPort;
+  readonly audioSession: AudioSessionProviderPort;
+  /** Creates the one recorder of the recording service. */
+  readonly createRecorder: () => RecorderPort;
+  readonly permissions: PermissionsPort;
+  readonly keyValueStore: KeyValueStoreFactoryPort;
+  readonly fileSystem: FileSystemPort;
+  readonly assets: AssetBundlePort;
+  readonly urlOpener: UrlOpenerPort;
+  readonly splash: SplashPort;
+  readonly systemChrome: SystemChromePort;
+  readonly lifecycle: LifecyclePort;
+  readonly clock: ClockPort;
+  readonly debugLog: DebugLogPort;
+}

@@ -1,0 +1,22 @@
+export interface RecorderConfig {
+  readonly bitRate: number;
+  readonly sampleRate: number;
+  readonly channels: number;
+  readonly autoGainControl: boolean;
+  readonly echoCancellation: boolean;
+  readonly noiseSuppression: boolean;
+}
+
+/** The microphone recorder; a take streams into a file of the file system, never into memory. */
+export interface RecorderPort {
+  /** Starts a take into the file at `path` (created or replaced). */
+  start(path: string, config: RecorderConfig): Promise<void>;
+  /** Ends the take, closes the file and resolves with its path, or undefined without a take. */
+  stop(): Promise<string | undefined>;
+  /** Abandons the take; the file may be left behind for the caller to delete. */
+  cancel(): Promise<void>;
+  isRecording(): Promise<boolean>;
+  /** The container and codec of the last take ("audio/mp4;codecs=mp4a.40.2", ...). */
+  readonly mimeType: string | undefined;
+  dispose(): Promise<void>;
+}
