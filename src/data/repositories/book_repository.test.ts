@@ -4,8 +4,8 @@ import { ServiceContainer } from "../../core/graph/graph";
 import { platformProvider } from "../../core/platform_provider";
 import { bookRepositoryProvider } from "../../features/home/home_controller";
 import { FakeAssetBundle } from "../../platform/fake/fake_asset_bundle";
+import { createFakePlatform } from "../../platform/fake/fake_platform";
 import { fakePlatformError } from "../../platform/fake/fake_support";
-import type { Platform } from "../../platform/platform";
 import { Book, BookLoadException } from "../models/book";
 import { parseJson } from "../models/json_value";
 import { BookRepository, bookAssetKey } from "./book_repository";
@@ -235,9 +235,11 @@ describe("Book and BackgroundTrack", () => {
 
 describe("bookRepositoryProvider", () => {
   it("hands out one repository reading the platform's assets", async () => {
-    const assets = new FakeAssetBundle({ assets: { [bookAssetKey]: JSON.stringify(validBook()) } });
+    const platform = createFakePlatform({
+      assets: { [bookAssetKey]: JSON.stringify(validBook()) },
+    });
     const container = new ServiceContainer({
-      overrides: [platformProvider.overrideWithValue({ assets } as unknown as Platform)],
+      overrides: [platformProvider.overrideWithValue(platform)],
     });
     const repository = container.read(bookRepositoryProvider);
     expect(container.read(bookRepositoryProvider)).toBe(repository);

@@ -7,8 +7,8 @@ import {
   storageServiceProvider,
 } from "../../features/home/home_controller";
 import { FakeFileSystem } from "../../platform/fake/fake_file_system";
+import { createFakePlatform } from "../../platform/fake/fake_platform";
 import { fakePlatformError } from "../../platform/fake/fake_support";
-import type { Platform } from "../../platform/platform";
 import { StorageService } from "../../services/storage_service";
 import { RecordingRepository } from "./recording_repository";
 
@@ -259,9 +259,10 @@ describe("RecordingRepository.isParentModeAvailable", () => {
 
 describe("recordingRepositoryProvider", () => {
   it("builds one repository on the one storage service over the platform's files", async () => {
-    const files = new FakeFileSystem();
+    const platform = createFakePlatform();
+    const files = platform.fileSystem;
     const container = new ServiceContainer({
-      overrides: [platformProvider.overrideWithValue({ fileSystem: files } as unknown as Platform)],
+      overrides: [platformProvider.overrideWithValue(platform)],
     });
     const repository = container.read(recordingRepositoryProvider);
     expect(container.read(recordingRepositoryProvider)).toBe(repository);

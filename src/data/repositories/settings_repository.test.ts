@@ -7,12 +7,9 @@ import {
   keyValueStoreProvider,
   settingsRepositoryProvider,
 } from "../../features/home/home_controller";
-import {
-  FakeKeyValueStore,
-  FakeKeyValueStoreFactory,
-} from "../../platform/fake/fake_key_value_store";
+import { FakeKeyValueStore } from "../../platform/fake/fake_key_value_store";
+import { createFakePlatform } from "../../platform/fake/fake_platform";
 import { fakePlatformError } from "../../platform/fake/fake_support";
-import type { Platform } from "../../platform/platform";
 import {
   AppSettings,
   LocalePlaybackProgress,
@@ -555,17 +552,16 @@ describe("SettingsRepository.update", () => {
 });
 
 describe("settingsRepositoryProvider", () => {
-  function containerWith(factory: FakeKeyValueStoreFactory) {
-    return new ServiceContainer({
-      overrides: [
-        platformProvider.overrideWithValue({ keyValueStore: factory } as unknown as Platform),
-      ],
+  function setUp() {
+    const platform = createFakePlatform();
+    const container = new ServiceContainer({
+      overrides: [platformProvider.overrideWithValue(platform)],
     });
+    return { factory: platform.keyValueStore, container };
   }
 
   it("opens the store once and hands every reader the same repository", async () => {
-    const factory = new FakeKeyValueStoreFactory();
-    const container = containerWith(factory);
+    const { factory, container } = setUp();
     const [first, second] = await Promise.all([
       container.read(settingsRepositoryProvider),
       container.read(settingsRepositoryProvider),
@@ -578,9 +574,9 @@ describe("settingsRepositoryProvider", () => {
   });
 
   it("fails with the store's error when the store cannot be opened", async () => {
-    const factory = new FakeKeyValueStoreFactory();
+    const { factory, container } = setUp();
     const denied = fakePlatformError("notAllowed");
     factory.failOpen(denied);
-    await expect(containerWith(factory).read(settingsRepositoryProvider)).rejects.toBe(denied);
+    await expect(container.read(settingsRepositoryProvider)).rejects.toBe(denied);
   });
 });
