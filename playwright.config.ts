@@ -32,7 +32,7 @@ export default defineConfig({
   },
   webServer: {
     command: `npx vite build --outDir dist-e2e --logLevel warn && npx vite preview --outDir dist-e2e --port ${port} --strictPort`,
-    env: { BOOK_DIR: "tests/fixtures/book" },
+    env: { BOOK_DIR: "tests/fixtures/book", E2E_PAGES: "1" },
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     timeout: 120_000,
