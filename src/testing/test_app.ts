@@ -94,6 +94,14 @@ export interface TestRecording {
   readonly content?: string;
 }
 
+/** A recording of every chapter of the test book (or of the given ones) in the language. */
+export function recordingsOf(
+  locale: "de" | "ru",
+  chapterIds: readonly string[] = testBookJson.chapters.map((chapter) => chapter.id),
+): TestRecording[] {
+  return chapterIds.map((chapterId) => ({ chapterId, locale }));
+}
+
 export interface TestAppOptions {
   /** The book file's content (an object is written as JSON); the test book unless given. */
   readonly book?: unknown;
