@@ -4,6 +4,7 @@ import { type Override, ServiceContainer } from "../core/graph/graph";
 import { platformProvider } from "../core/platform_provider";
 import { audioPlaybackServiceProvider, quorlaAudioHandlerProvider } from "../core/providers";
 import type { AppSettings, LocalePlaybackProgress } from "../data/models/app_settings";
+import type { Chapter } from "../data/models/chapter";
 import {
   type HomeController,
   homeControllerProvider,
@@ -288,10 +289,15 @@ export class TestApp {
     this.expectStatus("paused");
   }
 
-  async selectChapter(chapterId: string, startPlayback = false): Promise<void> {
+  /** The loaded book's chapter with the id. */
+  chapter(chapterId: string): Chapter {
     const chapter = this.state.book?.chapterById(chapterId);
     if (chapter === undefined) throw new Error(`The book has no chapter ${chapterId}`);
-    await this.home.selectChapter(chapter, { startPlayback });
+    return chapter;
+  }
+
+  async selectChapter(chapterId: string, startPlayback = false): Promise<void> {
+    await this.home.selectChapter(this.chapter(chapterId), { startPlayback });
     await this.settle();
   }
 

@@ -494,8 +494,10 @@ export class HomeController extends Notifier<HomeState> {
   /** The studio opens or starts a take: the player pauses and holds still until it is left. */
   async pauseForStudio(): Promise<void> {
     this._studioActive = true;
+    // The status before the pause: the player reports its own pause at once.
+    const wasPlaying = this.state.playbackStatus === "playing";
     await this._audio.pauseVoice();
-    if (this.state.playbackStatus === "playing") {
+    if (wasPlaying) {
       await this._audio.pauseVoice();
       this._publish({ playbackStatus: "paused" });
       this._pauseSleepTicker();
