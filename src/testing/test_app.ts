@@ -3,7 +3,11 @@ import { type Duration, fromSeconds } from "../core/duration";
 import { type Override, ServiceContainer } from "../core/graph/graph";
 import { platformProvider } from "../core/platform_provider";
 import { audioPlaybackServiceProvider, quorlaAudioHandlerProvider } from "../core/providers";
-import type { AppSettings, LocalePlaybackProgress } from "../data/models/app_settings";
+import type {
+  AppSettings,
+  LocalePlaybackProgress,
+  SleepTimerOption,
+} from "../data/models/app_settings";
 import type { Chapter } from "../data/models/chapter";
 import {
   type HomeController,
@@ -287,6 +291,14 @@ export class TestApp {
   async pause(): Promise<void> {
     await this.togglePlayPause();
     this.expectStatus("paused");
+  }
+
+  /** Chooses a sleep option as the settings screen does: stored first, then told to the player. */
+  async chooseSleepTimer(option: SleepTimerOption): Promise<void> {
+    const repository = await this.container.read(settingsRepositoryProvider);
+    await repository.update((settings) => settings.copyWith({ sleepTimer: option }));
+    this.home.onSleepTimerOptionChanged(option);
+    await this.settle();
   }
 
   /** The loaded book's chapter with the id. */

@@ -726,6 +726,8 @@ export class HomeController extends Notifier<HomeState> {
         // The background keeps sounding through the pause between the chapters.
         await this._audio.pauseVoice({ pauseBackground: false });
         this._publish({ playbackStatus: "paused", position: 0 });
+        // The pause between chapters is not playing time.
+        this._pauseSleepTicker();
         this._syncMediaSession();
         await delay(advancePauseMs);
         if (this._disposed || this._studioActive) return;
