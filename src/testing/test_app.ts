@@ -301,6 +301,15 @@ export class TestApp {
     await this.settle();
   }
 
+  /** Changes the language as the settings screen does: stored first, then told to the player. */
+  async changeLanguage(localeCode: string): Promise<void> {
+    const repository = await this.container.read(settingsRepositoryProvider);
+    const previous = repository.load().localeCode;
+    await repository.update((settings) => settings.copyWith({ localeCode }));
+    await this.home.onContentLocaleChanged(previous, localeCode);
+    await this.settle();
+  }
+
   /** The loaded book's chapter with the id. */
   chapter(chapterId: string): Chapter {
     const chapter = this.state.book?.chapterById(chapterId);

@@ -113,6 +113,8 @@ export class HomeController extends Notifier<HomeState> {
   private _disposed = false;
   private _lastPersistedSecond = -1;
   private _coverArtUri: string | undefined;
+  /** The last change of status was a pause that the player reported without being asked. */
+  private _pausedByPlayerReport = false;
 
   build(): HomeState {
     this._sleepStopwatch = new Stopwatch(this.ref.read(platformProvider).clock);
@@ -806,7 +808,10 @@ export class HomeController extends Notifier<HomeState> {
       if (ready) this._startSleepTicker();
       else this._pauseSleepTicker();
     } else if (ready) {
-      if (status !== "paused" && status !== "idle") this._publish({ playbackStatus: "paused" });
+      if (status !== "paused" && status !== "idle") {
+        this._publish({ playbackStatus: "paused" });
+        this._pausedByPlayerReport = status === "playing";
+      }
       this._pauseSleepTicker();
     }
     this._syncMediaSession();
@@ -856,7 +861,12 @@ export class HomeController extends Notifier<HomeState> {
   }
 
   private async _pauseFromAudioFocusLoss(): Promise<void> {
-    if (this.state.playbackStatus !== "playing" && !this._fadeInProgress) return;
+    // On the web the voice's own pause is reported before the interruption, so the status may
+    // already read paused: a pause that the player reported by itself is this interruption's.
+    const pausedBySystem = this._pausedByPlayerReport;
+    if (this.state.playbackStatus !== "playing" && !this._fadeInProgress && !pausedBySystem) {
+      return;
+    }
     await this._audio.pauseVoice();
     this._publish({ playbackStatus: "paused" });
     this._pauseSleepTicker();
@@ -1026,6 +1036,7 @@ export class HomeController extends Notifier<HomeState> {
   }
 
   private _publish(changes: HomeStateChanges): void {
+    if (changes.playbackStatus !== undefined) this._pausedByPlayerReport = false;
     this.state = this.state.copyWith(changes);
   }
 

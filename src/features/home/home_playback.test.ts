@@ -238,6 +238,16 @@ describe("audio focus and headphones", () => {
     app.expectStatus("paused");
   });
 
+  it("also pauses the background and saves when the voice's own pause is reported first", async () => {
+    app = await createTestApp();
+    await app.play();
+    await app.advance(2500);
+    app.voice.externalPause();
+    await app.beginInterruption();
+    expect(app.background.playing).toBe(false);
+    expect(await app.storedProgress()).toMatchObject({ lastChapterId: "c1", lastPositionMs: 2500 });
+  });
+
   it("changes nothing when an interruption begins while paused", async () => {
     app = await createTestApp();
     const writes = app.settingsWrites;
