@@ -413,6 +413,17 @@ describe("background and volumes", () => {
     expect(app.background.playing).toBe(false);
   });
 
+  it("starts the background when play was pressed while it was still loading", async () => {
+    app = await createTestApp({ start: false });
+    const hold = app.platform.audioPlayers.hangLoad("assets/background/melody.mp3");
+    await app.start();
+    await app.play();
+    expect(app.background.playing).toBe(false);
+    hold.release();
+    await app.settle();
+    expect(app.background.playing).toBe(true);
+  });
+
   it("falls back to the book's last track when it has no silent one", async () => {
     app = await createTestApp({
       book: {
