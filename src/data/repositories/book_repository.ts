@@ -1,0 +1,5 @@
+// Temporary stand-in until the data branch lands; types only.
+import type { Book } from "../models/book";
+export interface BookRepository {
+  loadBook(localeCode: string): Promise<Book>;
+}
