@@ -4,7 +4,10 @@ import { StateError } from "../../core/errors/app_exception";
 import { autoDisposeNotifierProvider, Notifier } from "../../core/graph/graph";
 import { platformProvider } from "../../core/platform_provider";
 import { audioPlaybackServiceProvider } from "../../core/providers";
-import { permissionServiceProvider, recordingServiceProvider } from "../../core/recording_providers";
+import {
+  permissionServiceProvider,
+  recordingServiceProvider,
+} from "../../core/recording_providers";
 import type { Chapter } from "../../data/models/book";
 import type { AudioSessionProviderPort } from "../../platform/audio_session";
 import { Stopwatch } from "../../platform/clock";
@@ -18,9 +21,19 @@ import {
   settingsRepositoryProvider,
 } from "../home/home_controller";
 import type { HomeState } from "../home/home_state";
-import { type StudioMessage, StudioState, type StudioStateChanges, StudioStatus } from "./studio_state";
+import {
+  type StudioMessage,
+  StudioState,
+  type StudioStateChanges,
+  StudioStatus,
+} from "./studio_state";
 
-export { type StudioMessage, StudioState, type StudioStateChanges, StudioStatus } from "./studio_state";
+export {
+  type StudioMessage,
+  StudioState,
+  type StudioStateChanges,
+  StudioStatus,
+} from "./studio_state";
 
 /** A take ends at five minutes. */
 export const studioTakeLimit: Duration = fromMinutes(5);
@@ -110,7 +123,7 @@ export class RecordingController extends Notifier<StudioState> {
     if (this.state.status === StudioStatus.previewing) {
       await this.stopPreview();
       // Another press may have started something while the preview stopped.
-      if (this._busy || this._changingChapter || busyStatuses.has(this.state.status)) return;
+      if (this._busy || this._changingChapter || busyStatuses.has(this._status())) return;
     }
     const chapter = this.state.chapter;
     if (chapter === undefined) return;
@@ -125,8 +138,8 @@ export class RecordingController extends Notifier<StudioState> {
       }
     } finally {
       this._busy = false;
-      if (this.state.status === StudioStatus.starting) this._update({ status: StudioStatus.idle });
-      if (this.state.status !== StudioStatus.recording) this._update({ canNavigateChapters: true });
+      if (this._status() === StudioStatus.starting) this._update({ status: StudioStatus.idle });
+      if (this._status() !== StudioStatus.recording) this._update({ canNavigateChapters: true });
       keepAlive.close();
     }
   }
@@ -181,7 +194,7 @@ export class RecordingController extends Notifier<StudioState> {
       }
     } finally {
       this._busy = false;
-      if (this.state.status === StudioStatus.starting) {
+      if (this._status() === StudioStatus.starting) {
         this._update({ status: StudioStatus.idle, canNavigateChapters: true });
       }
       keepAlive.close();
@@ -347,7 +360,10 @@ export class RecordingController extends Notifier<StudioState> {
       this._cancelPreviewSubscription();
       this._previewSubscription = playback.previewStateStream((state) => {
         // The stream repeats the player's current state at once, which may be an earlier end.
-        if (state.processingState === "completed" && this.state.status === StudioStatus.previewing) {
+        if (
+          state.processingState === "completed" &&
+          this.state.status === StudioStatus.previewing
+        ) {
           this._update({ status: StudioStatus.idle });
         }
       });
@@ -456,6 +472,11 @@ export class RecordingController extends Notifier<StudioState> {
   private _cancelTicker(): void {
     if (this._ticker !== undefined) clearInterval(this._ticker);
     this._ticker = undefined;
+  }
+
+  /** The status read afresh (a call, so that it is not narrowed across waits). */
+  private _status(): StudioStatus {
+    return this.state.status;
   }
 
   private _update(changes: StudioStateChanges): void {
