@@ -21,12 +21,7 @@ import {
   settingsRepositoryProvider,
 } from "../home/home_controller";
 import type { HomeState } from "../home/home_state";
-import {
-  type StudioMessage,
-  StudioState,
-  type StudioStateChanges,
-  StudioStatus,
-} from "./studio_state";
+import { StudioState, type StudioStateChanges, StudioStatus } from "./studio_state";
 
 export {
   type StudioMessage,
