@@ -20,36 +20,50 @@ import {
   type NarrationMode,
   type SleepTimerOption,
 } from "../../data/models/app_settings";
-import type { Book, Chapter } from "../../data/models/book";
-import type { BookRepository } from "../../data/repositories/book_repository";
+import type { Book } from "../../data/models/book";
+import type { Chapter } from "../../data/models/chapter";
+import { BookRepository } from "../../data/repositories/book_repository";
 import { RecordingRepository } from "../../data/repositories/recording_repository";
-import type { SettingsRepository } from "../../data/repositories/settings_repository";
+import { SettingsRepository } from "../../data/repositories/settings_repository";
 import type { PlayerState } from "../../platform/audio_player";
 import { Stopwatch } from "../../platform/clock";
 import { joinPath } from "../../platform/file_system";
+import type { KeyValueStorePort } from "../../platform/key_value_store";
 import type { Unsubscribe } from "../../platform/platform_error";
 import type { AudioPlaybackService } from "../../services/audio_playback_service";
 import {
   chapterDisplayTitle,
   type MediaProcessingState,
 } from "../../services/quorla_audio_handler";
+import { StorageService } from "../../services/storage_service";
 import { HomeState, type HomeStateChanges, loadErrorMessage } from "./home_state";
 
-// ---- stand-ins until the data branch lands
+/** The platform key-value store, opened once. */
+export const keyValueStoreProvider = futureProvider<KeyValueStorePort>(
+  "keyValueStoreProvider",
+  (ref) => ref.read(platformProvider).keyValueStore.open(),
+);
+
+/** The one settings repository, over the opened store; fails as the store's opening fails. */
 export const settingsRepositoryProvider = futureProvider<SettingsRepository>(
   "settingsRepositoryProvider",
-  () => Promise.reject(new StateError("No settings repository")),
+  async (ref) => new SettingsRepository(await ref.watch(keyValueStoreProvider)),
 );
-export const bookRepositoryProvider = provider<BookRepository>("bookRepositoryProvider", () => {
-  throw new StateError("No book repository");
-});
+
+export const bookRepositoryProvider = provider<BookRepository>(
+  "bookRepositoryProvider",
+  (ref) => new BookRepository(ref.read(platformProvider).assets),
+);
+
+export const storageServiceProvider = provider<StorageService>(
+  "storageServiceProvider",
+  (ref) => new StorageService(ref.read(platformProvider).fileSystem),
+);
+
 export const recordingRepositoryProvider = provider<RecordingRepository>(
   "recordingRepositoryProvider",
-  () => {
-    throw new StateError("No recording repository");
-  },
+  (ref) => new RecordingRepository(ref.watch(storageServiceProvider)),
 );
-// ----
 
 /** The packaged cover that the media session shows. */
 export const coverAssetKey = "assets/book/cover.png";

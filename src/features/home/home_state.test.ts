@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { fromMilliseconds, fromSeconds } from "../../core/duration";
-import type { Book, Chapter } from "../../data/models/book";
+import type { Book } from "../../data/models/book";
+import type { Chapter } from "../../data/models/chapter";
 import { formatPlaybackClock, HomeState } from "./home_state";
 
 function chapter(id: string, number: number): Chapter {

@@ -1,7 +1,8 @@
 import type { Duration } from "../../core/duration";
 import { toWholeSeconds } from "../../core/duration";
 import type { NarrationMode, SleepTimerOption } from "../../data/models/app_settings";
-import type { Book, Chapter } from "../../data/models/book";
+import type { Book } from "../../data/models/book";
+import type { Chapter } from "../../data/models/chapter";
 
 /** The status of the content: the book is loading, loaded, or failed to load. */
 export type HomeStatus = "loading" | "ready" | "error";

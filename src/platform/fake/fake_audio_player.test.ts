@@ -63,6 +63,15 @@ describe("FakeAudioPlayer on fake timers", () => {
     expect(player.state.processingState).toBe("ready");
   });
 
+  it("applies commands when called, so the later of two unawaited ones wins", async () => {
+    const player = factory.create({ handleAudioSessionActivation: true });
+    await player.loadFile(voice);
+    await Promise.all([player.pause(), player.play()]);
+    expect(player.playing).toBe(true);
+    await Promise.all([player.play(), player.pause()]);
+    expect(player.playing).toBe(false);
+  });
+
   it("freezes the position while buffering and on an external pause tells its listeners", async () => {
     const player = factory.create({ handleAudioSessionActivation: true });
     await player.loadFile(voice);

@@ -130,7 +130,9 @@ type TimerHandle = ReturnType<typeof setTimeout>;
  *   play() after an end starts again from 0;
  * - stop() keeps the source and the position, with processingState "idle"; play() resumes;
  * - a gain outside 0..1 is refused (IndexSizeError), as the element's volume setter does;
- * - a pause() before a pending play() resolves rejects that play with AbortError.
+ * - a pause() before a pending play() resolves rejects that play with AbortError;
+ * - every command takes effect when it is called, as the element's own methods do, so the
+ *   later of two unawaited calls wins.
  * There are no periodic time updates: onEvent fires on loads, seeks, state changes, loop wraps
  * and errors; read `position` for the time in between.
  */
@@ -222,11 +224,14 @@ export class FakeAudioPlayer implements AudioPlayerPort {
       await Promise.resolve();
       throw fakePlatformError("notSupported", "The element has no supported sources.");
     }
-    if (this._playing && action === undefined) return;
-
     const started = new Promise<void>((resolve, reject) => {
       this.pendingPlays.push({ resolve, reject });
     });
+    if (this._playing && action === undefined) {
+      // Already playing, or about to: this request settles with the one under way.
+      if (this.running) this.resolvePendingPlays();
+      return started;
+    }
     this.freeze();
     this._playing = true;
     if (this._processingState === "completed") this.anchorPosition = 0;
@@ -259,14 +264,12 @@ export class FakeAudioPlayer implements AudioPlayerPort {
   async pause(): Promise<void> {
     this.calls.push("pause");
     this.ensureUsable();
-    await Promise.resolve();
     this.pauseNow();
   }
 
   async stop(): Promise<void> {
     this.calls.push("stop");
     this.ensureUsable();
-    await Promise.resolve();
     this.freeze();
     this._playing = false;
     if (this._source !== undefined && this._processingState !== "loading") {
@@ -279,7 +282,6 @@ export class FakeAudioPlayer implements AudioPlayerPort {
   async seek(position: Duration): Promise<void> {
     this.calls.push(`seek ${position}`);
     this.ensureUsable();
-    await Promise.resolve();
     const duration = this.knownDuration;
     let target = Math.max(0, Math.trunc(position));
     if (duration !== undefined) target = Math.min(target, duration);
@@ -296,7 +298,6 @@ export class FakeAudioPlayer implements AudioPlayerPort {
   async setVolume(gain: number): Promise<void> {
     this.calls.push(`setVolume ${gain}`);
     this.ensureUsable();
-    await Promise.resolve();
     if (!(gain >= 0 && gain <= 1)) {
       throw new PlatformError("unknown", "IndexSizeError", `The gain ${gain} is outside 0..1`);
     }
@@ -307,7 +308,6 @@ export class FakeAudioPlayer implements AudioPlayerPort {
   async setLoopOne(loop: boolean): Promise<void> {
     this.calls.push(`setLoopOne ${loop}`);
     this.ensureUsable();
-    await Promise.resolve();
     this.freeze();
     this._loop = loop;
     this.scheduleEndCheck();
@@ -508,7 +508,7 @@ export class FakeAudioPlayer implements AudioPlayerPort {
   private becomeReady(): void {
     this._processingState = "ready";
     this.anchorTime = this.clock.now();
-    for (const pending of this.pendingPlays.splice(0)) pending.resolve();
+    this.resolvePendingPlays();
     this.publishState();
     this.checkEnd();
   }
@@ -602,6 +602,10 @@ export class FakeAudioPlayer implements AudioPlayerPort {
     this.lastState = state;
     this.stateChanges.emit(state);
     this.events.emit();
+  }
+
+  private resolvePendingPlays(): void {
+    for (const pending of this.pendingPlays.splice(0)) pending.resolve();
   }
 
   private rejectPendingPlays(error: unknown): void {
