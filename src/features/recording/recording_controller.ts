@@ -8,7 +8,8 @@ import {
   permissionServiceProvider,
   recordingServiceProvider,
 } from "../../core/recording_providers";
-import type { Chapter } from "../../data/models/book";
+import type { Chapter } from "../../data/models/chapter";
+import { RecordingRepository } from "../../data/repositories/recording_repository";
 import type { AudioSessionProviderPort } from "../../platform/audio_session";
 import { Stopwatch } from "../../platform/clock";
 import type { Unsubscribe } from "../../platform/platform_error";
@@ -450,7 +451,7 @@ export class RecordingController extends Notifier<StudioState> {
 
   private async _contentLocale(): Promise<"de" | "ru"> {
     const settings = await this.ref.read(settingsRepositoryProvider);
-    return settings.load().localeCode === "de" ? "de" : "ru";
+    return RecordingRepository.normalizeLocale(settings.load().localeCode);
   }
 
   private _onPlayerState(next: HomeState): void {

@@ -1,5 +1,5 @@
 import type { Duration } from "../../core/duration";
-import type { Chapter } from "../../data/models/book";
+import type { Chapter } from "../../data/models/chapter";
 
 /** What the studio is doing. */
 export const StudioStatus = {
