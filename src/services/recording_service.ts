@@ -37,6 +37,11 @@ export class RecordingService {
     await this._recorder.cancel();
   }
 
+  /** The container and codec of the last take ("audio/mp4;codecs=mp4a.40.2", ...). */
+  get mimeType(): string | undefined {
+    return this._recorder.mimeType;
+  }
+
   async isRecording(): Promise<boolean> {
     return this._recorder.isRecording();
   }
