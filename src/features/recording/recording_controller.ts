@@ -95,6 +95,9 @@ export class RecordingController extends Notifier<StudioState> {
     const audioSession = this._platform.audioSession;
     this.ref.onDispose(() => this._dispose(recorder, playback, home, audioSession));
     this._previewErrorSubscription = playback.previewErrors(() => {
+      // A late failure of the stopped preview must not orphan a take that runs or saves.
+      const status = this._status();
+      if (status === StudioStatus.recording || status === StudioStatus.saving) return;
       this._update({ status: StudioStatus.idle, userMessage: "preview_error" });
     });
     const homeState = this._homeState;
