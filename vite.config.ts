@@ -1,7 +1,8 @@
-import { readdirSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import preact from "@preact/preset-vite";
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
 
 // The book folder is served at the app's root, so that asset keys ("assets/book/book.json")
 // are paths. BOOK_DIR selects another book (the browser tests use small fixture books).
@@ -15,11 +16,66 @@ function testPages(): Record<string, string> {
   return Object.fromEntries(pages.map((name) => [name.replace(/\.html$/, ""), resolve(dir, name)]));
 }
 
+// The install icons belong to the app, not to the book: they come from content/icons.
+const iconsDir = resolve("content/icons");
+const iconFiles = existsSync(iconsDir)
+  ? readdirSync(iconsDir).filter((n) => n.endsWith(".png"))
+  : [];
+
+function appIcons(): Plugin {
+  return {
+    name: "tovira-app-icons",
+    generateBundle() {
+      for (const name of iconFiles) {
+        this.emitFile({
+          type: "asset",
+          fileName: `icons/${name}`,
+          source: readFileSync(resolve(iconsDir, name)),
+        });
+      }
+    },
+  };
+}
+
+const manifestIcons = [
+  { src: "icons/icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
+  { src: "icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
+  { src: "icons/icon-maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
+].filter((icon) => iconFiles.includes(icon.src.slice("icons/".length)));
+
 export default defineConfig({
   base: "./",
   publicDir: bookDir,
   cacheDir: ".vite-cache",
-  plugins: [preact()],
+  plugins: [
+    preact(),
+    appIcons(),
+    VitePWA({
+      strategies: "injectManifest",
+      srcDir: "src",
+      filename: "sw.ts",
+      injectRegister: false,
+      registerType: "autoUpdate",
+      manifest: {
+        name: "Tovira Book",
+        short_name: "Tovira Book",
+        lang: "ru",
+        display: "standalone",
+        orientation: "portrait",
+        start_url: "./",
+        scope: "./",
+        theme_color: "#0E1117",
+        background_color: "#0E1117",
+        icons: manifestIcons,
+      },
+      injectManifest: {
+        globPatterns: ["**/*.{js,css,html,json,png,jpg,webp,svg,woff2,mp3,m4a,aac,ogg,opus,wav}"],
+        globIgnores: ["tests/**"],
+        maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
+      },
+      devOptions: { enabled: false },
+    }),
+  ],
   build: {
     target: "es2022",
     outDir: process.env.OUT_DIR ?? "dist",

@@ -221,26 +221,34 @@ export function futureProvider<T>(name: string, factory: Factory<Promise<T>>): A
   return new AsyncEntry(name, factory);
 }
 
-export function notifierProvider<N extends Notifier<S>, S>(
+// biome-ignore lint/suspicious/noExplicitAny: any controller's state type is inferred below
+type AnyNotifier = Notifier<any>;
+// biome-ignore lint/suspicious/noExplicitAny: see above
+type AnyAsyncNotifier = AsyncNotifier<any>;
+/** The state type a controller publishes. */
+export type StateOf<N> =
+  N extends Notifier<infer S> ? S : N extends AsyncNotifier<infer S> ? S : never;
+
+export function notifierProvider<N extends AnyNotifier>(
   name: string,
   create: () => N,
-): NotifierEntry<N, S> {
-  return new NotifierEntry(name, create, false);
+): NotifierEntry<N, StateOf<N>> {
+  return new NotifierEntry<N, StateOf<N>>(name, create, false);
 }
 
 /** Released as soon as nothing subscribes to it; a later subscriber gets a fresh controller. */
-export function autoDisposeNotifierProvider<N extends Notifier<S>, S>(
+export function autoDisposeNotifierProvider<N extends AnyNotifier>(
   name: string,
   create: () => N,
-): NotifierEntry<N, S> {
-  return new NotifierEntry(name, create, true);
+): NotifierEntry<N, StateOf<N>> {
+  return new NotifierEntry<N, StateOf<N>>(name, create, true);
 }
 
-export function asyncNotifierProvider<N extends AsyncNotifier<S>, S>(
+export function asyncNotifierProvider<N extends AnyAsyncNotifier>(
   name: string,
   create: () => N,
-): AsyncNotifierEntry<N, S> {
-  return new AsyncNotifierEntry(name, create);
+): AsyncNotifierEntry<N, StateOf<N>> {
+  return new AsyncNotifierEntry<N, StateOf<N>>(name, create);
 }
 
 type Listener = (previous: unknown, next: unknown) => void;

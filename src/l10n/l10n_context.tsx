@@ -1,0 +1,28 @@
+import { type ComponentChildren, createContext, type VNode } from "preact";
+import { useContext } from "preact/hooks";
+import { type AppLocalizations, lookupAppLocalizations } from "./app_localizations";
+
+/** The catalogue in force below a provider; absent above every provider. */
+export const L10nContext = createContext<AppLocalizations | undefined>(undefined);
+
+export interface L10nProviderProps {
+  /** A locale code whose language is "de" or "ru" ("de-AT" gives German). */
+  readonly locale: string;
+  readonly children?: ComponentChildren;
+}
+
+/** Makes the catalogue of `locale` the one in force for its children. */
+export function L10nProvider({ locale, children }: L10nProviderProps): VNode {
+  return (
+    <L10nContext.Provider value={lookupAppLocalizations(locale)}>{children}</L10nContext.Provider>
+  );
+}
+
+/** The catalogue in force; a component outside every provider is a programming error. */
+export function useL10n(): AppLocalizations {
+  const localizations = useContext(L10nContext);
+  if (localizations === undefined) {
+    throw new Error("useL10n() was called outside an L10nProvider");
+  }
+  return localizations;
+}

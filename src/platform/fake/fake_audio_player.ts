@@ -1,0 +1,622 @@
+import { type Duration, fromSeconds } from "../../core/duration";
+import type {
+  AudioPlayerFactoryPort,
+  AudioPlayerOptions,
+  AudioPlayerPort,
+  PlayerState,
+  ProcessingState,
+} from "../audio_player";
+import { PlatformError, type Unsubscribe } from "../platform_error";
+import type { FakeAssetBundle } from "./fake_asset_bundle";
+import { FakeClock } from "./fake_clock";
+import type { FakeFileSystem } from "./fake_file_system";
+import { CallScript, Emitter, fakePlatformError, type Hold, playOut } from "./fake_support";
+
+export type FakeAudioSource =
+  | { readonly kind: "file"; readonly path: string }
+  | { readonly kind: "asset"; readonly key: string };
+
+export interface FakeAudioPlayerFactoryOptions {
+  /** The clock that moves positions; a new "timers" clock unless given. */
+  readonly clock?: FakeClock;
+  /** When given, loadFile reads the file through it: a missing file fails, an empty one too. */
+  readonly fileSystem?: FakeFileSystem;
+  /** When given, loadAsset of a key the bundle lacks fails with "notFound". */
+  readonly assets?: FakeAssetBundle;
+  /** Duration of sources without `setDuration`; 60 s unless given (undefined: unknown). */
+  readonly defaultDuration?: Duration | undefined;
+}
+
+/**
+ * Creates FakeAudioPlayers and keeps every one, in creation order. Durations, load failures and
+ * held loads are set per source (a file path or an asset key) and hold for every player.
+ */
+export class FakeAudioPlayerFactory implements AudioPlayerFactoryPort {
+  readonly clock: FakeClock;
+  private readonly fileSystem: FakeFileSystem | undefined;
+  private readonly assets: FakeAssetBundle | undefined;
+  private readonly defaultDuration: Duration | undefined;
+  private readonly durations = new Map<string, Duration | undefined>();
+  private readonly loadScript = new CallScript<[string]>();
+  private readonly _players: FakeAudioPlayer[] = [];
+
+  constructor(options: FakeAudioPlayerFactoryOptions = {}) {
+    this.clock = options.clock ?? new FakeClock();
+    this.fileSystem = options.fileSystem;
+    this.assets = options.assets;
+    this.defaultDuration = "defaultDuration" in options ? options.defaultDuration : fromSeconds(60);
+  }
+
+  create(options: AudioPlayerOptions): FakeAudioPlayer {
+    const player = new FakeAudioPlayer(this, this.clock, options);
+    this._players.push(player);
+    return player;
+  }
+
+  // --- test helpers -------------------------------------------------------------------------
+
+  /** Every player created, in creation order. */
+  get players(): readonly FakeAudioPlayer[] {
+    return this._players;
+  }
+
+  /** The player created at that place (0 first); throws when there is none. */
+  player(index: number): FakeAudioPlayer {
+    const player = this._players[index];
+    if (player === undefined) throw new Error(`No audio player number ${index} was created`);
+    return player;
+  }
+
+  /** The players created with these options. */
+  playersWith(options: Partial<AudioPlayerOptions>): FakeAudioPlayer[] {
+    return this._players.filter(
+      (player) =>
+        options.handleAudioSessionActivation === undefined ||
+        player.options.handleAudioSessionActivation === options.handleAudioSessionActivation,
+    );
+  }
+
+  /** The duration that loads of the source (a path or a key) resolve with; undefined: unknown. */
+  setDuration(source: string, duration: Duration | undefined): this {
+    this.durations.set(source, duration);
+    return this;
+  }
+
+  /** Loads of the source fail with the error (every one unless `times` is given). */
+  failLoad(source: string, error: unknown, options: { readonly times?: number } = {}): void {
+    this.loadScript.fail(error, { times: options.times ?? "always", when: (s) => s === source });
+  }
+
+  /** Holds the next load of the source until the hold is released or failed. */
+  hangLoad(source: string): Hold {
+    return this.loadScript.hang({ when: (s) => s === source });
+  }
+
+  clearLoadFailures(): void {
+    this.loadScript.clear();
+  }
+
+  /** @internal What a load of the source ends with. */
+  async resolveLoad(source: FakeAudioSource): Promise<Duration | undefined> {
+    const name = source.kind === "file" ? source.path : source.key;
+    await playOut(this.loadScript.take(name));
+    if (source.kind === "file" && this.fileSystem !== undefined) {
+      const blob = await this.fileSystem.readBlob(source.path);
+      if (blob.size === 0) {
+        throw new PlatformError("decode", "MediaError", `${source.path} holds no playable audio`);
+      }
+    }
+    if (source.kind === "asset" && this.assets !== undefined && !this.assets.has(source.key)) {
+      throw new PlatformError("notFound", "NotFoundError", `No asset under the key ${source.key}`);
+    }
+    return this.durations.has(name) ? this.durations.get(name) : this.defaultDuration;
+  }
+}
+
+interface PendingPlay {
+  readonly resolve: () => void;
+  readonly reject: (error: unknown) => void;
+}
+
+type TimerHandle = ReturnType<typeof setTimeout>;
+
+/**
+ * A player that keeps time on the fake clock. It behaves as the web adapter's audio element does:
+ * - a load pauses, interrupts an earlier pending load (AbortError) and resolves with the source's
+ *   duration; play() while loading starts once the load is done;
+ * - the position runs only while playing and ready (not while buffering), bounded by the duration;
+ * - a natural end (the position reaching a known duration, or `finish()`) sets playing false and
+ *   processingState "completed" and is no external pause; with loop-one it wraps to 0 instead;
+ *   play() after an end starts again from 0;
+ * - stop() keeps the source and the position, with processingState "idle"; play() resumes;
+ * - a gain outside 0..1 is refused (IndexSizeError), as the element's volume setter does;
+ * - a pause() before a pending play() resolves rejects that play with AbortError;
+ * - every command takes effect when it is called, as the element's own methods do, so the
+ *   later of two unawaited calls wins.
+ * There are no periodic time updates: onEvent fires on loads, seeks, state changes, loop wraps
+ * and errors; read `position` for the time in between.
+ */
+export class FakeAudioPlayer implements AudioPlayerPort {
+  readonly options: AudioPlayerOptions;
+  /** Every port call in order, as "play", "seek 1000000", "loadFile /temp/a.mp3", ... */
+  readonly calls: string[] = [];
+  /** Every gain the player accepted, in order. */
+  readonly volumeHistory: number[] = [];
+
+  private readonly stateChanges = new Emitter<PlayerState>();
+  private readonly durationChanges = new Emitter<Duration | undefined>();
+  private readonly events = new Emitter<void>();
+  private readonly errors = new Emitter<PlatformError>();
+  private readonly externalPauses = new Emitter<void>();
+  private readonly playScript = new CallScript();
+
+  private _source: FakeAudioSource | undefined;
+  private _playing = false;
+  private _processingState: ProcessingState = "idle";
+  private _duration: Duration | undefined;
+  private _volume = 1;
+  private _loop = false;
+  private _disposed = false;
+  private anchorPosition: Duration = 0;
+  private anchorTime: Duration;
+  private lastState: PlayerState = { playing: false, processingState: "idle" };
+  private loadGeneration = 0;
+  private abortPendingLoad: ((error: unknown) => void) | undefined;
+  private pendingPlays: PendingPlay[] = [];
+  private endTimer: TimerHandle | undefined;
+  private readonly clockSubscription: Unsubscribe;
+
+  constructor(
+    private readonly factory: FakeAudioPlayerFactory,
+    private readonly clock: FakeClock,
+    options: AudioPlayerOptions,
+  ) {
+    this.options = options;
+    this.anchorTime = clock.now();
+    this.clockSubscription = clock.onAdvance(() => this.checkEnd());
+  }
+
+  // --- port: reading ------------------------------------------------------------------------
+
+  get playing(): boolean {
+    return this._playing;
+  }
+
+  get position(): Duration {
+    if (!this.running) return this.anchorPosition;
+    const raw = this.anchorPosition + (this.clock.now() - this.anchorTime);
+    const duration = this.knownDuration;
+    if (duration === undefined) return raw;
+    return this._loop ? raw % duration : Math.min(raw, duration);
+  }
+
+  get duration(): Duration | undefined {
+    return this._duration;
+  }
+
+  get volume(): number {
+    return this._volume;
+  }
+
+  get state(): PlayerState {
+    return { playing: this._playing, processingState: this._processingState };
+  }
+
+  // --- port: commands -----------------------------------------------------------------------
+
+  loadFile(path: string): Promise<Duration | undefined> {
+    return this.load({ kind: "file", path }, `loadFile ${path}`);
+  }
+
+  loadAsset(key: string): Promise<Duration | undefined> {
+    return this.load({ kind: "asset", key }, `loadAsset ${key}`);
+  }
+
+  async play(): Promise<void> {
+    this.calls.push("play");
+    this.ensureUsable();
+    const action = this.playScript.take();
+    if (action?.kind === "fail") {
+      await Promise.resolve();
+      throw action.error;
+    }
+    if (this._source === undefined && this._processingState !== "loading") {
+      await Promise.resolve();
+      throw fakePlatformError("notSupported", "The element has no supported sources.");
+    }
+    const started = new Promise<void>((resolve, reject) => {
+      this.pendingPlays.push({ resolve, reject });
+    });
+    if (this._playing && action === undefined) {
+      // Already playing, or about to: this request settles with the one under way.
+      if (this.running) this.resolvePendingPlays();
+      return started;
+    }
+    this.freeze();
+    this._playing = true;
+    if (this._processingState === "completed") this.anchorPosition = 0;
+    if (this._processingState === "loading") {
+      this.publishState();
+      return started;
+    }
+    if (action?.kind === "hang") {
+      // A start that waits for data: playing already, but buffering until the hold is settled.
+      this._processingState = "buffering";
+      this.publishState();
+      action.hold.wait().then(
+        () => {
+          if (this._playing && this._processingState === "buffering") this.becomeReady();
+        },
+        (error: unknown) => {
+          if (!this._playing) return;
+          this._playing = false;
+          this._processingState = "ready";
+          this.rejectPendingPlays(error);
+          this.publishState();
+        },
+      );
+      return started;
+    }
+    this.becomeReady();
+    await started;
+  }
+
+  async pause(): Promise<void> {
+    this.calls.push("pause");
+    this.ensureUsable();
+    this.pauseNow();
+  }
+
+  async stop(): Promise<void> {
+    this.calls.push("stop");
+    this.ensureUsable();
+    this.freeze();
+    this._playing = false;
+    if (this._source !== undefined && this._processingState !== "loading") {
+      this._processingState = "idle";
+    }
+    this.rejectPendingPlays(abortError("The play() request was interrupted by stop()."));
+    this.publishState();
+  }
+
+  async seek(position: Duration): Promise<void> {
+    this.calls.push(`seek ${position}`);
+    this.ensureUsable();
+    const duration = this.knownDuration;
+    let target = Math.max(0, Math.trunc(position));
+    if (duration !== undefined) target = Math.min(target, duration);
+    this.anchorPosition = target;
+    this.anchorTime = this.clock.now();
+    if (this._processingState === "completed" && (duration === undefined || target < duration)) {
+      this._processingState = "ready";
+    }
+    this.publishState();
+    this.events.emit();
+    this.checkEnd();
+  }
+
+  async setVolume(gain: number): Promise<void> {
+    this.calls.push(`setVolume ${gain}`);
+    this.ensureUsable();
+    if (!(gain >= 0 && gain <= 1)) {
+      throw new PlatformError("unknown", "IndexSizeError", `The gain ${gain} is outside 0..1`);
+    }
+    this._volume = gain;
+    this.volumeHistory.push(gain);
+  }
+
+  async setLoopOne(loop: boolean): Promise<void> {
+    this.calls.push(`setLoopOne ${loop}`);
+    this.ensureUsable();
+    this.freeze();
+    this._loop = loop;
+    this.scheduleEndCheck();
+  }
+
+  onStateChange(listener: (state: PlayerState) => void): Unsubscribe {
+    return this.stateChanges.on(listener);
+  }
+
+  onDurationChange(listener: (duration: Duration | undefined) => void): Unsubscribe {
+    return this.durationChanges.on(listener);
+  }
+
+  onEvent(listener: () => void): Unsubscribe {
+    return this.events.on(listener);
+  }
+
+  onError(listener: (error: PlatformError) => void): Unsubscribe {
+    return this.errors.on(listener);
+  }
+
+  onExternalPause(listener: () => void): Unsubscribe {
+    return this.externalPauses.on(listener);
+  }
+
+  async dispose(): Promise<void> {
+    this.calls.push("dispose");
+    if (this._disposed) return;
+    this._disposed = true;
+    this.freeze();
+    this._playing = false;
+    this._processingState = "idle";
+    this.clearEndTimer();
+    this.clockSubscription();
+    this.abortPendingLoad?.(abortError("The load was interrupted by dispose()."));
+    this.rejectPendingPlays(abortError("The player was disposed."));
+    for (const emitter of [
+      this.stateChanges,
+      this.durationChanges,
+      this.events,
+      this.errors,
+      this.externalPauses,
+    ]) {
+      emitter.clear();
+    }
+    await Promise.resolve();
+  }
+
+  // --- test helpers -------------------------------------------------------------------------
+
+  get source(): FakeAudioSource | undefined {
+    return this._source;
+  }
+
+  get loop(): boolean {
+    return this._loop;
+  }
+
+  get disposed(): boolean {
+    return this._disposed;
+  }
+
+  /** Open subscriptions of all kinds (for leak checks). */
+  get listenerCount(): number {
+    return (
+      this.stateChanges.listenerCount +
+      this.durationChanges.listenerCount +
+      this.events.listenerCount +
+      this.errors.listenerCount +
+      this.externalPauses.listenerCount
+    );
+  }
+
+  /** The next play() rejects with the error; the player stays as it was. */
+  failNextPlay(error: unknown): void {
+    this.playScript.failNext(error);
+  }
+
+  /** The next play() sets playing and buffers until the hold is released (then it runs). */
+  hangNextPlay(): Hold {
+    return this.playScript.hang();
+  }
+
+  /** Plays on by this much time for this player alone (the clock does not move). */
+  advance(microseconds: Duration): void {
+    if (!this.running) return;
+    this.anchorPosition += Math.trunc(microseconds);
+    this.checkEnd();
+  }
+
+  /** The source plays to its end now: "completed" and not playing, or back to 0 when looping. */
+  finish(): void {
+    if (this._source === undefined) throw new Error("finish() needs a loaded source");
+    if (this._loop) {
+      this.anchorPosition = 0;
+      this.anchorTime = this.clock.now();
+      this.events.emit();
+      this.scheduleEndCheck();
+      return;
+    }
+    this.complete();
+  }
+
+  /** Reports a failure while loaded or playing; by default playback ends ("idle", not playing). */
+  emitError(error: PlatformError, options: { readonly stopsPlayback?: boolean } = {}): void {
+    if (options.stopsPlayback ?? true) {
+      this.freeze();
+      this._playing = false;
+      this._processingState = "idle";
+      this.rejectPendingPlays(error);
+      this.publishState();
+    }
+    this.errors.emit(error);
+    this.events.emit();
+  }
+
+  /** Starts (true) or ends (false) a wait for data; the position stands still meanwhile. */
+  setBuffering(buffering = true): void {
+    if (this._source === undefined) return;
+    if (buffering) {
+      if (this._processingState !== "ready") return;
+      this.freeze();
+      this._processingState = "buffering";
+      this.publishState();
+    } else if (this._processingState === "buffering") {
+      this.becomeReady();
+    }
+  }
+
+  /** A pause the app did not ask for (focus taken, output gone): state first, then the notice. */
+  externalPause(): void {
+    if (!this._playing) return;
+    this.pauseNow();
+    this.externalPauses.emit();
+  }
+
+  // --- inside -------------------------------------------------------------------------------
+
+  private get running(): boolean {
+    return this._playing && this._processingState === "ready";
+  }
+
+  private get knownDuration(): Duration | undefined {
+    return this._duration !== undefined && this._duration > 0 ? this._duration : undefined;
+  }
+
+  private async load(source: FakeAudioSource, call: string): Promise<Duration | undefined> {
+    this.calls.push(call);
+    this.ensureUsable();
+    const generation = ++this.loadGeneration;
+    this.abortPendingLoad?.(abortError("The load was interrupted by a new load."));
+    const wasPlaying = this._playing;
+    this.freeze();
+    this._source = undefined;
+    this._playing = false;
+    this._processingState = "loading";
+    this.anchorPosition = 0;
+    if (wasPlaying) this.rejectPendingPlays(abortError("The play() request was interrupted."));
+    this.setDurationValue(undefined);
+    this.publishState();
+    this.events.emit();
+
+    const loading = this.factory.resolveLoad(source);
+    // The outcome of an interrupted load is dropped, failures included.
+    loading.catch(() => undefined);
+    const interrupted = new Promise<never>((_, reject) => {
+      this.abortPendingLoad = reject;
+    });
+    let duration: Duration | undefined;
+    try {
+      duration = await Promise.race([loading, interrupted]);
+    } catch (error) {
+      if (generation === this.loadGeneration && !this._disposed) {
+        this.abortPendingLoad = undefined;
+        this._processingState = "idle";
+        this._playing = false;
+        this.rejectPendingPlays(error);
+        this.publishState();
+        this.events.emit();
+      }
+      throw error;
+    }
+    this.abortPendingLoad = undefined;
+    this._source = source;
+    this.anchorPosition = 0;
+    this.setDurationValue(duration);
+    if (this._playing) {
+      this.becomeReady();
+    } else {
+      this._processingState = "ready";
+      this.anchorTime = this.clock.now();
+      this.publishState();
+    }
+    this.events.emit();
+    return duration;
+  }
+
+  private becomeReady(): void {
+    this._processingState = "ready";
+    this.anchorTime = this.clock.now();
+    this.resolvePendingPlays();
+    this.publishState();
+    this.checkEnd();
+  }
+
+  private pauseNow(): void {
+    if (!this._playing) return;
+    this.freeze();
+    this._playing = false;
+    if (this._processingState === "buffering" && this._source !== undefined) {
+      this._processingState = "ready";
+    }
+    this.rejectPendingPlays(abortError("The play() request was interrupted by a call to pause()."));
+    this.publishState();
+  }
+
+  private complete(): void {
+    const duration = this.knownDuration;
+    this.anchorPosition = duration ?? this.position;
+    this.anchorTime = this.clock.now();
+    this._playing = false;
+    this._processingState = "completed";
+    this.clearEndTimer();
+    this.publishState();
+  }
+
+  /** Checks whether the running position reached the end (or wrapped, when looping). */
+  private checkEnd(): void {
+    const duration = this.knownDuration;
+    if (!this.running || duration === undefined) return;
+    const raw = this.anchorPosition + (this.clock.now() - this.anchorTime);
+    if (raw < duration) {
+      this.scheduleEndCheck();
+      return;
+    }
+    if (this._loop) {
+      this.anchorPosition = raw % duration;
+      this.anchorTime = this.clock.now();
+      this.events.emit();
+      this.scheduleEndCheck();
+      return;
+    }
+    this.complete();
+  }
+
+  /** In "timers" mode a timer marks the moment of the end, so fake timers bring it about. */
+  private scheduleEndCheck(): void {
+    this.clearEndTimer();
+    const duration = this.knownDuration;
+    if (!this.running || duration === undefined || this.clock.mode !== "timers") return;
+    const remaining = duration - this.position;
+    const timer = setTimeout(
+      () => {
+        this.endTimer = undefined;
+        this.checkEnd();
+      },
+      Math.max(0, Math.ceil(remaining / 1000)),
+    );
+    // Under real timers a pending end must not keep the test process alive.
+    if (typeof timer === "object" && timer !== null && "unref" in timer) timer.unref();
+    this.endTimer = timer;
+  }
+
+  private clearEndTimer(): void {
+    if (this.endTimer === undefined) return;
+    clearTimeout(this.endTimer);
+    this.endTimer = undefined;
+  }
+
+  /** Fixes the running position as the new anchor. */
+  private freeze(): void {
+    this.anchorPosition = this.position;
+    this.anchorTime = this.clock.now();
+    this.clearEndTimer();
+  }
+
+  private setDurationValue(duration: Duration | undefined): void {
+    if (duration === this._duration) return;
+    this._duration = duration;
+    this.durationChanges.emit(duration);
+    this.events.emit();
+  }
+
+  private publishState(): void {
+    const state = this.state;
+    if (
+      state.playing === this.lastState.playing &&
+      state.processingState === this.lastState.processingState
+    ) {
+      return;
+    }
+    this.lastState = state;
+    this.stateChanges.emit(state);
+    this.events.emit();
+  }
+
+  private resolvePendingPlays(): void {
+    for (const pending of this.pendingPlays.splice(0)) pending.resolve();
+  }
+
+  private rejectPendingPlays(error: unknown): void {
+    for (const pending of this.pendingPlays.splice(0)) pending.reject(error);
+  }
+
+  private ensureUsable(): void {
+    if (this._disposed) throw fakePlatformError("invalidState", "The player was disposed.");
+  }
+}
+
+function abortError(message: string): PlatformError {
+  return new PlatformError("aborted", "AbortError", message);
+}

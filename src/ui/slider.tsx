@@ -1,0 +1,98 @@
+import type { VNode } from "preact";
+import { useRef, useState } from "preact/hooks";
+
+export interface SliderProps {
+  readonly value: number;
+  readonly min?: number;
+  readonly max?: number;
+  /** The step between values, or "any" for a continuous slider. */
+  readonly step?: number | "any";
+  /** The accessible name, or the id of the element that names the slider. */
+  readonly label?: string;
+  readonly labelledBy?: string;
+  /** The text of a value, read out as aria-valuetext and shown beside the slider if `showValue`. */
+  readonly formatValue?: (value: number) => string;
+  readonly showValue?: boolean;
+  /** Without `onChange` the slider is disabled. */
+  readonly disabled?: boolean;
+  /** The user touched the slider (or began moving it with a key). */
+  readonly onChangeStart?: () => void;
+  /** Every value while the user moves the slider. */
+  readonly onChange?: (value: number) => void;
+  /** The final value when the user lets go (pointer up, key up, or the input's change). */
+  readonly onChangeEnd?: (value: number) => void;
+  readonly class?: string;
+}
+
+/** A native range input with a drag protocol: start, every value, end. */
+export function Slider({
+  value,
+  min = 0,
+  max = 1,
+  step = "any",
+  label,
+  labelledBy,
+  formatValue,
+  showValue = false,
+  disabled = false,
+  onChangeStart,
+  onChange,
+  onChangeEnd,
+  class: className,
+}: SliderProps): VNode {
+  const dragging = useRef(false);
+  // While the user drags, the thumb follows the finger even if the caller's value lags behind
+  // (a settings write completing late must not pull the thumb back).
+  const [dragValue, setDragValue] = useState<number | undefined>(undefined);
+  const shown = Math.min(max, Math.max(min, dragValue ?? value));
+  const fraction = max > min ? (shown - min) / (max - min) : 0;
+  const inactive = disabled || onChange === undefined;
+
+  const begin = () => {
+    if (dragging.current) return;
+    dragging.current = true;
+    onChangeStart?.();
+  };
+  const end = (input: HTMLInputElement) => {
+    if (!dragging.current) return;
+    dragging.current = false;
+    setDragValue(undefined);
+    onChangeEnd?.(input.valueAsNumber);
+  };
+
+  const text = formatValue?.(shown);
+  return (
+    <div class={`ui-slider${className === undefined ? "" : ` ${className}`}`}>
+      <input
+        type="range"
+        class="ui-slider__input"
+        style={{ "--ui-fill": `${fraction * 100}%` }}
+        min={min}
+        max={max}
+        step={step}
+        value={shown}
+        disabled={inactive}
+        aria-label={label}
+        aria-labelledby={labelledBy}
+        aria-valuetext={text}
+        onPointerDown={begin}
+        onInput={(event) => {
+          const next = event.currentTarget.valueAsNumber;
+          begin();
+          setDragValue(next);
+          onChange?.(next);
+        }}
+        onPointerUp={(event) => end(event.currentTarget)}
+        onPointerCancel={(event) => end(event.currentTarget)}
+        onKeyUp={(event) => end(event.currentTarget)}
+        onChange={(event) => end(event.currentTarget)}
+        onBlur={(event) => end(event.currentTarget)}
+      />
+      {showValue && text !== undefined ? (
+        <span class="ui-slider__value" aria-hidden="true">
+          {text}
+        </span>
+      ) : null}
+    </div>
+  );
+}
