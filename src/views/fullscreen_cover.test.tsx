@@ -38,9 +38,12 @@ function open(locale: "de" | "ru") {
   );
   let closed = false;
   act(() => {
-    openFullscreenSplash(navigator).then(() => {
-      closed = true;
-    });
+    openFullscreenSplash(navigator).then(
+      () => {
+        closed = true;
+      },
+      () => undefined,
+    );
   });
   return { navigator, isClosed: () => closed };
 }

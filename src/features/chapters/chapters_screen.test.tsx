@@ -73,9 +73,12 @@ function mount(container: ServiceContainer, locale: "de" | "ru") {
   );
   let closed = false;
   act(() => {
-    ChaptersScreen.open(navigator).then(() => {
-      closed = true;
-    });
+    ChaptersScreen.open(navigator).then(
+      () => {
+        closed = true;
+      },
+      () => undefined,
+    );
   });
   return { navigator, isClosed: () => closed };
 }
