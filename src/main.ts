@@ -2,39 +2,18 @@ import { h, render } from "preact";
 import { AudioQuorlaApp } from "./app";
 import { configurePlaybackAudioSession, withTimeout } from "./core/audio/playback_session";
 import { AppBootstrap } from "./core/bootstrap/app_bootstrap";
-import { fromSeconds } from "./core/duration";
 import { errorText, StateError } from "./core/errors/app_exception";
 import { ServiceContainer } from "./core/graph/graph";
 import { ServiceGraphProvider } from "./core/graph/hooks";
 import { platformProvider } from "./core/platform_provider";
 import { audioPlaybackServiceProvider, quorlaAudioHandlerProvider } from "./core/providers";
-import type { MediaSessionConfig } from "./platform/media_session";
 import type { Platform } from "./platform/platform";
 import { createWebPlatform } from "./platform/web/web_platform";
 import { AudioPlaybackService } from "./services/audio_playback_service";
-import { QuorlaAudioHandler } from "./services/quorla_audio_handler";
+import { QuorlaAudioHandler, quorlaMediaSessionConfig } from "./services/quorla_audio_handler";
 
 export const mediaSessionStartLimitMs = 6000;
 export const notificationPermissionLimitMs = 4000;
-
-/** The registration settings of the media session and its notification. */
-export const mediaSessionConfig: MediaSessionConfig = {
-  androidResumeOnClick: true,
-  androidNotificationChannelId: "app.tovira.book.playback.v8",
-  androidNotificationChannelName: "Tovira Book",
-  androidNotificationChannelDescription: "Воспроизведение сказки",
-  notificationColor: 0xff1c2230,
-  androidNotificationIcon: "drawable/ic_notification",
-  androidShowNotificationBadge: false,
-  androidNotificationClickStartsActivity: true,
-  androidNotificationOngoing: true,
-  androidStopForegroundOnPause: false,
-  artDownscaleWidth: 320,
-  artDownscaleHeight: 320,
-  fastForwardInterval: fromSeconds(10),
-  rewindInterval: fromSeconds(10),
-  preloadArtwork: true,
-};
 
 const systemBarColour = 0xff0e1117;
 
@@ -109,7 +88,10 @@ export async function _initAudioService(
 ): Promise<void> {
   try {
     await withTimeout(
-      platform.mediaSession.start((command) => handler.handleCommand(command), mediaSessionConfig),
+      platform.mediaSession.start(
+        (command) => handler.handleCommand(command),
+        quorlaMediaSessionConfig,
+      ),
       mediaSessionStartLimitMs,
     );
   } catch (error) {

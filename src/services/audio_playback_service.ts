@@ -383,6 +383,8 @@ export class AudioPlaybackService {
   /** Requests a start without waiting for it; a failed start is reported on a failure channel. */
   private _startPlayer(player: AudioPlayerPort, preview = false): void {
     player.play().catch((error: unknown) => {
+      // A start cut short by dispose is no failure anybody still listens for.
+      if (this._disposed) return;
       (preview ? this._previewErrorsChannel : this._errorsChannel).add(error);
     });
   }

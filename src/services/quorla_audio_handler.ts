@@ -2,6 +2,7 @@ import { type Duration, fromSeconds, toMilliseconds } from "../core/duration";
 import type { DebugLogPort } from "../platform/debug_log";
 import type {
   MediaSessionCommand,
+  MediaSessionConfig,
   MediaSessionPlaybackState,
   MediaSessionPort,
 } from "../platform/media_session";
@@ -80,6 +81,25 @@ export interface MediaSessionCallbacks {
 
 /** The seek of the fast-forward and rewind commands. */
 export const mediaSeekInterval: Duration = fromSeconds(10);
+
+/** The registration settings of the media session and its notification. */
+export const quorlaMediaSessionConfig: MediaSessionConfig = {
+  androidResumeOnClick: true,
+  androidNotificationChannelId: "app.tovira.book.playback.v8",
+  androidNotificationChannelName: "Tovira Book",
+  androidNotificationChannelDescription: "Воспроизведение сказки",
+  notificationColor: 0xff1c2230,
+  androidNotificationIcon: "drawable/ic_notification",
+  androidShowNotificationBadge: false,
+  androidNotificationClickStartsActivity: true,
+  androidNotificationOngoing: true,
+  androidStopForegroundOnPause: false,
+  artDownscaleWidth: 320,
+  artDownscaleHeight: 320,
+  fastForwardInterval: mediaSeekInterval,
+  rewindInterval: mediaSeekInterval,
+  preloadArtwork: true,
+};
 
 const previousControl: MediaControl = {
   action: "skipToPrevious",
