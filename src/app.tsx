@@ -7,7 +7,6 @@ import { BootstrapGate } from "./features/bootstrap/bootstrap_gate";
 import { HomeScreen } from "./features/bootstrap/home_screen_stand_in";
 import { ChaptersScreen } from "./features/chapters/chapters_screen";
 import { appLocaleProvider } from "./features/home/app_locale_controller";
-import { NarratorScreen } from "./features/narrator/narrator_screen";
 import { isSupportedLocale, lookupAppLocalizations } from "./l10n/app_localizations";
 import { L10nProvider } from "./l10n/l10n_context";
 import {
@@ -61,7 +60,9 @@ export const appRoutes: Readonly<Record<string, () => ComponentChild>> = {
   "/settings": lazyScreen(() =>
     import("./app_pending_screen").then((module) => module.PendingSettingsScreen),
   ),
-  "/narrator": () => <NarratorScreen />,
+  "/narrator": lazyScreen(() =>
+    import("./features/narrator/narrator_screen").then((module) => module.NarratorScreen),
+  ),
 };
 
 /** The supported locale in force: an unsupported one never reaches the catalogue. */
