@@ -1,8 +1,129 @@
 import { h, render } from "preact";
+import { AudioQuorlaApp } from "./app";
+import { configurePlaybackAudioSession, withTimeout } from "./core/audio/playback_session";
+import { AppBootstrap } from "./core/bootstrap/app_bootstrap";
+import { errorText, StateError } from "./core/errors/app_exception";
+import { ServiceContainer } from "./core/graph/graph";
+import { ServiceGraphProvider } from "./core/graph/hooks";
+import { platformProvider } from "./core/platform_provider";
+import { audioPlaybackServiceProvider, quorlaAudioHandlerProvider } from "./core/providers";
+import type { Platform } from "./platform/platform";
+import { createWebPlatform } from "./platform/web/web_platform";
+import { AudioPlaybackService } from "./services/audio_playback_service";
+import { QuorlaAudioHandler, quorlaMediaSessionConfig } from "./services/quorla_audio_handler";
 
-function EmptyRoot() {
-  return h("main", { id: "app" });
+export const mediaSessionStartLimitMs = 6000;
+export const notificationPermissionLimitMs = 4000;
+
+const systemBarColour = 0xff0e1117;
+
+/** What main made; the page keeps all of it until it is closed. */
+export interface StartedApp {
+  readonly container: ServiceContainer;
+  readonly audioPlaybackService: AudioPlaybackService;
+  readonly audioHandler: QuorlaAudioHandler;
+  /** The background start-up work, which main does not wait for. */
+  readonly servicesStarted: Promise<void>;
+  readonly notificationRequest: Promise<void>;
 }
 
-const root = document.getElementById("root");
-if (root) render(h(EmptyRoot, null), root);
+/**
+ * Starts the app: keeps the splash, fixes orientation and bar colours, creates the playback service
+ * and the media-session handler, mounts the root component inside the service graph, then starts
+ * the media session, the audio session and the notification request without waiting for them.
+ */
+export async function main(
+  platform: Platform = createWebPlatform(),
+  root: Element | null = document.getElementById("root"),
+): Promise<StartedApp> {
+  platform.splash.preserve();
+  await platform.systemChrome.setPreferredOrientations(["portraitUp", "portraitDown"]);
+  platform.systemChrome.setSystemUiOverlayStyle({
+    statusBarColor: systemBarColour,
+    navigationBarColor: systemBarColour,
+    statusBarIconBrightness: "light",
+    navigationBarIconBrightness: "light",
+    statusBarBrightness: "dark",
+  });
+
+  const audioPlaybackService = new AudioPlaybackService(platform);
+  const audioHandler = new QuorlaAudioHandler(audioPlaybackService, platform);
+
+  const container = new ServiceContainer({
+    overrides: [
+      platformProvider.overrideWithValue(platform),
+      audioPlaybackServiceProvider.overrideWithValue(audioPlaybackService),
+      quorlaAudioHandlerProvider.overrideWithValue(audioHandler),
+    ],
+  });
+  if (!root) throw new StateError("The page has no #root element");
+  render(h(ServiceGraphProvider, { container, children: h(AudioQuorlaApp, null) }), root);
+
+  const servicesStarted = _initServices(audioHandler, platform).catch((error: unknown) =>
+    // _initServices contains its own failures; this is only the last word on the signal.
+    AppBootstrap.markServicesFailed(error),
+  );
+  // Nothing depends on the answer, and a refusal changes nothing.
+  const notificationRequest = _requestNotificationPermission(platform).catch(() => undefined);
+  return { container, audioPlaybackService, audioHandler, servicesStarted, notificationRequest };
+}
+
+/** Starts the media session and the audio session side by side; then the services are ready. */
+export async function _initServices(
+  handler: QuorlaAudioHandler,
+  platform: Platform,
+): Promise<void> {
+  try {
+    await Promise.all([_initAudioService(handler, platform), _configureAudioSession(platform)]);
+    AppBootstrap.markServicesReady();
+  } catch (error) {
+    AppBootstrap.markServicesFailed(error, error instanceof Error ? error.stack : undefined);
+  }
+}
+
+/** Registers the handler with the media session, allowing 6 s; a failure is logged, not retried. */
+export async function _initAudioService(
+  handler: QuorlaAudioHandler,
+  platform: Platform,
+): Promise<void> {
+  try {
+    await withTimeout(
+      platform.mediaSession.start(
+        (command) => handler.handleCommand(command),
+        quorlaMediaSessionConfig,
+      ),
+      mediaSessionStartLimitMs,
+    );
+  } catch (error) {
+    platform.debugLog.log(
+      `Media session initialisation failed: ${errorText(error)}`,
+      error,
+      error instanceof Error ? error.stack : undefined,
+    );
+  }
+}
+
+/** The audio session keeps the platform's defaults when its configuration fails or hangs. */
+export async function _configureAudioSession(platform: Platform): Promise<void> {
+  try {
+    await configurePlaybackAudioSession(platform.audioSession);
+  } catch {
+    // Silent by design: playback works with the defaults.
+  }
+}
+
+/** Asks for the notification permission, allowing 4 s; the answer does not matter. */
+export async function _requestNotificationPermission(platform: Platform): Promise<void> {
+  try {
+    await withTimeout(platform.permissions.requestNotifications(), notificationPermissionLimitMs);
+  } catch {
+    // Refused, failed or unanswered: nothing in the app depends on it.
+  }
+}
+
+// The page's entry script; unit tests import the steps above without starting the app.
+if (import.meta.env.MODE !== "test") {
+  main().catch((error: unknown) => {
+    console.error("The app could not start", error);
+  });
+}

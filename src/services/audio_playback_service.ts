@@ -1,0 +1,478 @@
+import { clampPosition } from "../core/audio/playback_math";
+import type { Duration } from "../core/duration";
+import type { AssetBundlePort } from "../platform/asset_bundle";
+import type {
+  AudioPlayerFactoryPort,
+  AudioPlayerPort,
+  PlayerState,
+} from "../platform/audio_player";
+import { type FileSystemPort, joinPath } from "../platform/file_system";
+import { PlatformError, type Unsubscribe } from "../platform/platform_error";
+
+/** The platform facilities the playback service works with. */
+export interface AudioPlaybackPorts {
+  readonly audioPlayers: AudioPlayerFactoryPort;
+  readonly fileSystem: FileSystemPort;
+  readonly assets: AssetBundlePort;
+}
+
+/** A failure of a player: usually a PlatformError with the platform's error name and message. */
+export type PlaybackFailure = unknown;
+
+export const voiceVolumeMin = 0.5;
+export const voiceVolumeMax = 1.5;
+export const voiceVolumeDefault = 1.2;
+export const backgroundVolumeMin = 0.0;
+export const backgroundVolumeMax = 0.4;
+export const backgroundVolumeDefault = 0.1;
+
+/** Folder of the temporary directory that holds the file copies of packaged audio. */
+export const materializedAudioFolder = "tovira_book_audio";
+
+/** How often the voice position is reported while the voice plays. */
+export const positionTickMs = 250;
+
+/** The sleep fade: 20 gain steps, 250 ms apart. */
+export const fadeSteps = 20;
+const fadeDurationMs = 5000;
+// Bounded so that a changed fade length can neither spin nor stall the fade.
+export const fadeStepMs = Math.min(500, Math.max(1, Math.trunc(fadeDurationMs / fadeSteps)));
+
+function clamp(value: number, min: number, max: number): number {
+  return Math.min(max, Math.max(min, value));
+}
+
+/** The flat file name of an asset's copy: every character but A-Z a-z 0-9 . _ - becomes "_". */
+export function materializedFileName(assetKey: string): string {
+  // The "u" flag makes a character outside the Basic Multilingual Plane one "_", not two.
+  return assetKey.replace(/[^A-Za-z0-9._-]/gu, "_");
+}
+
+/** The players' gains derived from the stored volumes; a gain never exceeds 1.0. */
+export function outputGains(
+  voiceVolume: number,
+  backgroundVolume: number,
+): { readonly voice: number; readonly background: number } {
+  const voice = clamp(voiceVolume, 0, 1);
+  // Above full scale the voice cannot get louder, so the background gets quieter instead.
+  const factor = voiceVolume > 1 ? 1 / voiceVolume : 1;
+  const background = clamp(backgroundVolume * factor, 0, backgroundVolumeMax);
+  return { voice, background };
+}
+
+/** A broadcast channel: every listener receives every later value; closing drops listeners. */
+class Channel<T> {
+  private readonly listeners = new Set<(value: T) => void>();
+  private closed = false;
+
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  get hasListeners(): boolean {
+    return this.listeners.size > 0;
+  }
+
+  subscribe(listener: (value: T) => void): Unsubscribe {
+    if (this.closed) return () => undefined;
+    // A wrapper per subscription, so that the same function may subscribe twice.
+    const entry = (value: T) => listener(value);
+    this.listeners.add(entry);
+    return () => {
+      this.listeners.delete(entry);
+    };
+  }
+
+  add(value: T): void {
+    if (this.closed) return;
+    for (const listener of [...this.listeners]) listener(value);
+  }
+
+  close(): void {
+    this.closed = true;
+    this.listeners.clear();
+  }
+}
+
+/** The voice, background and preview players, their gains, the background loop and the sleep fade. */
+export class AudioPlaybackService {
+  private readonly _voicePlayer: AudioPlayerPort;
+  private readonly _backgroundPlayer: AudioPlayerPort;
+  private readonly _previewPlayer: AudioPlayerPort;
+  private _currentBackgroundAsset: string | undefined = undefined;
+  private _backgroundReady = false;
+  private _voiceVolume = voiceVolumeDefault;
+  private _backgroundVolume = backgroundVolumeDefault;
+  private _isFading = false;
+  private readonly _errorsChannel = new Channel<PlaybackFailure>();
+  private readonly _previewErrorsChannel = new Channel<PlaybackFailure>();
+  private readonly _playerErrorSubscriptions: Unsubscribe[] = [];
+  private _backgroundChain: Promise<void> = Promise.resolve();
+  private readonly _materializedAssets = new Map<string, string>();
+
+  private readonly _fileSystem: FileSystemPort;
+  private readonly _assets: AssetBundlePort;
+  private readonly _voiceStateChannel = new Channel<PlayerState>();
+  private readonly _previewStateChannel = new Channel<PlayerState>();
+  private readonly _durationChannel = new Channel<Duration | undefined>();
+  private readonly _positionChannel = new Channel<Duration>();
+  private _lastDuration: Duration | undefined;
+  private _lastPosition: Duration | undefined = undefined;
+  private _positionTicker: ReturnType<typeof setInterval> | undefined = undefined;
+  private readonly _playerSubscriptions: Unsubscribe[] = [];
+  private _disposed = false;
+
+  constructor(ports: AudioPlaybackPorts) {
+    this._fileSystem = ports.fileSystem;
+    this._assets = ports.assets;
+    this._voicePlayer = ports.audioPlayers.create({ handleAudioSessionActivation: true });
+    this._backgroundPlayer = ports.audioPlayers.create({ handleAudioSessionActivation: false });
+    this._previewPlayer = ports.audioPlayers.create({ handleAudioSessionActivation: true });
+    this._playerErrorSubscriptions.push(
+      this._voicePlayer.onError((error) => this._errorsChannel.add(error)),
+      // The background player's own failures are not the listener's concern: the voice goes on.
+      this._backgroundPlayer.onError(() => undefined),
+      this._previewPlayer.onError((error) => this._previewErrorsChannel.add(error)),
+    );
+    this._lastDuration = this._voicePlayer.duration;
+    this._playerSubscriptions.push(
+      this._voicePlayer.onStateChange((state) => this._onVoiceState(state)),
+      this._voicePlayer.onDurationChange((duration) => this._onVoiceDuration(duration)),
+      this._voicePlayer.onEvent(() => this._onVoiceEvent()),
+      this._previewPlayer.onStateChange((state) => this._previewStateChannel.add(state)),
+    );
+  }
+
+  // ---- loading and positioning the voice
+
+  /** Copies the packaged narration to a file, loads it into the voice and seeks to `initial`. */
+  async loadAuthorAsset(assetKey: string, initial: Duration): Promise<Duration | undefined> {
+    await this._stopPreviewIfPlaying();
+    const path = await this._materializeAsset(assetKey);
+    const duration = await this._voicePlayer.loadFile(path);
+    await this._seekInitial(initial, duration);
+    return duration;
+  }
+
+  /** Loads a recording file into the voice and seeks to `initial`. */
+  async loadParentFile(path: string, initial: Duration): Promise<Duration | undefined> {
+    await this._stopPreviewIfPlaying();
+    const duration = await this._voicePlayer.loadFile(path);
+    await this._seekInitial(initial, duration);
+    return duration;
+  }
+
+  async seekVoice(position: Duration): Promise<void> {
+    await this._voicePlayer.seek(clampPosition(position, this._voicePlayer.duration ?? 0));
+  }
+
+  // ---- transport
+
+  /** Requests the voice start (and the background's, when one is loaded); does not wait for sound. */
+  async playVoice(): Promise<void> {
+    await this._stopPreviewIfPlaying();
+    if (!this._isFading) await this._applyOutputVolumes();
+    this._startPlayer(this._voicePlayer);
+    if (this._backgroundReady) this._startPlayer(this._backgroundPlayer);
+  }
+
+  async pauseVoice(options: { readonly pauseBackground?: boolean } = {}): Promise<void> {
+    const pauseBackground = options.pauseBackground ?? true;
+    await this._voicePlayer.pause();
+    if (pauseBackground && this._backgroundPlayer.playing) await this._backgroundPlayer.pause();
+  }
+
+  async stop(): Promise<void> {
+    await this.stopVoice();
+    await this.stopBackground();
+    await this.stopPreview();
+  }
+
+  async stopVoice(): Promise<void> {
+    await this._voicePlayer.stop();
+  }
+
+  /** Stops the background; its track stays loaded, so the next playVoice starts it again. */
+  async stopBackground(): Promise<void> {
+    await this._backgroundPlayer.stop();
+  }
+
+  async stopPreview(): Promise<void> {
+    await this._stopPreviewIfPlaying();
+  }
+
+  /** Rewinds both players to the start without playing (after the last chapter). */
+  async stopAfterStoryCompleted(): Promise<void> {
+    await this._voicePlayer.pause();
+    await this._voicePlayer.seek(0);
+    await this._backgroundPlayer.pause();
+    await this._backgroundPlayer.seek(0);
+  }
+
+  // ---- volumes and the background track
+
+  async setVoiceVolume(volume: number): Promise<void> {
+    this._voiceVolume = clamp(volume, voiceVolumeMin, voiceVolumeMax);
+    if (!this._isFading) await this._applyOutputVolumes();
+  }
+
+  async setBackgroundVolume(volume: number): Promise<void> {
+    this._backgroundVolume = clamp(volume, backgroundVolumeMin, backgroundVolumeMax);
+    if (!this._isFading) await this._applyOutputVolumes();
+  }
+
+  /**
+   * Changes the background track (undefined or "" for none) after every earlier change finished.
+   * Resolves or rejects with the outcome of this change alone; a failure never blocks later ones.
+   */
+  setBackgroundTrack(
+    assetKey: string | undefined,
+    options: { readonly playIfVoicePlays: boolean; readonly volume: number },
+  ): Promise<void> {
+    const change = this._backgroundChain.then(() =>
+      this._setBackgroundTrack(assetKey, options.playIfVoicePlays, options.volume),
+    );
+    this._backgroundChain = change.catch(() => undefined);
+    return change;
+  }
+
+  /**
+   * Fades voice and background linearly to silence in 20 steps 250 ms apart, pauses both and
+   * restores the gains from the stored volumes. Does nothing while a fade runs.
+   */
+  async fadeOutAndPause(): Promise<void> {
+    if (this._isFading) return;
+    this._isFading = true;
+    try {
+      const voiceStart = this._voicePlayer.volume;
+      const backgroundStart = this._backgroundPlayer.volume;
+      for (let step = 1; step <= fadeSteps; step += 1) {
+        const remaining = 1 - step / fadeSteps;
+        await this._voicePlayer.setVolume(voiceStart * remaining);
+        await this._backgroundPlayer.setVolume(backgroundStart * remaining);
+        if (step < fadeSteps) await delay(fadeStepMs);
+      }
+      await this.pauseVoice();
+    } finally {
+      try {
+        await this._applyOutputVolumes();
+      } finally {
+        this._isFading = false;
+      }
+    }
+  }
+
+  // ---- the studio preview
+
+  /** Pauses the voice and background and starts the recording file in the preview player. */
+  async playPreviewFile(path: string): Promise<void> {
+    await this.pauseVoice();
+    await this._previewPlayer.stop();
+    await this._previewPlayer.loadFile(path);
+    this._startPlayer(this._previewPlayer, true);
+  }
+
+  // ---- notifications (each returns the function that ends the subscription)
+
+  /** The preview's playing flag and processing state; the current one is delivered at once. */
+  previewStateStream(listener: (state: PlayerState) => void): Unsubscribe {
+    const unsubscribe = this._previewStateChannel.subscribe(listener);
+    if (!this._disposed) listener(this._previewPlayer.state);
+    return unsubscribe;
+  }
+
+  /** Failures of the preview player, including a failed start. */
+  previewErrors(listener: (error: PlaybackFailure) => void): Unsubscribe {
+    return this._previewErrorsChannel.subscribe(listener);
+  }
+
+  /** The voice's playing flag and processing state; the current one is delivered at once. */
+  voicePlayerStateStream(listener: (state: PlayerState) => void): Unsubscribe {
+    const unsubscribe = this._voiceStateChannel.subscribe(listener);
+    if (!this._disposed) listener(this._voicePlayer.state);
+    return unsubscribe;
+  }
+
+  /** The voice duration (undefined when unknown) on every change. */
+  voiceDurationStream(listener: (duration: Duration | undefined) => void): Unsubscribe {
+    return this._durationChannel.subscribe(listener);
+  }
+
+  /** The voice position on every player event while paused, every 250 ms while playing. */
+  voicePositionStream(listener: (position: Duration) => void): Unsubscribe {
+    return this._positionChannel.subscribe(listener);
+  }
+
+  /** Failures of the voice player and failed starts of the voice or the background. */
+  errors(listener: (error: PlaybackFailure) => void): Unsubscribe {
+    return this._errorsChannel.subscribe(listener);
+  }
+
+  get voiceDuration(): Duration | undefined {
+    return this._voicePlayer.duration;
+  }
+
+  get voicePosition(): Duration {
+    return this._voicePlayer.position;
+  }
+
+  get isVoicePlaying(): boolean {
+    return this._voicePlayer.playing;
+  }
+
+  /** Releases the players and closes the failure channels; later failures are dropped. */
+  async dispose(): Promise<void> {
+    if (this._disposed) return;
+    this._disposed = true;
+    this._stopPositionTicker();
+    for (const unsubscribe of this._playerErrorSubscriptions) unsubscribe();
+    this._playerErrorSubscriptions.length = 0;
+    for (const unsubscribe of this._playerSubscriptions) unsubscribe();
+    this._playerSubscriptions.length = 0;
+    await this._previewPlayer.dispose();
+    await this._backgroundPlayer.dispose();
+    await this._voicePlayer.dispose();
+    this._errorsChannel.close();
+    this._previewErrorsChannel.close();
+    this._voiceStateChannel.close();
+    this._previewStateChannel.close();
+    this._durationChannel.close();
+    this._positionChannel.close();
+  }
+
+  // ---- inside
+
+  private async _applyOutputVolumes(): Promise<void> {
+    const gains = outputGains(this._voiceVolume, this._backgroundVolume);
+    await this._voicePlayer.setVolume(gains.voice);
+    await this._backgroundPlayer.setVolume(gains.background);
+    await this._previewPlayer.setVolume(gains.voice);
+  }
+
+  /** The path of a file holding the asset's bytes, written once per process and asset. */
+  private async _materializeAsset(assetKey: string): Promise<string> {
+    const bytes = await this._assets.loadBytes(assetKey);
+    const known = this._materializedAssets.get(assetKey);
+    if (
+      known !== undefined &&
+      (await this._fileSystem.exists(known)) &&
+      (await this._fileSystem.length(known)) === bytes.length
+    ) {
+      return known;
+    }
+    const directory = joinPath(
+      await this._fileSystem.temporaryDirectory(),
+      materializedAudioFolder,
+    );
+    await this._fileSystem.createDirectory(directory);
+    const path = joinPath(directory, materializedFileName(assetKey));
+    await this._fileSystem.writeFile(path, bytes);
+    this._materializedAssets.set(assetKey, path);
+    return path;
+  }
+
+  private async _seekInitial(initial: Duration, loaded: Duration | undefined): Promise<void> {
+    const duration = loaded ?? 0;
+    let target = clampPosition(initial, duration);
+    // A position stored at the very end restarts the chapter.
+    if (duration > 0 && target >= duration) target = 0;
+    // Also for an unknown duration: an explicit seek to zero, not a position left from before.
+    if (target > 0 || initial > 0) await this._voicePlayer.seek(target);
+  }
+
+  /** Requests a start without waiting for it; a failed start is reported on a failure channel. */
+  private _startPlayer(player: AudioPlayerPort, preview = false): void {
+    player.play().catch((error: unknown) => {
+      // A start cut short by dispose is no failure anybody still listens for.
+      if (this._disposed) return;
+      (preview ? this._previewErrorsChannel : this._errorsChannel).add(error);
+    });
+  }
+
+  private async _stopPreviewIfPlaying(): Promise<void> {
+    if (this._previewPlayer.playing) await this._previewPlayer.stop();
+  }
+
+  private async _setBackgroundTrack(
+    assetKey: string | undefined,
+    playIfVoicePlays: boolean,
+    volume: number,
+  ): Promise<void> {
+    await this.setBackgroundVolume(volume);
+    if (assetKey === undefined || assetKey === "") {
+      this._backgroundReady = false;
+      this._currentBackgroundAsset = undefined;
+      await this._backgroundPlayer.stop();
+      return;
+    }
+    const player = this._backgroundPlayer;
+    if (assetKey !== this._currentBackgroundAsset) {
+      this._backgroundReady = false;
+      this._currentBackgroundAsset = undefined;
+      await player.pause();
+      try {
+        await player.loadAsset(assetKey);
+      } catch (error) {
+        if (error instanceof PlatformError && error.kind === "invalidState") throw error;
+        // Some sources play only from a file: fall back to a copy in the temporary folder.
+        await player.loadFile(await this._materializeAsset(assetKey));
+      }
+      await player.setLoopOne(true);
+      await player.seek(0);
+      this._currentBackgroundAsset = assetKey;
+      this._backgroundReady = true;
+      if (playIfVoicePlays && this._voicePlayer.playing && !this._isFading) {
+        this._startPlayer(player);
+      } else {
+        await player.pause();
+      }
+      return;
+    }
+    if (playIfVoicePlays && this._voicePlayer.playing && !this._isFading && !player.playing) {
+      this._startPlayer(player);
+    } else if (!playIfVoicePlays && player.playing) {
+      await player.pause();
+    }
+  }
+
+  private _onVoiceState(state: PlayerState): void {
+    this._voiceStateChannel.add(state);
+    if (state.playing && state.processingState !== "completed") this._startPositionTicker();
+    else this._stopPositionTicker();
+    this._publishPosition();
+  }
+
+  private _onVoiceDuration(duration: Duration | undefined): void {
+    if (duration === this._lastDuration) return;
+    this._lastDuration = duration;
+    this._durationChannel.add(duration);
+  }
+
+  private _onVoiceEvent(): void {
+    // While playing, the ticker alone reports, so that listeners hear at most every 250 ms.
+    if (this._positionTicker === undefined) this._publishPosition();
+  }
+
+  private _publishPosition(): void {
+    if (this._disposed) return;
+    const position = this._voicePlayer.position;
+    if (position === this._lastPosition) return;
+    this._lastPosition = position;
+    this._positionChannel.add(position);
+  }
+
+  private _startPositionTicker(): void {
+    if (this._positionTicker !== undefined || this._disposed) return;
+    this._positionTicker = setInterval(() => this._publishPosition(), positionTickMs);
+  }
+
+  private _stopPositionTicker(): void {
+    if (this._positionTicker === undefined) return;
+    clearInterval(this._positionTicker);
+    this._positionTicker = undefined;
+  }
+}
+
+function delay(milliseconds: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, milliseconds));
+}
