@@ -1,0 +1,42 @@
+import { FormatException } from "../../core/errors/app_exception";
+import { requireString } from "./json_fields";
+import { JsonNumber, type JsonObject, member } from "./json_value";
+import { localizedField } from "./localized_field";
+
+/** One chapter of the book, its texts resolved for one language. */
+export class Chapter {
+  /** Stable identifier: the key of progress and of parent recordings. */
+  readonly id: string;
+  readonly number: number;
+  readonly title: string;
+  readonly text: string;
+  /** Asset key of the author's narration in the chosen language. */
+  readonly authorAudioAsset: string;
+
+  constructor(fields: {
+    readonly id: string;
+    readonly number: number;
+    readonly title: string;
+    readonly text: string;
+    readonly authorAudioAsset: string;
+  }) {
+    this.id = fields.id;
+    this.number = fields.number;
+    this.title = fields.title;
+    this.text = fields.text;
+    this.authorAudioAsset = fields.authorAudioAsset;
+  }
+
+  static fromJson(object: JsonObject, language: string): Chapter {
+    const id = requireString(object, "id");
+    const number = member(object, "number");
+    // A chapter number must be written as an integer: 3.0 is refused although its value is 3.
+    if (!(number instanceof JsonNumber && number.isInteger)) {
+      throw new FormatException('"number" must be an integer');
+    }
+    const title = localizedField(member(object, "title"), language);
+    const text = localizedField(member(object, "text"), language);
+    const authorAudioAsset = localizedField(member(object, "authorAudioAsset"), language);
+    return new Chapter({ id, number: number.value, title, text, authorAudioAsset });
+  }
+}

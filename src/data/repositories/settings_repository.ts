@@ -1,0 +1,209 @@
+import { AppException, FormatException } from "../../core/errors/app_exception";
+import type { KeyValueStorePort } from "../../platform/key_value_store";
+import {
+  AppSettings,
+  clampBackgroundVolume,
+  clampStoredPosition,
+  clampVoiceVolume,
+  defaultBackgroundVolume,
+  defaultVoiceVolume,
+  LocalePlaybackProgress,
+  NarrationMode,
+  normalizeLocale,
+  parseNarrationMode,
+  parseSleepTimer,
+  SleepTimerOption,
+  storedPosition,
+} from "../models/app_settings";
+import { optionalBoolean, optionalNumber, optionalString } from "../models/json_fields";
+import { isJsonObject, type JsonObject, member, members, parseJson } from "../models/json_value";
+
+/** The key of the settings record. */
+export const settingsKey = "settings_v2";
+
+/** Separate typed entries of earlier versions; read while no usable record exists, never written. */
+export const legacySettingsKeys = {
+  localeCode: "locale_code",
+  lastChapterId: "last_chapter_id",
+  lastPositionMs: "last_position_ms",
+  narrationMode: "narration_mode",
+  backgroundTrackId: "background_track_id",
+  backgroundVolume: "background_volume",
+  voiceVolume: "voice_volume",
+  sleepTimer: "sleep_timer",
+  micRationaleShown: "mic_rationale_shown",
+} as const;
+
+export type SettingsMutator = (current: AppSettings) => AppSettings;
+
+/**
+ * The settings record under "settings_v2". Holds no copy of it: `load` decodes what is stored,
+ * and `update` is a read-modify-write, serialized in call order, on what is stored when it runs.
+ */
+export class SettingsRepository {
+  private readonly _store: KeyValueStorePort;
+  private _writeQueue: Promise<void> = Promise.resolve();
+
+  constructor(store: KeyValueStorePort) {
+    this._store = store;
+  }
+
+  /**
+   * The current record. An unreadable "settings_v2" text is ignored for the legacy entries or
+   * the defaults; only an entry of another kind than expected makes it fail (the store's error).
+   */
+  load(): AppSettings {
+    const text = this._store.getString(settingsKey);
+    if (text !== undefined) {
+      const decoded = this._decode(text);
+      if (decoded !== undefined) return decoded;
+    }
+    return this._loadLegacy();
+  }
+
+  /**
+   * Applies the mutator to the record as stored when this update's turn comes (after every
+   * earlier update, whatever their outcome), writes the result and answers it as stored.
+   * Fails with "Could not persist settings" when the store refuses the write.
+   */
+  update(mutator: SettingsMutator): Promise<AppSettings> {
+    const operation = this._writeQueue.then(async () => {
+      const next = mutator(this.load());
+      const stored = await this._store.setString(settingsKey, encodeSettings(next));
+      if (!stored) throw new AppException("Could not persist settings");
+      return this.load();
+    });
+    // A failed update fails only its caller; the queue goes on with the next one.
+    this._writeQueue = operation.then(
+      () => undefined,
+      () => undefined,
+    );
+    return operation;
+  }
+
+  private _parseNarrationMode(name: string | undefined, fallback: NarrationMode): NarrationMode {
+    return parseNarrationMode(name, fallback);
+  }
+
+  private _parseSleepTimer(name: string | undefined, fallback: SleepTimerOption): SleepTimerOption {
+    return parseSleepTimer(name, fallback);
+  }
+
+  /** The progress map of a decoded record: always "ru" then "de". */
+  private _parseProgressByLocale(
+    object: JsonObject,
+    localeCode: "de" | "ru",
+  ): Map<string, LocalePlaybackProgress> {
+    const progressByLocale = new Map([
+      ["ru", LocalePlaybackProgress.empty],
+      ["de", LocalePlaybackProgress.empty],
+    ]);
+    const stored = member(object, "progress_by_locale");
+    if (isJsonObject(stored)) {
+      for (const [key, value] of members(stored)) {
+        if (!isJsonObject(value)) continue;
+        progressByLocale.set(normalizeLocale(key), LocalePlaybackProgress.fromJson(value));
+      }
+      return progressByLocale;
+    }
+    // Records without the map keep one language's progress in their top-level members.
+    const progress = new LocalePlaybackProgress({
+      lastChapterId: optionalString(object, "last_chapter_id"),
+      lastPositionMs: storedPosition(object, "last_position_ms"),
+      narrationMode: this._parseNarrationMode(
+        optionalString(object, "narration_mode"),
+        NarrationMode.author,
+      ),
+    });
+    progressByLocale.set(localeCode, progress);
+    return progressByLocale;
+  }
+
+  /** The record of the text, or undefined when the text is not a usable record. */
+  private _decode(text: string): AppSettings | undefined {
+    try {
+      const object = parseJson(text);
+      if (!isJsonObject(object)) return undefined;
+      const localeCode = member(object, "locale_code") === "de" ? "de" : "ru";
+      const backgroundVolume = optionalNumber(object, "background_volume");
+      if (backgroundVolume === undefined) {
+        throw new FormatException('"background_volume" is required');
+      }
+      return AppSettings.defaults.copyWith({
+        localeCode,
+        backgroundTrackId: optionalString(object, "background_track_id"),
+        backgroundVolume: clampBackgroundVolume(backgroundVolume),
+        voiceVolume: clampVoiceVolume(optionalNumber(object, "voice_volume") ?? defaultVoiceVolume),
+        sleepTimer: this._parseSleepTimer(
+          optionalString(object, "sleep_timer"),
+          SleepTimerOption.off,
+        ),
+        micRationaleShown: optionalBoolean(object, "mic_rationale_shown"),
+        progressByLocale: this._parseProgressByLocale(object, localeCode),
+      });
+    } catch {
+      // A record that cannot be read is abandoned silently; the next update overwrites it.
+      return undefined;
+    }
+  }
+
+  private _loadLegacy(): AppSettings {
+    const store = this._store;
+    const keys = legacySettingsKeys;
+    const localeCode = store.getString(keys.localeCode) ?? "ru";
+    const progress = new LocalePlaybackProgress({
+      lastChapterId: store.getString(keys.lastChapterId),
+      lastPositionMs: store.getInt(keys.lastPositionMs) ?? 0,
+      narrationMode: this._parseNarrationMode(
+        store.getString(keys.narrationMode),
+        NarrationMode.author,
+      ),
+    });
+    const backgroundVolume = store.getDouble(keys.backgroundVolume);
+    const voiceVolume = store.getDouble(keys.voiceVolume);
+    return new AppSettings({
+      backgroundTrackId: store.getString(keys.backgroundTrackId) ?? "melody",
+      backgroundVolume:
+        backgroundVolume === undefined
+          ? defaultBackgroundVolume
+          : clampBackgroundVolume(backgroundVolume),
+      voiceVolume: voiceVolume === undefined ? defaultVoiceVolume : clampVoiceVolume(voiceVolume),
+      sleepTimer: this._parseSleepTimer(store.getString(keys.sleepTimer), SleepTimerOption.off),
+      localeCode,
+      micRationaleShown: store.getBool(keys.micRationaleShown) ?? false,
+      progressByLocale: new Map([
+        ["ru", localeCode === "ru" ? progress : LocalePlaybackProgress.empty],
+        ["de", localeCode === "de" ? progress : LocalePlaybackProgress.empty],
+      ]),
+    });
+  }
+}
+
+/**
+ * The stored text of a record: compact JSON, members in a fixed order, the active language's
+ * progress repeated in the first three for readers that predate the per-language map.
+ */
+export function encodeSettings(settings: AppSettings): string {
+  const active = settings.activeProgress.toJson();
+  const progress = [...settings.progressByLocale]
+    .map(([code, entry]) => `${JSON.stringify(code)}:${JSON.stringify(entry.toJson())}`)
+    .join(",");
+  const fields = [
+    `"narration_mode":${JSON.stringify(active.narration_mode)}`,
+    `"last_chapter_id":${JSON.stringify(active.last_chapter_id)}`,
+    `"last_position_ms":${clampStoredPosition(active.last_position_ms)}`,
+    `"progress_by_locale":{${progress}}`,
+    `"background_track_id":${JSON.stringify(settings.backgroundTrackId)}`,
+    `"background_volume":${fractionText(clampBackgroundVolume(settings.backgroundVolume))}`,
+    `"voice_volume":${fractionText(clampVoiceVolume(settings.voiceVolume))}`,
+    `"sleep_timer":${JSON.stringify(settings.sleepTimer)}`,
+    `"locale_code":${JSON.stringify(settings.localeCode)}`,
+    `"mic_rationale_shown":${settings.micRationaleShown}`,
+  ];
+  return `{${fields.join(",")}}`;
+}
+
+/** A volume is written as a number with a fraction part, 0.0 included. */
+function fractionText(value: number): string {
+  return Number.isInteger(value) ? value.toFixed(1) : String(value);
+}
