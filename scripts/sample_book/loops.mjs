@@ -22,7 +22,7 @@ const wav = ["-r", sampleRate, "-c", 1, "-b", 24];
 /** @param {number} value */
 const fixed = (value) => value.toFixed(4);
 
-/** Frequency of a note name such as "C5", "F#4" or "Bb3" (A4 = 440 Hz). */
+/** Frequency of a note name such as "C5", "F#4" or "Bb3" (A4 = 440 Hz). @param {string} name */
 export function noteFrequency(name) {
   const match = /^([A-G])([#b]?)(-?\d)$/.exec(name);
   if (match === null) throw new Error(`not a note name: ${name}`);
@@ -40,6 +40,7 @@ export function noteFrequency(name) {
  * @param {string} workFolder
  */
 function writeTone(file, tone, workFolder) {
+  /** @type {(string | number)[]} */
   const inputs = [];
   tone.partials.forEach((partial, index) => {
     const partialFile = join(workFolder, `partial-${index}.wav`);
@@ -226,7 +227,10 @@ function beatCount(bars) {
   return bars.flat().reduce((sum, [, beats]) => sum + beats, 0);
 }
 
-/** A gentle three-four tune for the music box (melody and bass, one bar per row). */
+/**
+ * A gentle three-four tune for the music box (melody and bass, one bar per row).
+ * @type {{ melody: Bars, bass: Bars }}
+ */
 export const musicBoxTune = {
   melody: [
     [
@@ -311,7 +315,10 @@ export const musicBoxTune = {
   ],
 };
 
-/** A slow lullaby in three-four: a hummed melody over soft sustained chords. */
+/**
+ * A slow lullaby in three-four: a hummed melody over soft sustained chords.
+ * @type {{ melody: Bars, chords: readonly string[] }}
+ */
 export const lullabyTune = {
   melody: [
     [
@@ -475,19 +482,11 @@ export function makeLullaby(job) {
   const padEvents = [];
   for (const [index, chord] of tune.chords.entries()) {
     for (const name of chordNotes[/** @type {keyof typeof chordNotes} */ (chord)]) {
+      /** @type {Bars} */
       const bar = [[[name, barBeats]]];
-      for (const event of noteEvents(
-        bar,
-        job.beatSeconds,
-        0,
-        makePad,
-        toneFiles,
-        folder,
-        "p",
-        0.06,
-      )) {
-        padEvents.push({ ...event, start: event.start + index * barBeats * job.beatSeconds });
-      }
+      const start = index * barBeats * job.beatSeconds;
+      const events = noteEvents(bar, job.beatSeconds, start, makePad, toneFiles, folder, "p", 0.06);
+      padEvents.push(...events);
     }
   }
   const offset = 0.1;

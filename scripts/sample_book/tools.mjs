@@ -63,7 +63,10 @@ export function withTemporaryFolder(work) {
   }
 }
 
-/** A seeded pseudo-random generator (mulberry32), so generated sounds and skies are stable. */
+/**
+ * A seeded pseudo-random generator (mulberry32), so generated sounds and skies are stable.
+ * @param {number} seed
+ */
 export function seededRandom(seed) {
   let state = seed >>> 0;
   return () => {

@@ -1,0 +1,362 @@
+import type { Duration } from "../../core/duration";
+import { fromSeconds, toSeconds } from "../../core/duration";
+import type { AssetBundlePort } from "../asset_bundle";
+import type {
+  AudioPlayerFactoryPort,
+  AudioPlayerOptions,
+  AudioPlayerPort,
+  PlayerState,
+  ProcessingState,
+} from "../audio_player";
+import type { FileSystemPort } from "../file_system";
+import { PlatformError, type PlatformErrorKind, type Unsubscribe } from "../platform_error";
+import { Listeners } from "./listeners";
+import { answersWithFallbackPage } from "./web_asset_bundle";
+import { guarded, hasBrowserName, toPlatformError } from "./web_platform_error";
+
+const mediaErrorNames: Readonly<Record<number, string>> = {
+  1: "MEDIA_ERR_ABORTED",
+  2: "MEDIA_ERR_NETWORK",
+  3: "MEDIA_ERR_DECODE",
+  4: "MEDIA_ERR_SRC_NOT_SUPPORTED",
+};
+const mediaErrorKinds: Readonly<Record<number, PlatformErrorKind>> = {
+  1: "aborted",
+  2: "network",
+  3: "decode",
+  4: "decode",
+};
+
+interface PendingLoad {
+  readonly resolve: (duration: Duration | undefined) => void;
+  readonly reject: (error: PlatformError) => void;
+}
+
+/** Creates the players; reports the external pauses of those that take part in the session. */
+export class WebAudioPlayerFactory implements AudioPlayerFactoryPort {
+  private readonly sessionPlayerPauses = new Listeners<[]>();
+
+  constructor(
+    private readonly fileSystem: FileSystemPort,
+    private readonly assets: AssetBundlePort,
+  ) {}
+
+  create(options: AudioPlayerOptions): AudioPlayerPort {
+    const player = new WebAudioPlayer(this.fileSystem, this.assets);
+    if (options.handleAudioSessionActivation) {
+      player.onExternalPause(() => this.sessionPlayerPauses.emit());
+    }
+    return player;
+  }
+
+  /** Pauses that the browser made itself on a player that activates the audio session. */
+  onSessionPlayerExternalPause(listener: () => void): Unsubscribe {
+    return this.sessionPlayerPauses.add(listener);
+  }
+}
+
+/** One long-lived audio element; files of the file system play through object URLs. */
+export class WebAudioPlayer implements AudioPlayerPort {
+  private readonly element: HTMLAudioElement;
+  private readonly elementEvents = new AbortController();
+  private readonly stateListeners = new Listeners<[PlayerState]>();
+  private readonly durationListeners = new Listeners<[Duration | undefined]>();
+  private readonly eventListeners = new Listeners<[]>();
+  private readonly errorListeners = new Listeners<[PlatformError]>();
+  private readonly externalPauseListeners = new Listeners<[]>();
+  private currentState: PlayerState = { playing: false, processingState: "idle" };
+  private currentDuration: Duration | undefined;
+  private objectUrl: string | undefined;
+  private assetUrl: string | undefined;
+  private pendingLoad: PendingLoad | undefined;
+  private hasSource = false;
+  private stopped = false;
+  /** Pauses the app asked for whose pause event is still to come. */
+  private requestedPauses = 0;
+
+  constructor(
+    private readonly fileSystem: FileSystemPort,
+    private readonly assets: AssetBundlePort,
+  ) {
+    this.element = document.createElement("audio");
+    this.element.preload = "auto";
+    // Hidden in the document rather than detached: Chrome's media notification follows any
+    // playing element alike, and an attached one can be found by the browser tests.
+    this.element.hidden = true;
+    document.body.append(this.element);
+    this.listen();
+  }
+
+  get playing(): boolean {
+    return !this.element.paused;
+  }
+
+  get position(): Duration {
+    return fromSeconds(this.element.currentTime);
+  }
+
+  get duration(): Duration | undefined {
+    return this.currentDuration;
+  }
+
+  get volume(): number {
+    return this.element.volume;
+  }
+
+  get state(): PlayerState {
+    return this.currentState;
+  }
+
+  async loadFile(path: string): Promise<Duration | undefined> {
+    const blob = await this.fileSystem.readBlob(path);
+    const url = URL.createObjectURL(blob);
+    return this.loadSource(url, { objectUrl: url });
+  }
+
+  loadAsset(key: string): Promise<Duration | undefined> {
+    const url = this.assets.url(key);
+    return this.loadSource(url, { assetUrl: url });
+  }
+
+  async play(): Promise<void> {
+    // Chromium 156 closes the page when play() is called on an element that never had a source.
+    if (!this.hasSource) {
+      throw new PlatformError("invalidState", "InvalidStateError", "No source is loaded");
+    }
+    this.stopped = false;
+    try {
+      await this.element.play();
+    } catch (error) {
+      // A pause or a new load that beats play() aborts it: that is no failed start.
+      if (hasBrowserName(error, "AbortError")) return;
+      throw toPlatformError(error);
+    }
+  }
+
+  async pause(): Promise<void> {
+    if (!this.element.paused) this.requestedPauses += 1;
+    this.element.pause();
+  }
+
+  async stop(): Promise<void> {
+    await this.pause();
+    this.stopped = true;
+    this.publish("idle");
+  }
+
+  async seek(position: Duration): Promise<void> {
+    const seconds = Math.max(0, toSeconds(position));
+    // Before the metadata the element keeps the time as its start position and fires nothing.
+    if (this.element.readyState === HTMLMediaElement.HAVE_NOTHING) {
+      this.element.currentTime = seconds;
+      return;
+    }
+    const done = this.nextEvent(["seeked", "emptied", "error"]);
+    this.element.currentTime = seconds;
+    await done;
+  }
+
+  async setVolume(gain: number): Promise<void> {
+    // The element throws for a volume outside 0..1.
+    await guarded(() => {
+      this.element.volume = Math.min(1, Math.max(0, gain));
+    });
+  }
+
+  async setLoopOne(loop: boolean): Promise<void> {
+    this.element.loop = loop;
+  }
+
+  onStateChange(listener: (state: PlayerState) => void): Unsubscribe {
+    return this.stateListeners.add(listener);
+  }
+
+  onDurationChange(listener: (duration: Duration | undefined) => void): Unsubscribe {
+    return this.durationListeners.add(listener);
+  }
+
+  onEvent(listener: () => void): Unsubscribe {
+    return this.eventListeners.add(listener);
+  }
+
+  onError(listener: (error: PlatformError) => void): Unsubscribe {
+    return this.errorListeners.add(listener);
+  }
+
+  onExternalPause(listener: () => void): Unsubscribe {
+    return this.externalPauseListeners.add(listener);
+  }
+
+  async dispose(): Promise<void> {
+    this.abortPendingLoad("The player was disposed");
+    this.elementEvents.abort();
+    this.element.pause();
+    this.element.removeAttribute("src");
+    // load() without a source releases the decoder and the connection.
+    this.element.load();
+    this.element.remove();
+    if (this.objectUrl) URL.revokeObjectURL(this.objectUrl);
+    this.objectUrl = undefined;
+    this.hasSource = false;
+    for (const listeners of [
+      this.stateListeners,
+      this.durationListeners,
+      this.eventListeners,
+      this.errorListeners,
+      this.externalPauseListeners,
+    ]) {
+      listeners.clear();
+    }
+  }
+
+  private loadSource(
+    url: string,
+    source: { readonly objectUrl?: string; readonly assetUrl?: string },
+  ): Promise<Duration | undefined> {
+    this.abortPendingLoad("Another source was loaded");
+    const previousObjectUrl = this.objectUrl;
+    this.objectUrl = source.objectUrl;
+    this.assetUrl = source.assetUrl;
+    this.hasSource = true;
+    this.stopped = false;
+    const loaded = new Promise<Duration | undefined>((resolve, reject) => {
+      this.pendingLoad = { resolve, reject };
+    });
+    this.element.src = url;
+    // A new source drops the element's queued events, the pause events of pause() included.
+    this.requestedPauses = 0;
+    if (previousObjectUrl) URL.revokeObjectURL(previousObjectUrl);
+    return loaded;
+  }
+
+  private abortPendingLoad(message: string): void {
+    this.pendingLoad?.reject(new PlatformError("aborted", "AbortError", message));
+    this.pendingLoad = undefined;
+  }
+
+  private listen(): void {
+    const on = (type: string, handler: () => void) =>
+      this.element.addEventListener(type, handler, { signal: this.elementEvents.signal });
+    on("loadstart", () => this.publish("loading"));
+    on("loadedmetadata", () => {
+      this.updateDuration();
+      this.pendingLoad?.resolve(this.currentDuration);
+      this.pendingLoad = undefined;
+      this.eventListeners.emit();
+    });
+    on("durationchange", () => {
+      this.updateDuration();
+      this.eventListeners.emit();
+    });
+    on("waiting", () => this.publish("buffering"));
+    // Chrome also fires stalled while enough is buffered; only a starved element is buffering.
+    on("stalled", () => {
+      if (this.element.readyState < HTMLMediaElement.HAVE_FUTURE_DATA) this.publish("buffering");
+    });
+    for (const type of ["canplay", "canplaythrough", "playing", "seeked"]) {
+      on(type, () => this.publishReadiness());
+    }
+    on("play", () => {
+      // play() after the end starts again from the beginning.
+      if (this.currentState.processingState === "completed" && !this.element.ended) {
+        this.publishReadiness();
+      } else {
+        this.publish(this.currentState.processingState);
+      }
+    });
+    on("pause", () => this.handlePause());
+    on("ended", () => this.publish("completed"));
+    on("timeupdate", () => this.eventListeners.emit());
+    on("error", () => {
+      this.handleError().catch(() => undefined);
+    });
+  }
+
+  private handlePause(): void {
+    // A natural end fires pause before ended, with ended already true: that is no pause at all.
+    if (this.element.ended) return;
+    const requested = this.requestedPauses > 0;
+    if (requested) this.requestedPauses -= 1;
+    this.publish(this.currentState.processingState);
+    // Chrome pauses media itself on audio-focus loss and when headphones are unplugged.
+    if (!requested) this.externalPauseListeners.emit();
+  }
+
+  private publishReadiness(): void {
+    if (this.element.ended) this.publish("completed");
+    else if (this.element.readyState >= HTMLMediaElement.HAVE_FUTURE_DATA) this.publish("ready");
+    else this.publish("buffering");
+  }
+
+  private publish(processingState: ProcessingState): void {
+    const next: PlayerState = {
+      playing: !this.element.paused,
+      processingState: this.stopped ? "idle" : processingState,
+    };
+    const previous = this.currentState;
+    if (next.playing === previous.playing && next.processingState === previous.processingState) {
+      return;
+    }
+    this.currentState = next;
+    this.stateListeners.emit(next);
+    this.eventListeners.emit();
+  }
+
+  private updateDuration(): void {
+    const seconds = this.element.duration;
+    // Chrome gives NaN before the metadata and Infinity for streams without a length.
+    const duration = Number.isFinite(seconds) && seconds > 0 ? fromSeconds(seconds) : undefined;
+    if (duration === this.currentDuration) return;
+    this.currentDuration = duration;
+    this.durationListeners.emit(duration);
+  }
+
+  private async handleError(): Promise<void> {
+    const pendingLoad = this.pendingLoad;
+    this.pendingLoad = undefined;
+    const mediaError = this.element.error;
+    const failedAssetUrl = this.assetUrl;
+    this.publish("idle");
+    const error = await this.describe(mediaError, failedAssetUrl);
+    if (pendingLoad) pendingLoad.reject(error);
+    else this.errorListeners.emit(error);
+  }
+
+  private async describe(
+    mediaError: MediaError | null,
+    assetUrl: string | undefined,
+  ): Promise<PlatformError> {
+    const code = mediaError?.code ?? 0;
+    const name = mediaErrorNames[code] ?? "MediaError";
+    const message = mediaError?.message || "The media element failed";
+    const kind = mediaErrorKinds[code] ?? "unknown";
+    // Chrome reports a missing or unreachable address as a format error: ask the server.
+    if (assetUrl && (code === 2 || code === 4)) {
+      const status = await fetch(assetUrl, { method: "HEAD" }).then(
+        (response) => (answersWithFallbackPage(response, assetUrl) ? 404 : response.status),
+        () => undefined,
+      );
+      if (status === 404 || status === 410) {
+        return new PlatformError("notFound", name, `${message} (HTTP ${status})`);
+      }
+      if (status === undefined || status >= 400) {
+        return new PlatformError("network", name, `${message} (HTTP ${status ?? "unreachable"})`);
+      }
+    }
+    return new PlatformError(kind, name, message);
+  }
+
+  private nextEvent(types: readonly string[]): Promise<void> {
+    return new Promise((resolve) => {
+      const done = new AbortController();
+      const finish = () => {
+        done.abort();
+        resolve();
+      };
+      for (const type of types) {
+        this.element.addEventListener(type, finish, { signal: done.signal });
+      }
+      this.elementEvents.signal.addEventListener("abort", finish, { signal: done.signal });
+    });
+  }
+}

@@ -1,0 +1,42 @@
+import type { PermissionStatus, PermissionsPort } from "../permissions";
+import { hasBrowserName, toPlatformError } from "./web_platform_error";
+
+/** The microphone through the Permissions API and getUserMedia; notifications need nothing. */
+export class WebPermissions implements PermissionsPort {
+  async microphoneStatus(): Promise<PermissionStatus> {
+    if (!navigator.mediaDevices?.getUserMedia) return "denied";
+    try {
+      // "microphone" is a PermissionName in Chrome and Safari, not yet in TypeScript's list.
+      const status = await navigator.permissions.query({ name: "microphone" as PermissionName });
+      return status.state;
+    } catch {
+      // Browsers without the query for the microphone: only a request can tell.
+      return "prompt";
+    }
+  }
+
+  async requestMicrophone(): Promise<boolean> {
+    if (!navigator.mediaDevices?.getUserMedia) return false;
+    try {
+      const stream = await navigator.mediaDevices.getUserMedia({ audio: true });
+      for (const track of stream.getTracks()) track.stop();
+      return true;
+    } catch (error) {
+      if (hasBrowserName(error, "NotAllowedError") || hasBrowserName(error, "SecurityError")) {
+        return false;
+      }
+      // No microphone, or one that another program holds: a failure, not a refusal.
+      throw toPlatformError(error);
+    }
+  }
+
+  async requestNotifications(): Promise<PermissionStatus> {
+    // The media notification of a playing page needs no site permission: nothing to ask.
+    return "granted";
+  }
+
+  async openAppSettings(): Promise<boolean> {
+    // No web page can open the system settings of its app.
+    return false;
+  }
+}

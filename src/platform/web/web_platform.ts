@@ -1,0 +1,48 @@
+import type { Platform } from "../platform";
+import { WebAssetBundle } from "./web_asset_bundle";
+import { WebAudioPlayerFactory } from "./web_audio_player";
+import { WebAudioSessionProvider } from "./web_audio_session";
+import { WebClock } from "./web_clock";
+import { type DebugLogMode, WebDebugLog } from "./web_debug_log";
+import { WebFileSystem } from "./web_file_system";
+import { WebKeyValueStoreFactory } from "./web_key_value_store";
+import { WebLifecycle } from "./web_lifecycle";
+import { WebMediaSession } from "./web_media_session";
+import { WebPermissions } from "./web_permissions";
+import { WebRecorder } from "./web_recorder";
+import { WebSplash } from "./web_splash";
+import { WebSystemChrome } from "./web_system_chrome";
+import { WebUrlOpener } from "./web_url_opener";
+
+export interface WebPlatformOptions {
+  /** Where diagnostic lines go; main picks "console" in development, "silent" otherwise. */
+  readonly debugLog?: DebugLogMode;
+  /** The address below which the packaged assets lie; the build's base ("./") by default. */
+  readonly assetBaseUrl?: string;
+}
+
+/** The browser's adapters for every platform port. */
+export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
+  const debugLog = new WebDebugLog(
+    options.debugLog ?? (import.meta.env.DEV ? "console" : "silent"),
+  );
+  const fileSystem = new WebFileSystem();
+  const assets = new WebAssetBundle(options.assetBaseUrl ?? import.meta.env.BASE_URL);
+  const audioPlayers = new WebAudioPlayerFactory(fileSystem, assets);
+  return {
+    audioPlayers,
+    mediaSession: new WebMediaSession(debugLog),
+    audioSession: new WebAudioSessionProvider(audioPlayers),
+    createRecorder: () => new WebRecorder(fileSystem),
+    permissions: new WebPermissions(),
+    keyValueStore: new WebKeyValueStoreFactory(),
+    fileSystem,
+    assets,
+    urlOpener: new WebUrlOpener(),
+    splash: new WebSplash(),
+    systemChrome: new WebSystemChrome(),
+    lifecycle: new WebLifecycle(),
+    clock: new WebClock(),
+    debugLog,
+  };
+}

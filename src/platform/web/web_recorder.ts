@@ -1,0 +1,175 @@
+import type { FileSystemPort, FileWriterPort } from "../file_system";
+import { PlatformError } from "../platform_error";
+import type { RecorderConfig, RecorderPort } from "../recorder";
+import { toPlatformError } from "./web_platform_error";
+
+/**
+ * Containers in the order of preference: AAC in MP4 (Chrome on Android), then MP4 with the
+ * browser's codec (Linux Chromium 156 records Opus in MP4), then Opus in WebM.
+ */
+export const recorderMimeTypes: readonly string[] = [
+  "audio/mp4;codecs=mp4a.40.2",
+  "audio/mp4",
+  "audio/webm;codecs=opus",
+];
+
+/** How often MediaRecorder hands over what it has recorded, in milliseconds. */
+const chunkInterval = 1000;
+
+interface Take {
+  readonly path: string;
+  readonly stream: MediaStream;
+  readonly recorder: MediaRecorder;
+  readonly writer: FileWriterPort;
+  /** Resolves on the recorder's stop event, after its last chunk. */
+  readonly stopped: Promise<void>;
+  /** The chain of chunk writes, in the order of the chunks. */
+  writes: Promise<void>;
+  failure: PlatformError | undefined;
+  cancelled: boolean;
+}
+
+function stopTracks(stream: MediaStream): void {
+  for (const track of stream.getTracks()) track.stop();
+}
+
+/** MediaRecorder on the microphone; every chunk goes straight into the take's file. */
+export class WebRecorder implements RecorderPort {
+  private take: Take | undefined;
+  private starting = false;
+  private lastMimeType: string | undefined;
+
+  constructor(private readonly fileSystem: FileSystemPort) {}
+
+  get mimeType(): string | undefined {
+    return this.lastMimeType;
+  }
+
+  async start(path: string, config: RecorderConfig): Promise<void> {
+    if (this.take || this.starting) {
+      throw new PlatformError("invalidState", "InvalidStateError", "A take is already running");
+    }
+    if (typeof MediaRecorder === "undefined" || !navigator.mediaDevices?.getUserMedia) {
+      throw new PlatformError("notSupported", "NotSupportedError", "No recorder here");
+    }
+    this.starting = true;
+    let stream: MediaStream | undefined;
+    let writer: FileWriterPort | undefined;
+    try {
+      // Plain values are ideals: a microphone that cannot give 44.1 kHz mono still records.
+      stream = await navigator.mediaDevices.getUserMedia({
+        audio: {
+          channelCount: config.channels,
+          sampleRate: config.sampleRate,
+          echoCancellation: config.echoCancellation,
+          noiseSuppression: config.noiseSuppression,
+          autoGainControl: config.autoGainControl,
+        },
+      });
+      writer = await this.fileSystem.openWrite(path);
+      const mimeType = recorderMimeTypes.find((type) => MediaRecorder.isTypeSupported(type));
+      const recorder = new MediaRecorder(stream, { mimeType, audioBitsPerSecond: config.bitRate });
+      const take = this.newTake(path, stream, recorder, writer);
+      await new Promise<void>((resolve, reject) => {
+        recorder.addEventListener("start", () => resolve(), { once: true });
+        recorder.addEventListener("error", (event) => reject(recorderError(event)), {
+          once: true,
+        });
+        recorder.start(chunkInterval);
+      });
+      // The recorder names the codec it took ("audio/mp4;codecs=opus" for plain "audio/mp4").
+      this.lastMimeType = recorder.mimeType || mimeType;
+      this.take = take;
+    } catch (error) {
+      if (stream) stopTracks(stream);
+      await writer?.abort().catch(() => undefined);
+      throw toPlatformError(error);
+    } finally {
+      this.starting = false;
+    }
+  }
+
+  async stop(): Promise<string | undefined> {
+    const take = this.take;
+    if (!take) return undefined;
+    this.take = undefined;
+    await this.finish(take);
+    if (take.failure) {
+      await take.writer.abort().catch(() => undefined);
+      throw take.failure;
+    }
+    try {
+      await take.writer.close();
+    } catch (error) {
+      await take.writer.abort().catch(() => undefined);
+      throw error;
+    }
+    return take.path;
+  }
+
+  async cancel(): Promise<void> {
+    const take = this.take;
+    if (!take) return;
+    this.take = undefined;
+    take.cancelled = true;
+    await this.finish(take);
+    await take.writer.abort();
+  }
+
+  async isRecording(): Promise<boolean> {
+    const state = this.take?.recorder.state;
+    return state === "recording" || state === "paused";
+  }
+
+  async dispose(): Promise<void> {
+    await this.cancel();
+  }
+
+  private newTake(
+    path: string,
+    stream: MediaStream,
+    recorder: MediaRecorder,
+    writer: FileWriterPort,
+  ): Take {
+    const take: Take = {
+      path,
+      stream,
+      recorder,
+      writer,
+      stopped: new Promise((resolve) => {
+        // The recorder also stops by itself when the microphone goes away.
+        recorder.addEventListener("stop", () => resolve(), { once: true });
+      }),
+      writes: Promise.resolve(),
+      failure: undefined,
+      cancelled: false,
+    };
+    recorder.addEventListener("dataavailable", (event) => {
+      if (take.cancelled || event.data.size === 0) return;
+      take.writes = take.writes
+        .then(async () => {
+          if (take.failure) return;
+          await writer.write(new Uint8Array(await event.data.arrayBuffer()));
+        })
+        .catch((error: unknown) => {
+          take.failure ??= toPlatformError(error);
+        });
+    });
+    recorder.addEventListener("error", (event) => {
+      take.failure ??= toPlatformError(recorderError(event));
+    });
+    return take;
+  }
+
+  private async finish(take: Take): Promise<void> {
+    if (take.recorder.state !== "inactive") take.recorder.stop();
+    await take.stopped;
+    await take.writes;
+    stopTracks(take.stream);
+  }
+}
+
+// Chrome fires an ErrorEvent-like event whose error is the DOMException.
+function recorderError(event: Event): unknown {
+  return (event as Event & { error?: unknown }).error ?? event;
+}

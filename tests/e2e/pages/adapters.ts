@@ -1,0 +1,89 @@
+// The test page of the web adapters: exposes them on window for page.evaluate.
+import { PlatformError } from "../../../src/platform/platform_error";
+import { createWebPlatform } from "../../../src/platform/web/web_platform";
+import { recorderMimeTypes } from "../../../src/platform/web/web_recorder";
+import brokenUrl from "../../fixtures/audio/broken.mp3?url";
+import toneMp3Url from "../../fixtures/audio/tone_6s.mp3?url";
+import toneWavUrl from "../../fixtures/audio/tone_6s.wav?url";
+import toneShortUrl from "../../fixtures/audio/tone_short.mp3?url";
+
+// The page lies at tests/e2e/pages/; the app's assets lie at the root of the build.
+const rootUrl = new URL("../../../", window.location.href).href;
+
+/** An asset key of a fixture that the build emitted below the root. */
+function assetKeyOf(url: string): string {
+  const absolute = new URL(url, window.location.href).href;
+  if (!absolute.startsWith(rootUrl)) throw new Error(`${url} is not served below the root`);
+  return absolute.slice(rootUrl.length);
+}
+
+/** A failure as plain data, for the tests to compare. */
+export interface ErrorData {
+  readonly isPlatformError: boolean;
+  readonly kind: string | undefined;
+  readonly platformName: string | undefined;
+  readonly message: string;
+}
+
+function describeError(error: unknown): ErrorData {
+  if (error instanceof PlatformError) {
+    return {
+      isPlatformError: true,
+      kind: error.kind,
+      platformName: error.platformName,
+      message: error.message,
+    };
+  }
+  return {
+    isPlatformError: false,
+    kind: undefined,
+    platformName: undefined,
+    message: String(error),
+  };
+}
+
+/** Runs the action and answers its failure as data, or undefined when it succeeded. */
+async function failureOf(action: () => unknown): Promise<ErrorData | undefined> {
+  try {
+    await action();
+    return undefined;
+  } catch (error) {
+    return describeError(error);
+  }
+}
+
+/** Copies a fixture (by its address) into the file system, below an existing root. */
+async function copyFixture(url: string, path: string): Promise<void> {
+  await adapters.platform.fileSystem.documentsDirectory();
+  await adapters.platform.fileSystem.temporaryDirectory();
+  const bytes = new Uint8Array(await (await fetch(url)).arrayBuffer());
+  await adapters.platform.fileSystem.writeFile(path, bytes);
+}
+
+const adapters = {
+  platform: createWebPlatform({ debugLog: "console", assetBaseUrl: rootUrl }),
+  createWebPlatform,
+  recorderMimeTypes,
+  fixtures: {
+    toneMp3: { url: toneMp3Url, key: assetKeyOf(toneMp3Url) },
+    toneWav: { url: toneWavUrl, key: assetKeyOf(toneWavUrl) },
+    toneShort: { url: toneShortUrl, key: assetKeyOf(toneShortUrl) },
+    // Small enough for the build to inline it as a data: address, so it has no key.
+    broken: { url: brokenUrl },
+  },
+  describeError,
+  failureOf,
+  copyFixture,
+  sleep: (milliseconds: number) => new Promise((resolve) => setTimeout(resolve, milliseconds)),
+};
+
+export type AdapterTestApi = typeof adapters;
+
+declare global {
+  interface Window {
+    adapters: AdapterTestApi;
+  }
+}
+
+window.adapters = adapters;
+document.title = "Platform adapters ready";
