@@ -358,6 +358,19 @@ describe("operating the player", () => {
     fireEvent.click(button("Cover vergrößern"));
     await settle();
     expect(navigator.pages).toHaveLength(2);
+    fireEvent.click(button("Cover schließen"));
+    await settle();
+    expect(navigator.pages).toHaveLength(1);
+  });
+
+  it("opens the chapter list from the title bar's button", async () => {
+    const { navigator } = await showHome();
+    fireEvent.click(button("Главы"));
+    await settle();
+    expect(navigator.pages.at(-1)?.name).toBe("/chapters");
+    expect(
+      screen.getAllByRole("heading", { level: 1 }).map((title) => title.textContent),
+    ).toContain("Главы");
   });
 });
 
@@ -443,15 +456,26 @@ describe("the player on a tablet", () => {
     await showHome({ locale: "de", screenSize: tablet, recordings: recordingsOf("de", ["c2"]) });
     expect(screen.queryByRole("button", { name: "Kapitel" })).toBeNull();
     expect(screen.getByRole("heading", { level: 2, name: "Kapitel" })).toBeTruthy();
-    const rows = within(screen.getByRole("list")).getAllByRole("listitem");
-    expect(rows.map((row) => row.textContent)).toEqual(
-      expect.arrayContaining([
-        expect.stringContaining("Kapitel 1"),
-        expect.stringContaining("Kapitel 2"),
-        expect.stringContaining("Kapitel 3"),
-      ]),
-    );
-    expect(rows).toHaveLength(3);
+    const rows = within(screen.getByRole("list"))
+      .getAllByRole("button")
+      .map((row) => [row.textContent, row.getAttribute("aria-current")]);
+    expect(rows).toEqual([
+      ["1Kapitel 1Keine Aufnahme", "true"],
+      ["2Kapitel 2Aufnahme vorhanden", null],
+      ["3Kapitel 3Keine Aufnahme", null],
+    ]);
+  });
+
+  it("marks the rows in Russian and moves the current mark with the player", async () => {
+    await showHome({ screenSize: { width: 1280, height: 800 }, recordings: recordingsOf("ru") });
+    const rows = () =>
+      within(screen.getByRole("list"))
+        .getAllByRole("button")
+        .map((row) => [row.textContent, row.getAttribute("aria-current")]);
+    expect(rows()[0]).toEqual(["1Глава 1Есть запись", "true"]);
+    fireEvent.click(button("Следующая глава"));
+    await settle();
+    expect(rows().map(([, current]) => current)).toEqual([null, "true", null]);
   });
 
   it("selects a tapped chapter, playing on only when it played", async () => {

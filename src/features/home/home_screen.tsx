@@ -11,14 +11,11 @@ import {
   type AppNavigator,
   Button,
   bookIcon,
-  checkCircleIcon,
-  emptyCircleIcon,
   Icon,
   IconButton,
   ImageWithFallback,
   menuIcon,
   micIcon,
-  openBookIcon,
   ProgressIndicator,
   Scaffold,
   settingsIcon,
@@ -27,54 +24,14 @@ import {
 } from "../../ui";
 import { AdaptiveTitleText } from "../../views/adaptive_title_text";
 import { AudioModeToggle } from "../../views/audio_mode_toggle";
+import { ChapterListItem } from "../../views/chapter_list_item";
+import { openFullscreenSplash } from "../../views/fullscreen_cover";
 import { isTabletLayout, useScreenMetrics } from "../../views/layout";
 import { PlaybackControls } from "../../views/playback_controls";
+import { ChaptersScreen } from "../chapters/chapters_screen";
 import { type HomeController, homeControllerProvider } from "./home_controller";
 import { formatPlaybackClock, type HomeState, loadErrorMessage } from "./home_state";
 import "./home_screen.css";
-
-// TODO(shell): stand-ins for the chapter list, its row and the fullscreen cover until the shell
-// branch lands them; remove these and import the real ones.
-const ChaptersScreen = {
-  open(navigator: AppNavigator): Promise<void> {
-    return navigator
-      .push({
-        name: "/chapters",
-        build: () => <StandInChapters />,
-        transition: { kind: "slide", from: "left", durationMs: 300 },
-      })
-      .then(() => undefined);
-  },
-};
-function StandInChapters(): VNode {
-  return <Scaffold title={useL10n().chapters} />;
-}
-function openFullscreenSplash(navigator: AppNavigator): Promise<void> {
-  return navigator
-    .push({
-      build: () => (
-        <button type="button" class="stand-in-cover" onClick={() => navigator.pop()}>
-          <Icon icon={openBookIcon} size={72} />
-        </button>
-      ),
-      transition: { kind: "fade", durationMs: 240, reverseDurationMs: 200 },
-    })
-    .then(() => undefined);
-}
-function ChapterListItem(props: {
-  readonly chapter: Chapter;
-  readonly isCurrent: boolean;
-  readonly hasRecording: boolean;
-  readonly onTap: () => void;
-}): VNode {
-  return (
-    <button type="button" class="stand-in-row" data-current={props.isCurrent} onClick={props.onTap}>
-      <span>{props.chapter.number}</span>
-      <span>{props.chapter.title}</span>
-      <Icon icon={props.hasRecording ? checkCircleIcon : emptyCircleIcon} />
-    </button>
-  );
-}
 
 /** The player's cover image. */
 export const playerCoverAsset = "assets/book/cover_player.png";
