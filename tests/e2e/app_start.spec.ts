@@ -165,6 +165,7 @@ test("switching the interface language switches every visible text at once", asy
     const labels = [...top.querySelectorAll("[aria-label]")].map((e) =>
       e.getAttribute("aria-label"),
     );
+    // biome-ignore lint/performance/useDomNodeTextContent: the text as rendered, one line per block
     return { text: top.innerText, labels, lang: document.documentElement.lang };
   });
   expect(frame.lang).toBe("de");
