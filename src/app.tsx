@@ -4,9 +4,9 @@ import { useWatch } from "./core/graph/hooks";
 // The dark theme: its colours as custom properties, Roboto, the 200 ms colour transition.
 import "./core/theme/app_theme";
 import { BootstrapGate } from "./features/bootstrap/bootstrap_gate";
-import { HomeScreen } from "./features/bootstrap/home_screen_stand_in";
 import { ChaptersScreen } from "./features/chapters/chapters_screen";
 import { appLocaleProvider } from "./features/home/app_locale_controller";
+import { HomeScreen } from "./features/home/home_screen";
 import { isSupportedLocale, lookupAppLocalizations } from "./l10n/app_localizations";
 import { L10nProvider } from "./l10n/l10n_context";
 import {
