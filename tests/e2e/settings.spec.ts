@@ -1,3 +1,4 @@
+import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, test } from "@playwright/test";
 import { outputGains } from "../../src/services/audio_playback_service";
 
@@ -149,4 +150,27 @@ test("the privacy policy opens the page of the language in a new tab", async ({
   expect(tab.url()).toBe("https://tovira.example/privacy/ru/");
   // Opened without a link back to the app.
   expect(await tab.evaluate(() => window.opener)).toBeNull();
+});
+
+test("the settings have no accessibility violations in either language", async ({ page }) => {
+  const violations = async () => {
+    // Only once the page has come in, so that axe sees it at rest.
+    await page
+      .locator(".ui-page")
+      .last()
+      .evaluate((element) => Promise.all(element.getAnimations().map((a) => a.finished)));
+    const results = await new AxeBuilder({ page }).analyze();
+    return results.violations.map((violation) => ({
+      id: violation.id,
+      nodes: violation.nodes.map((node) => node.target.join(" ")),
+    }));
+  };
+  await page.goto("/");
+  await expect(page.getByRole("heading", { name: "Начало" })).toBeVisible();
+  await openSettings(page);
+  expect(await violations()).toEqual([]);
+  await page.getByRole("radio", { name: "Без фона" }).check();
+  await page.getByRole("radio", { name: "Deutsch" }).check();
+  await expect(page.getByRole("slider", { name: "Hintergrundlautstärke" })).toBeDisabled();
+  expect(await violations()).toEqual([]);
 });
