@@ -67,6 +67,8 @@ export class WebAudioPlayer implements AudioPlayerPort {
   private currentState: PlayerState = { playing: false, processingState: "idle" };
   private currentDuration: Duration | undefined;
   private objectUrl: string | undefined;
+  /** The file behind the object URL, and the version of it that the URL holds. */
+  private file: { readonly path: string; readonly version: string } | undefined;
   private assetUrl: string | undefined;
   private pendingLoad: PendingLoad | undefined;
   private hasSource = false;
@@ -110,7 +112,32 @@ export class WebAudioPlayer implements AudioPlayerPort {
   async loadFile(path: string): Promise<Duration | undefined> {
     const blob = await this.fileSystem.readBlob(path);
     const url = URL.createObjectURL(blob);
-    return this.loadSource(url, { objectUrl: url });
+    const loaded = this.loadSource(url, { objectUrl: url });
+    this.file = { path, version: fileVersion(blob) };
+    return loaded;
+  }
+
+  /**
+   * An object URL holds one version of a file: once the file is replaced (a new take committed
+   * over the chapter's recording), the old version can no longer be read and playing it fails.
+   * Load the current version at the same position instead.
+   */
+  private async reloadReplacedFile(): Promise<void> {
+    const file = this.file;
+    if (!file) return;
+    let blob: Blob;
+    try {
+      blob = await this.fileSystem.readBlob(file.path);
+    } catch {
+      return; // Gone: playing the old URL reports the failure as before.
+    }
+    if (fileVersion(blob) === file.version || this.file !== file) return;
+    const position = this.element.currentTime;
+    const url = URL.createObjectURL(blob);
+    const loaded = this.loadSource(url, { objectUrl: url });
+    this.file = { path: file.path, version: fileVersion(blob) };
+    await loaded;
+    this.element.currentTime = position;
   }
 
   loadAsset(key: string): Promise<Duration | undefined> {
@@ -123,6 +150,7 @@ export class WebAudioPlayer implements AudioPlayerPort {
     if (!this.hasSource) {
       throw new PlatformError("invalidState", "InvalidStateError", "No source is loaded");
     }
+    await this.reloadReplacedFile();
     this.stopped = false;
     try {
       await this.element.play();
@@ -216,6 +244,7 @@ export class WebAudioPlayer implements AudioPlayerPort {
     this.abortPendingLoad("Another source was loaded");
     const previousObjectUrl = this.objectUrl;
     this.objectUrl = source.objectUrl;
+    this.file = undefined;
     this.assetUrl = source.assetUrl;
     this.hasSource = true;
     this.stopped = false;
@@ -359,4 +388,8 @@ export class WebAudioPlayer implements AudioPlayerPort {
       this.elementEvents.signal.addEventListener("abort", finish, { signal: done.signal });
     });
   }
+}
+
+function fileVersion(blob: Blob): string {
+  return blob instanceof File ? `${blob.lastModified}:${blob.size}` : `${blob.size}`;
 }
