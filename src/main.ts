@@ -8,6 +8,7 @@ import { ServiceGraphProvider } from "./core/graph/hooks";
 import { platformProvider } from "./core/platform_provider";
 import { audioPlaybackServiceProvider, quorlaAudioHandlerProvider } from "./core/providers";
 import type { Platform } from "./platform/platform";
+import { registerServiceWorker } from "./platform/web/service_worker_registration";
 import { createWebPlatform } from "./platform/web/web_platform";
 import { AudioPlaybackService } from "./services/audio_playback_service";
 import { QuorlaAudioHandler, quorlaMediaSessionConfig } from "./services/quorla_audio_handler";
@@ -123,7 +124,12 @@ export async function _requestNotificationPermission(platform: Platform): Promis
 
 // The page's entry script; unit tests import the steps above without starting the app.
 if (import.meta.env.MODE !== "test") {
-  main().catch((error: unknown) => {
+  const platform = createWebPlatform();
+  main(platform).catch((error: unknown) => {
     console.error("The app could not start", error);
   });
+  // Without the worker the app still runs; it only is not available offline.
+  registerServiceWorker((error) =>
+    platform.debugLog.log("Service worker registration failed", error),
+  );
 }

@@ -3,7 +3,12 @@ import { type Duration, fromSeconds } from "../core/duration";
 import { type Override, ServiceContainer } from "../core/graph/graph";
 import { platformProvider } from "../core/platform_provider";
 import { audioPlaybackServiceProvider, quorlaAudioHandlerProvider } from "../core/providers";
-import type { AppSettings, LocalePlaybackProgress } from "../data/models/app_settings";
+import type {
+  AppSettings,
+  LocalePlaybackProgress,
+  SleepTimerOption,
+} from "../data/models/app_settings";
+import type { Chapter } from "../data/models/chapter";
 import {
   type HomeController,
   homeControllerProvider,
@@ -288,10 +293,32 @@ export class TestApp {
     this.expectStatus("paused");
   }
 
-  async selectChapter(chapterId: string, startPlayback = false): Promise<void> {
+  /** Chooses a sleep option as the settings screen does: stored first, then told to the player. */
+  async chooseSleepTimer(option: SleepTimerOption): Promise<void> {
+    const repository = await this.container.read(settingsRepositoryProvider);
+    await repository.update((settings) => settings.copyWith({ sleepTimer: option }));
+    this.home.onSleepTimerOptionChanged(option);
+    await this.settle();
+  }
+
+  /** Changes the language as the settings screen does: stored first, then told to the player. */
+  async changeLanguage(localeCode: string): Promise<void> {
+    const repository = await this.container.read(settingsRepositoryProvider);
+    const previous = repository.load().localeCode;
+    await repository.update((settings) => settings.copyWith({ localeCode }));
+    await this.home.onContentLocaleChanged(previous, localeCode);
+    await this.settle();
+  }
+
+  /** The loaded book's chapter with the id. */
+  chapter(chapterId: string): Chapter {
     const chapter = this.state.book?.chapterById(chapterId);
     if (chapter === undefined) throw new Error(`The book has no chapter ${chapterId}`);
-    await this.home.selectChapter(chapter, { startPlayback });
+    return chapter;
+  }
+
+  async selectChapter(chapterId: string, startPlayback = false): Promise<void> {
+    await this.home.selectChapter(this.chapter(chapterId), { startPlayback });
     await this.settle();
   }
 

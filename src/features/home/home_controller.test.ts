@@ -165,6 +165,17 @@ describe("loading the book and restoring the session", () => {
     await app.play();
   });
 
+  it("keeps the book when the audio session cannot be obtained, as a playback error", async () => {
+    app = await createTestApp({ start: false });
+    app.platform.audioSession.failObtain(fakePlatformError("notSupported"));
+    await app.start();
+    expect(app.state).toMatchObject({
+      status: "ready",
+      playbackStatus: "error",
+      playbackMessage: "load_error",
+    });
+  });
+
   it("binds its subscriptions once, however often it loads", async () => {
     app = await createTestApp();
     await app.home.load();

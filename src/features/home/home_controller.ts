@@ -113,6 +113,8 @@ export class HomeController extends Notifier<HomeState> {
   private _disposed = false;
   private _lastPersistedSecond = -1;
   private _coverArtUri: string | undefined;
+  /** The last change of status was a pause that the player reported without being asked. */
+  private _pausedByPlayerReport = false;
 
   build(): HomeState {
     this._sleepStopwatch = new Stopwatch(this.ref.read(platformProvider).clock);
@@ -494,8 +496,10 @@ export class HomeController extends Notifier<HomeState> {
   /** The studio opens or starts a take: the player pauses and holds still until it is left. */
   async pauseForStudio(): Promise<void> {
     this._studioActive = true;
+    // The status before the pause: the player reports its own pause at once.
+    const wasPlaying = this.state.playbackStatus === "playing";
     await this._audio.pauseVoice();
-    if (this.state.playbackStatus === "playing") {
+    if (wasPlaying) {
       await this._audio.pauseVoice();
       this._publish({ playbackStatus: "paused" });
       this._pauseSleepTicker();
@@ -724,6 +728,8 @@ export class HomeController extends Notifier<HomeState> {
         // The background keeps sounding through the pause between the chapters.
         await this._audio.pauseVoice({ pauseBackground: false });
         this._publish({ playbackStatus: "paused", position: 0 });
+        // The pause between chapters is not playing time.
+        this._pauseSleepTicker();
         this._syncMediaSession();
         await delay(advancePauseMs);
         if (this._disposed || this._studioActive) return;
@@ -802,7 +808,10 @@ export class HomeController extends Notifier<HomeState> {
       if (ready) this._startSleepTicker();
       else this._pauseSleepTicker();
     } else if (ready) {
-      if (status !== "paused" && status !== "idle") this._publish({ playbackStatus: "paused" });
+      if (status !== "paused" && status !== "idle") {
+        this._publish({ playbackStatus: "paused" });
+        this._pausedByPlayerReport = status === "playing";
+      }
       this._pauseSleepTicker();
     }
     this._syncMediaSession();
@@ -852,7 +861,12 @@ export class HomeController extends Notifier<HomeState> {
   }
 
   private async _pauseFromAudioFocusLoss(): Promise<void> {
-    if (this.state.playbackStatus !== "playing" && !this._fadeInProgress) return;
+    // On the web the voice's own pause is reported before the interruption, so the status may
+    // already read paused: a pause that the player reported by itself is this interruption's.
+    const pausedBySystem = this._pausedByPlayerReport;
+    if (this.state.playbackStatus !== "playing" && !this._fadeInProgress && !pausedBySystem) {
+      return;
+    }
     await this._audio.pauseVoice();
     this._publish({ playbackStatus: "paused" });
     this._pauseSleepTicker();
@@ -993,10 +1007,13 @@ export class HomeController extends Notifier<HomeState> {
       tracks.find((candidate) => candidate.id === "none") ??
       tracks[tracks.length - 1];
     if (track === undefined) return;
-    await this._audio.setBackgroundTrack(track.isNone ? undefined : track.asset, {
-      playIfVoicePlays: this.state.playbackStatus === "playing",
-      volume,
-    });
+    const asset = track.isNone ? undefined : track.asset;
+    const playing = this.state.playbackStatus === "playing";
+    await this._audio.setBackgroundTrack(asset, { playIfVoicePlays: playing, volume });
+    // Play pressed while the track loaded found no track to start: start it now.
+    if (!playing && this.state.playbackStatus === "playing") {
+      await this._audio.setBackgroundTrack(asset, { playIfVoicePlays: true, volume });
+    }
   }
 
   // ---- collaborators, read from the graph at each use
@@ -1022,6 +1039,7 @@ export class HomeController extends Notifier<HomeState> {
   }
 
   private _publish(changes: HomeStateChanges): void {
+    if (changes.playbackStatus !== undefined) this._pausedByPlayerReport = false;
     this.state = this.state.copyWith(changes);
   }
 
