@@ -4,16 +4,16 @@ import { useWatch } from "./core/graph/hooks";
 // The dark theme: its colours as custom properties, Roboto, the 200 ms colour transition.
 import "./core/theme/app_theme";
 import { BootstrapGate } from "./features/bootstrap/bootstrap_gate";
-import { HomeScreen } from "./features/bootstrap/home_screen_stand_in";
 import { ChaptersScreen } from "./features/chapters/chapters_screen";
 import { appLocaleProvider } from "./features/home/app_locale_controller";
-import { NarratorScreen } from "./features/narrator/narrator_screen";
+import { HomeScreen } from "./features/home/home_screen";
 import { isSupportedLocale, lookupAppLocalizations } from "./l10n/app_localizations";
 import { L10nProvider } from "./l10n/l10n_context";
 import {
   type AppNavigator,
   createNavigator,
   DialogHost,
+  type HistoryPort,
   MessageBarHost,
   NavigatorView,
   ProgressIndicator,
@@ -60,7 +60,9 @@ export const appRoutes: Readonly<Record<string, () => ComponentChild>> = {
   "/settings": lazyScreen(() =>
     import("./app_pending_screen").then((module) => module.PendingSettingsScreen),
   ),
-  "/narrator": () => <NarratorScreen />,
+  "/narrator": lazyScreen(() =>
+    import("./features/narrator/narrator_screen").then((module) => module.NarratorScreen),
+  ),
 };
 
 /** The supported locale in force: an unsupported one never reaches the catalogue. */
@@ -68,16 +70,24 @@ function resolveLocale(locale: string): string {
   return isSupportedLocale(locale) ? locale : "ru";
 }
 
+/** The app's one navigator: the start gate first, then the named routes. */
+export function createAppNavigator(options: { readonly history?: HistoryPort } = {}): AppNavigator {
+  return createNavigator({ home: () => <BootstrapGate />, routes: appRoutes, ...options });
+}
+
+export interface AudioQuorlaAppProps {
+  /** The navigator to show; one over the window's history unless a test gives its own. */
+  readonly navigator?: AppNavigator;
+}
+
 /**
  * The root component: the start gate as the first page, the named routes, the dark theme and the
  * German or Russian catalogue of the interface locale. The navigator and its pages survive a
  * change of language; only the texts change.
  */
-export function AudioQuorlaApp(): VNode {
+export function AudioQuorlaApp(props: AudioQuorlaAppProps): VNode {
   const locale = resolveLocale(useWatch(appLocaleProvider));
-  const [navigator] = useState<AppNavigator>(() =>
-    createNavigator({ home: () => <BootstrapGate />, routes: appRoutes }),
-  );
+  const [navigator] = useState<AppNavigator>(() => props.navigator ?? createAppNavigator());
   useEffect(() => () => navigator.dispose(), [navigator]);
 
   const texts = lookupAppLocalizations(locale);

@@ -1,5 +1,5 @@
 import type { VNode } from "preact";
-import { useEffect, useRef, useState } from "preact/hooks";
+import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { AppBootstrap } from "../../core/bootstrap/app_bootstrap";
 import { errorText, StateError } from "../../core/errors/app_exception";
 import type { ServiceContainer } from "../../core/graph/graph";
@@ -10,9 +10,9 @@ import { useL10n } from "../../l10n/l10n_context";
 import type { Unsubscribe } from "../../platform/platform_error";
 import { CrossFade } from "../../ui";
 import { homeControllerProvider, settingsRepositoryProvider } from "../home/home_controller";
+import { HomeScreen } from "../home/home_screen";
 import type { HomeState } from "../home/home_state";
 import { AppBootstrapScreen } from "./app_bootstrap_screen";
-import { HomeScreen } from "./home_screen_stand_in";
 
 /** How long the gate waits for the book to load before it offers a retry. */
 export const homeLoadLimitMs = 20_000;
@@ -173,8 +173,11 @@ export function BootstrapGate(): VNode {
 
   // Effects run once the first frame has been built: the first run starts behind the splash.
   useEffect(() => {
+    runs.current?.runBootstrap().catch(() => undefined);
+  }, []);
+  // Released as the gate leaves the screen, before any later step can look at it.
+  useLayoutEffect(() => {
     const gate = runs.current;
-    gate?.runBootstrap().catch(() => undefined);
     return () => gate?.dispose();
   }, []);
 
