@@ -1,14 +1,12 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
-// For the type of window.homeScreenTest only.
-import type {} from "./pages/home_screen";
 
-// The home screen on the real service graph, the web platform and the fixture book, in Chromium.
-// The fixture's chapters last about six seconds; the first two are served here with the sample
-// book's narrations (about a minute each), so that there is room to skip ten seconds both ways.
-
-const pagePath = "tests/e2e/pages/home_screen.html";
+// The home screen as the app starts it ("/"), on the web platform and the fixture book, in
+// Chromium. The fixture's chapters last about six seconds; the first two are served here with the
+// sample book's narrations (about a minute each), so that there is room to skip ten seconds both
+// ways. The service worker is kept out, so that these answers reach the page.
+test.use({ serviceWorkers: "block" });
 const phone = { width: 412, height: 915 };
 const longNarrations: Readonly<Record<string, string>> = {
   "ru/ch01.mp3": "content/sample-book/assets/audio/ru/ch01.mp3",
@@ -44,13 +42,20 @@ async function storeGerman(page: Page) {
 }
 
 async function openHome(page: Page) {
-  await page.goto(pagePath);
+  await page.goto("/");
   // Ready when the chapter audio is prepared: the play button can be pressed.
   await expect(page.getByRole("button", { name: /^(Слушать|Abspielen)$/ })).toBeEnabled();
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
 }
 
-const probe = (page: Page) => page.evaluate(() => window.homeScreenTest.probe());
+const mediaState = (page: Page) => page.evaluate(() => navigator.mediaSession.playbackState);
+
+/** The clock's position in whole seconds, read from its "mm:ss / mm:ss" line. */
+async function clockSeconds(page: Page): Promise<number> {
+  const text = (await page.locator(".home-clock").textContent()) ?? "";
+  const [minutes, seconds] = (text.split(" / ")[0] ?? "").split(":").map(Number);
+  return (minutes ?? 0) * 60 + (seconds ?? 0);
+}
 
 test.describe("on a phone", () => {
   test.use({ viewport: phone });
@@ -69,25 +74,26 @@ test.describe("on a phone", () => {
     await page.getByRole("button", { name: "Слушать" }).click();
     await expect(page.getByRole("button", { name: "Пауза" })).toBeVisible();
     await expect(clock).toHaveText(new RegExp(`^00:02 / ${length.source}$`), { timeout: 5000 });
-    expect((await probe(page)).voicePlaying).toBe(true);
+    expect(await mediaState(page)).toBe("playing");
 
     await page.getByRole("button", { name: "Пауза" }).click();
     await expect(page.getByRole("button", { name: "Слушать" })).toBeVisible();
-    const paused = await probe(page);
-    expect(paused).toMatchObject({ playbackStatus: "paused", voicePlaying: false });
-    await page.waitForTimeout(600);
-    expect((await probe(page)).positionMs).toBe(paused.positionMs);
+    await expect.poll(() => mediaState(page)).toBe("paused");
+    const paused = await clockSeconds(page);
+    await page.waitForTimeout(1200);
+    expect(await clockSeconds(page)).toBe(paused);
 
     await page.getByRole("button", { name: "+10 сек" }).click();
-    await expect.poll(async () => (await probe(page)).positionMs).toBe(paused.positionMs + 10_000);
-    await expect(clock).toHaveText(new RegExp(`^00:1[23] / ${length.source}$`));
+    await expect.poll(() => clockSeconds(page)).toBe(paused + 10);
     await page.getByRole("button", { name: "+10 сек" }).click();
+    await expect.poll(() => clockSeconds(page)).toBe(paused + 20);
     await page.getByRole("button", { name: "-10 сек" }).click();
-    await expect.poll(async () => (await probe(page)).positionMs).toBe(paused.positionMs + 10_000);
-    // The voice player itself went there, not only the clock.
-    await expect
-      .poll(async () => (await probe(page)).voicePositionMs)
-      .toBeGreaterThanOrEqual(paused.positionMs + 9_900);
+    await expect.poll(() => clockSeconds(page)).toBe(paused + 10);
+    // The voice itself went there: playing on, the clock runs on from the new place.
+    await page.getByRole("button", { name: "Слушать" }).click();
+    await expect.poll(() => clockSeconds(page)).toBe(paused + 11);
+    await page.getByRole("button", { name: "Пауза" }).click();
+    await expect.poll(() => mediaState(page)).toBe("paused");
 
     // Drag the thumb from a quarter to three quarters of the track and let go.
     const track = page.getByRole("slider", { name: "Позиция воспроизведения" });
@@ -102,12 +108,12 @@ test.describe("on a phone", () => {
     await expect(clock).toHaveText(new RegExp(`^00:2[78] / ${length.source}$`));
     await page.mouse.move(xAt(0.75), y, { steps: 5 });
     await page.mouse.up();
-    const dragged = await probe(page);
-    expect(dragged.positionMs / dragged.durationMs).toBeCloseTo(0.75, 1);
-    await expect
-      .poll(async () => (await probe(page)).voicePositionMs)
-      .toBeGreaterThanOrEqual(dragged.positionMs - 50);
     await expect(clock).toHaveText(new RegExp(`^00:4[12] / ${length.source}$`));
+    const dropped = await clockSeconds(page);
+    expect(Number(await track.inputValue())).toBeCloseTo(0.75, 1);
+    await page.getByRole("button", { name: "Слушать" }).click();
+    await expect.poll(() => clockSeconds(page)).toBe(dropped + 1);
+    await page.getByRole("button", { name: "Пауза" }).click();
 
     await page.getByRole("button", { name: "Следующая глава" }).click();
     await expect(page.getByRole("heading", { level: 3 })).toHaveText("Середина");
@@ -116,7 +122,6 @@ test.describe("on a phone", () => {
     await page.getByRole("button", { name: "Предыдущая глава" }).click();
     await expect(page.getByRole("heading", { level: 3 })).toHaveText("Начало");
     await expect(page.getByRole("button", { name: "Предыдущая глава" })).toBeDisabled();
-    expect((await probe(page)).chapterId).toBe("ch01");
   });
 
   test("speaks German when German is stored, and keeps the chapter list behind its button", async ({
@@ -154,8 +159,7 @@ test.describe("on a phone", () => {
     await expect(fullscreen).toHaveCount(0);
   });
 
-  // The page draws once Roboto is in, as the app does behind its splash: what is measured is the
-  // screen's own movement (progress indicator to player, fitting titles, the cover arriving).
+  // From the first script on: the splash going, fitting titles, the cover arriving.
   test("moves nothing once the player has drawn", async ({ page }) => {
     await page.addInitScript(() => {
       const shifts: number[] = [];
@@ -172,6 +176,25 @@ test.describe("on a phone", () => {
       () => (window as unknown as { layoutShifts: number[] }).layoutShifts,
     );
     expect(shifts.reduce((sum, value) => sum + value, 0)).toBeLessThan(0.001);
+  });
+});
+
+test.describe("on a short phone", () => {
+  test.use({ viewport: { width: 360, height: 640 } });
+
+  test("the player scrolls, its blocks still apart", async ({ page }) => {
+    await openHome(page);
+    const studio = page.getByRole("button", { name: "Студия родителя" });
+    await expect(studio).not.toBeInViewport({ ratio: 1 });
+    const spaces = await page.locator(".home-phone > *").evaluateAll((blocks) =>
+      blocks.slice(1).map((block, index) => {
+        const above = blocks[index]?.getBoundingClientRect();
+        return Math.round(block.getBoundingClientRect().top - (above?.bottom ?? 0));
+      }),
+    );
+    expect(spaces).toEqual([8, 8, 8, 8]);
+    await studio.scrollIntoViewIfNeeded();
+    await expect(studio).toBeInViewport({ ratio: 1 });
   });
 });
 
@@ -322,6 +345,6 @@ test.describe("on a tablet", () => {
     await expect(page.getByRole("heading", { level: 3 })).toHaveText("Конец");
     await expect(rows.nth(2)).toHaveAttribute("aria-current", "true");
     await expect(page.getByRole("button", { name: "Следующая глава" })).toBeDisabled();
-    await expect.poll(async () => (await probe(page)).playbackStatus).toBe("paused");
+    await expect(page.getByRole("button", { name: "Слушать" })).toBeEnabled();
   });
 });
