@@ -14,6 +14,7 @@ import {
   type AppNavigator,
   createNavigator,
   DialogHost,
+  type HistoryPort,
   MessageBarHost,
   NavigatorView,
   ProgressIndicator,
@@ -68,16 +69,24 @@ function resolveLocale(locale: string): string {
   return isSupportedLocale(locale) ? locale : "ru";
 }
 
+/** The app's one navigator: the start gate first, then the named routes. */
+export function createAppNavigator(options: { readonly history?: HistoryPort } = {}): AppNavigator {
+  return createNavigator({ home: () => <BootstrapGate />, routes: appRoutes, ...options });
+}
+
+export interface AudioQuorlaAppProps {
+  /** The navigator to show; one over the window's history unless a test gives its own. */
+  readonly navigator?: AppNavigator;
+}
+
 /**
  * The root component: the start gate as the first page, the named routes, the dark theme and the
  * German or Russian catalogue of the interface locale. The navigator and its pages survive a
  * change of language; only the texts change.
  */
-export function AudioQuorlaApp(): VNode {
+export function AudioQuorlaApp(props: AudioQuorlaAppProps): VNode {
   const locale = resolveLocale(useWatch(appLocaleProvider));
-  const [navigator] = useState<AppNavigator>(() =>
-    createNavigator({ home: () => <BootstrapGate />, routes: appRoutes }),
-  );
+  const [navigator] = useState<AppNavigator>(() => props.navigator ?? createAppNavigator());
   useEffect(() => () => navigator.dispose(), [navigator]);
 
   const texts = lookupAppLocalizations(locale);

@@ -1,5 +1,5 @@
 import type { VNode } from "preact";
-import { useEffect, useRef, useState } from "preact/hooks";
+import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { AppBootstrap } from "../../core/bootstrap/app_bootstrap";
 import { errorText, StateError } from "../../core/errors/app_exception";
 import type { ServiceContainer } from "../../core/graph/graph";
@@ -173,8 +173,11 @@ export function BootstrapGate(): VNode {
 
   // Effects run once the first frame has been built: the first run starts behind the splash.
   useEffect(() => {
+    runs.current?.runBootstrap().catch(() => undefined);
+  }, []);
+  // Released as the gate leaves the screen, before any later step can look at it.
+  useLayoutEffect(() => {
     const gate = runs.current;
-    gate?.runBootstrap().catch(() => undefined);
     return () => gate?.dispose();
   }, []);
 
