@@ -16,7 +16,7 @@ async function openPlayer(page: Page): Promise<void> {
     .poll(
       async () => {
         const now = await page.evaluate(() => window.player?.snapshot());
-        return now?.status === "paused" && now.backgroundLoaded;
+        return now?.status === "paused";
       },
       { timeout: 10_000 },
     )

@@ -1007,10 +1007,13 @@ export class HomeController extends Notifier<HomeState> {
       tracks.find((candidate) => candidate.id === "none") ??
       tracks[tracks.length - 1];
     if (track === undefined) return;
-    await this._audio.setBackgroundTrack(track.isNone ? undefined : track.asset, {
-      playIfVoicePlays: this.state.playbackStatus === "playing",
-      volume,
-    });
+    const asset = track.isNone ? undefined : track.asset;
+    const playing = this.state.playbackStatus === "playing";
+    await this._audio.setBackgroundTrack(asset, { playIfVoicePlays: playing, volume });
+    // Play pressed while the track loaded found no track to start: start it now.
+    if (!playing && this.state.playbackStatus === "playing") {
+      await this._audio.setBackgroundTrack(asset, { playIfVoicePlays: true, volume });
+    }
   }
 
   // ---- collaborators, read from the graph at each use

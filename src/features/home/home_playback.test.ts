@@ -89,6 +89,35 @@ describe("play and pause", () => {
   });
 });
 
+describe("the player's own reports", () => {
+  it("prepares and plays from idle, when the first preparation never began", async () => {
+    app = await createTestApp({ start: false });
+    app.platform.audioSession.hangObtain();
+    await app.start();
+    app.expectStatus("idle");
+    await app.play();
+    expect(app.voice.playing).toBe(true);
+  });
+
+  it("follows a player that halts or starts by itself", async () => {
+    app = await createTestApp();
+    await app.play();
+    app.voice.emitError(fakePlatformError("network"), { stopsPlayback: false });
+    await app.settle();
+    app.expectStatus("error");
+    // Ready again and not playing: the error becomes a pause.
+    await app.bufferVoice(true);
+    await app.bufferVoice(false);
+    app.expectStatus("paused");
+    await app.voice.play();
+    await app.settle();
+    app.expectStatus("playing");
+    app.voice.externalPause();
+    await app.settle();
+    app.expectStatus("paused");
+  });
+});
+
 describe("seeking", () => {
   it("goes to 00:00 while the chapter's length is unknown", async () => {
     app = await createTestApp({ audioDuration: undefined });
@@ -382,6 +411,17 @@ describe("background and volumes", () => {
     await app.pause();
     await app.play();
     expect(app.background.playing).toBe(false);
+  });
+
+  it("starts the background when play was pressed while it was still loading", async () => {
+    app = await createTestApp({ start: false });
+    const hold = app.platform.audioPlayers.hangLoad("assets/background/melody.mp3");
+    await app.start();
+    await app.play();
+    expect(app.background.playing).toBe(false);
+    hold.release();
+    await app.settle();
+    expect(app.background.playing).toBe(true);
   });
 
   it("falls back to the book's last track when it has no silent one", async () => {

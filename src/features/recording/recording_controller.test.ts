@@ -426,13 +426,21 @@ describe("listening back", () => {
     studio.expect({ status: "idle", userMessage: "preview_error" });
   });
 
-  it("stops listening when a take starts", async () => {
+  it("stops listening when a take starts, and a late preview failure leaves the take alone", async () => {
     const { app, studio } = await openStudio({ recordings: [{ chapterId: "c1", locale: "ru" }] });
     await studio.controller.playPreview();
     await app.settle();
     await studio.toggle();
     expect(app.preview.playing).toBe(false);
     studio.expect({ status: "recording" });
+
+    app.preview.emitError(fakePlatformError("aborted"));
+    await app.settle();
+    studio.expect({ status: "recording", userMessage: undefined });
+    await studio.record(1000);
+    await studio.toggle();
+    studio.expect({ status: "idle", userMessage: undefined });
+    expect(app.platform.recorder.takes.map((take) => take.outcome)).toEqual(["stopped"]);
   });
 });
 

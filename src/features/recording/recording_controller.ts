@@ -3,11 +3,11 @@ import { type Duration, fromMinutes } from "../../core/duration";
 import { StateError } from "../../core/errors/app_exception";
 import { autoDisposeNotifierProvider, Notifier } from "../../core/graph/graph";
 import { platformProvider } from "../../core/platform_provider";
-import { audioPlaybackServiceProvider } from "../../core/providers";
 import {
+  audioPlaybackServiceProvider,
   permissionServiceProvider,
   recordingServiceProvider,
-} from "../../core/recording_providers";
+} from "../../core/providers";
 import type { Chapter } from "../../data/models/chapter";
 import { RecordingRepository } from "../../data/repositories/recording_repository";
 import type { AudioSessionProviderPort } from "../../platform/audio_session";
@@ -95,6 +95,9 @@ export class RecordingController extends Notifier<StudioState> {
     const audioSession = this._platform.audioSession;
     this.ref.onDispose(() => this._dispose(recorder, playback, home, audioSession));
     this._previewErrorSubscription = playback.previewErrors(() => {
+      // A late failure of the stopped preview must not orphan a take that runs or saves.
+      const status = this._status();
+      if (status === StudioStatus.recording || status === StudioStatus.saving) return;
       this._update({ status: StudioStatus.idle, userMessage: "preview_error" });
     });
     const homeState = this._homeState;

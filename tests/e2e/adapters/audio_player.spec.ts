@@ -5,7 +5,9 @@ test.beforeEach(async ({ page }) => {
   await openAdapters(page);
 });
 
-test("a file plays from loading to completed, and its natural end is no pause", async ({ page }) => {
+test("a file plays from loading to completed, and its natural end is no pause", async ({
+  page,
+}) => {
   const report = await page.evaluate(async () => {
     const { platform, fixtures, copyFixture } = window.adapters;
     await copyFixture(fixtures.toneShort.url, "/temp/tone_short.mp3");
