@@ -4,10 +4,9 @@ import { useWatch } from "./core/graph/hooks";
 // The dark theme: its colours as custom properties, Roboto, the 200 ms colour transition.
 import "./core/theme/app_theme";
 import { BootstrapGate } from "./features/bootstrap/bootstrap_gate";
-import { HomeScreen } from "./features/bootstrap/home_screen_stand_in";
 import { ChaptersScreen } from "./features/chapters/chapters_screen";
 import { appLocaleProvider } from "./features/home/app_locale_controller";
-import { NarratorScreen } from "./features/narrator/narrator_screen";
+import { HomeScreen } from "./features/home/home_screen";
 import { isSupportedLocale, lookupAppLocalizations } from "./l10n/app_localizations";
 import { L10nProvider } from "./l10n/l10n_context";
 import {
@@ -61,7 +60,9 @@ export const appRoutes: Readonly<Record<string, () => ComponentChild>> = {
   "/settings": lazyScreen(() =>
     import("./app_pending_screen").then((module) => module.PendingSettingsScreen),
   ),
-  "/narrator": () => <NarratorScreen />,
+  "/narrator": lazyScreen(() =>
+    import("./features/narrator/narrator_screen").then((module) => module.NarratorScreen),
+  ),
 };
 
 /** The supported locale in force: an unsupported one never reaches the catalogue. */

@@ -8,7 +8,7 @@ import { ServiceGraphProvider } from "../../core/graph/hooks";
 import { L10nProvider } from "../../l10n/l10n_context";
 import { fakePlatformError } from "../../platform/fake/fake_support";
 import { createTestApp, type TestApp, type TestAppOptions } from "../../testing/test_app";
-import { AppNavigator, MemoryHistory, NavigatorView } from "../../ui";
+import { AppNavigator, MemoryHistory, MessageBarHost, NavigatorView } from "../../ui";
 import { BootstrapGate, homeLoadLimitMs } from "./bootstrap_gate";
 
 const bookKey = "assets/book/book.json";
@@ -44,7 +44,9 @@ function mountGate(locale = "de") {
     return (
       <ServiceGraphProvider container={app.container}>
         <L10nProvider locale={current}>
-          <NavigatorView navigator={navigator} />
+          <MessageBarHost>
+            <NavigatorView navigator={navigator} />
+          </MessageBarHost>
         </L10nProvider>
       </ServiceGraphProvider>
     );

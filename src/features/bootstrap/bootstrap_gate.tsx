@@ -10,9 +10,9 @@ import { useL10n } from "../../l10n/l10n_context";
 import type { Unsubscribe } from "../../platform/platform_error";
 import { CrossFade } from "../../ui";
 import { homeControllerProvider, settingsRepositoryProvider } from "../home/home_controller";
+import { HomeScreen } from "../home/home_screen";
 import type { HomeState } from "../home/home_state";
 import { AppBootstrapScreen } from "./app_bootstrap_screen";
-import { HomeScreen } from "./home_screen_stand_in";
 
 /** How long the gate waits for the book to load before it offers a retry. */
 export const homeLoadLimitMs = 20_000;
