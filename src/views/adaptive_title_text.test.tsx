@@ -114,14 +114,15 @@ describe("AdaptiveTitleText", () => {
   it("shows the text in its holder at the largest size", () => {
     render(<AdaptiveTitleText {...props} as="h3" text="Der Mond im Teich" />);
     const heading = screen.getByRole("heading", { level: 3, name: "Der Mond im Teich" });
-    const shown = heading.querySelector(".adaptive-title__text") as HTMLElement;
+    const shown = heading;
+    expect(shown.classList.contains("adaptive-title__text")).toBe(true);
     expect(shown.style.fontSize).toBe("20px");
     expect(shown.style.fontWeight).toBe("600");
     expect(shown.style.lineHeight).toBe("1.25");
     // The measuring copy is invisible to assistive technology.
-    expect(heading.querySelector(".adaptive-title__measure")?.getAttribute("aria-hidden")).toBe(
-      "true",
-    );
+    expect(
+      heading.parentElement?.querySelector(".adaptive-title__measure")?.getAttribute("aria-hidden"),
+    ).toBe("true");
   });
 
   it("measures its own element and redraws at the size that fits", () => {

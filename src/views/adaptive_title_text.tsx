@@ -66,7 +66,7 @@ export interface AdaptiveTitleTextProps {
   readonly fontWeight: number;
   /** Line height as a multiple of the font size. */
   readonly lineHeight: number;
-  /** The element that holds the text (a heading where the text is one). */
+  /** The element that shows the text (a heading where the text is one). */
   readonly as?: "h2" | "h3" | "p" | "div";
   readonly class?: string;
 }
@@ -83,12 +83,10 @@ export function AdaptiveTitleText({
   textAlign,
   fontWeight,
   lineHeight,
-  as: Tag = "div",
+  as: Holder = "div",
   class: className,
 }: AdaptiveTitleTextProps): VNode {
   const box = useRef<HTMLDivElement>(null);
-  // Every holder is a plain block element; typing it as one keeps the ref simple.
-  const Holder = Tag as "div";
   const measurer = useRef<HTMLSpanElement>(null);
   const [fontSize, setFontSize] = useState(maxFontSize);
 
@@ -139,17 +137,18 @@ export function AdaptiveTitleText({
   }, [refit]);
 
   const style = { fontWeight: String(fontWeight), lineHeight: String(lineHeight), textAlign };
+  // The measuring copy sits beside the holder, so the heading's text is the title alone.
   return (
-    <Holder ref={box} class={`adaptive-title${className === undefined ? "" : ` ${className}`}`}>
-      <span
+    <div ref={box} class={`adaptive-title${className === undefined ? "" : ` ${className}`}`}>
+      <Holder
         class="adaptive-title__text"
         style={{ ...style, fontSize: `${fontSize}px`, WebkitLineClamp: String(maxLines) }}
       >
         {text}
-      </span>
+      </Holder>
       <span ref={measurer} class="adaptive-title__measure" style={style} aria-hidden="true">
         {text}
       </span>
-    </Holder>
+    </div>
   );
 }
