@@ -6,7 +6,13 @@ import { ServiceGraphProvider } from "../../core/graph/hooks";
 import { lookupAppLocalizations } from "../../l10n/app_localizations";
 import { L10nProvider } from "../../l10n/l10n_context";
 import { fakePlatformError } from "../../platform/fake/fake_support";
-import { createTestApp, type TestApp, type TestAppOptions } from "../../testing/test_app";
+import {
+  chapterAsset,
+  createTestApp,
+  materializedPath,
+  type TestApp,
+  type TestAppOptions,
+} from "../../testing/test_app";
 import {
   AppNavigator,
   DialogHost,
@@ -16,7 +22,7 @@ import {
   Scaffold,
 } from "../../ui";
 import { type RecordingController, recordingControllerProvider } from "./recording_controller";
-import { productPageUrl, RecordingScreen, studioMessageText } from "./recording_screen";
+import { RecordingScreen, studioMessageText } from "./recording_screen";
 import type { StudioMessage } from "./studio_state";
 
 let app: TestApp | undefined;
@@ -205,6 +211,21 @@ describe("what the studio shows", () => {
     expect([enabled("Vorheriges Kapitel"), enabled("Nächstes Kapitel")]).toEqual([true, false]);
     await press("Vorheriges Kapitel");
     expect(app?.state.currentChapter?.id).toBe("c2");
+  });
+  it("holds the buttons until a chapter change has finished, so that no press is lost", async () => {
+    const { app, studio } = await showStudio({ recordings: [{ chapterId: "c2", locale: "ru" }] });
+    const hold = app.platform.audioPlayers.hangLoad(materializedPath(chapterAsset("c2")));
+    await press("Следующая глава");
+    expect(hold.reached).toBe(true);
+    const names = ["Перезаписать", "Прослушать", "Предыдущая глава", "Следующая глава"];
+    expect(names.filter(enabled)).toEqual([]);
+    await act(async () => hold.release());
+    await settle();
+    expect(names.filter(enabled)).toEqual(names);
+    await press("Перезаписать");
+    await answer("Да");
+    expect(studio()).toMatchObject({ status: "recording" });
+    expect(studio().chapter?.id).toBe("c2");
   });
 });
 
@@ -604,30 +625,24 @@ describe("listening", () => {
 describe("the product page", () => {
   it.each([
     ["https://tovira.example", "https://tovira.example/#app"],
-    ["https://tovira.example/shop/?x=1", "https://tovira.example/#app"],
-    [" https://tovira.example ", "https://tovira.example/#app"],
-    ["http://tovira.example", undefined],
-    ["javascript:alert(1)", undefined],
-    ["not an address", undefined],
-    ["", undefined],
-    [undefined, undefined],
-  ])("%s gives %s", (site, page) => {
-    expect(productPageUrl(site)).toBe(page);
-  });
-
-  it("opens the site's product page from Описание", async () => {
-    vi.stubEnv("VITE_PRODUCT_URL", "https://tovira.example/books");
+    ["https://tovira.example/", "https://tovira.example/#app"],
+    [" https://books.example ", "https://books.example/#app"],
+  ])("opens the product page of the site %j from Описание", async (site, page) => {
+    vi.stubEnv("VITE_PRODUCT_URL", site);
     const { app } = await showStudio();
     await press("Описание");
-    expect(app.platform.urlOpener.opened).toEqual(["https://tovira.example/#app"]);
+    expect(app.platform.urlOpener.opened).toEqual([page]);
   });
 
-  it("has nothing to open when the build names no https site", async () => {
-    vi.stubEnv("VITE_PRODUCT_URL", "http://tovira.example");
-    const { app } = await showStudio({ locale: "de" });
-    expect(enabled("Beschreibung")).toBe(false);
-    fireEvent.click(button("Beschreibung"));
-    await settle();
-    expect(app.platform.urlOpener.requests).toEqual([]);
-  });
+  it.each(["http://tovira.example", "javascript:alert(1)", "not an address"])(
+    "has nothing to open when the build names %j",
+    async (site) => {
+      vi.stubEnv("VITE_PRODUCT_URL", site);
+      const { app } = await showStudio({ locale: "de" });
+      expect(enabled("Beschreibung")).toBe(false);
+      fireEvent.click(button("Beschreibung"));
+      await settle();
+      expect(app.platform.urlOpener.requests).toEqual([]);
+    },
+  );
 });

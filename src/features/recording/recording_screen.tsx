@@ -1,5 +1,6 @@
 import type { VNode } from "preact";
-import { useEffect, useRef } from "preact/hooks";
+import { useEffect, useRef, useState } from "preact/hooks";
+import { AppConstants } from "../../core/constants/app_constants";
 import { useContainer, useRead, useWatch } from "../../core/graph/hooks";
 import { platformProvider } from "../../core/platform_provider";
 import type { Chapter } from "../../data/models/chapter";
@@ -43,19 +44,11 @@ function start(operation: Promise<unknown>): void {
 }
 
 /**
- * The product page: the root of the web site named by the build setting VITE_PRODUCT_URL, with
- * the fragment "#app". Only an https site is opened; without one there is nothing to open.
+ * The product page from the build's product site (VITE_PRODUCT_URL): only an https address is
+ * opened, so a mistyped setting leaves the button without an action.
  */
-export function productPageUrl(
-  siteAddress: string | undefined = import.meta.env.VITE_PRODUCT_URL,
-): string | undefined {
-  if (siteAddress === undefined || siteAddress.trim() === "") return undefined;
-  try {
-    const url = new URL("/#app", siteAddress.trim());
-    return url.protocol === "https:" ? url.href : undefined;
-  } catch {
-    return undefined;
-  }
+function productPageUrl(): string | undefined {
+  return AppConstants.openableUrl(AppConstants.productPageUrl())?.href;
 }
 
 /** The text of a transient message code; a code without a text is shown as it stands. */
@@ -248,11 +241,25 @@ function _StudioView(props: StudioViewProps): VNode {
   const status = studio.status;
   const recording = status === StudioStatus.recording;
   const previewing = status === StudioStatus.previewing;
-  const settling = status === StudioStatus.saving || status === StudioStatus.starting;
+  // The controller refuses a take or a preview until a chapter change has finished, although
+  // the new chapter already shows: until then the buttons wait too, so that no press is lost.
+  const [changingChapter, setChangingChapter] = useState(false);
+  const settling =
+    status === StudioStatus.saving || status === StudioStatus.starting || changingChapter;
   const index = home.currentChapterIndex;
-  const canGoPrevious = studio.canNavigateChapters && index !== undefined && index >= 1;
-  const canGoNext = studio.canNavigateChapters && home.canGoNext;
+  const canNavigate = studio.canNavigateChapters && !changingChapter;
+  const canGoPrevious = canNavigate && index !== undefined && index >= 1;
+  const canGoNext = canNavigate && home.canGoNext;
   const canListen = studio.hasRecording && !recording && !settling;
+
+  const changeChapter = (offset: number) => {
+    setChangingChapter(true);
+    start(
+      controller.selectChapterByOffset(offset).finally(() => {
+        if (shown.current) setChangingChapter(false);
+      }),
+    );
+  };
   const productPage = productPageUrl();
 
   const onRecord = () => {
@@ -305,7 +312,7 @@ function _StudioView(props: StudioViewProps): VNode {
           label={texts.previousChapter}
           variant="tonal"
           disabled={!canGoPrevious}
-          onClick={() => start(controller.selectChapterByOffset(-1))}
+          onClick={() => changeChapter(-1)}
         />
         <Button
           class="studio__record"
@@ -321,7 +328,7 @@ function _StudioView(props: StudioViewProps): VNode {
           label={texts.nextChapter}
           variant="tonal"
           disabled={!canGoNext}
-          onClick={() => start(controller.selectChapterByOffset(1))}
+          onClick={() => changeChapter(1)}
         />
       </div>
       <Button
