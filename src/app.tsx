@@ -58,7 +58,7 @@ export const appRoutes: Readonly<Record<string, () => ComponentChild>> = {
     import("./app_pending_screen").then((module) => module.PendingRecordingScreen),
   ),
   "/settings": lazyScreen(() =>
-    import("./app_pending_screen").then((module) => module.PendingSettingsScreen),
+    import("./features/settings/settings_screen").then((module) => module.SettingsScreen),
   ),
   "/narrator": lazyScreen(() =>
     import("./features/narrator/narrator_screen").then((module) => module.NarratorScreen),
