@@ -55,7 +55,7 @@ export const appRoutes: Readonly<Record<string, () => ComponentChild>> = {
   "/home": () => <HomeScreen />,
   "/chapters": () => <ChaptersScreen />,
   "/recording": lazyScreen(() =>
-    import("./app_pending_screen").then((module) => module.PendingRecordingScreen),
+    import("./features/recording/recording_screen").then((module) => module.RecordingScreen),
   ),
   "/settings": lazyScreen(() =>
     import("./features/settings/settings_screen").then((module) => module.SettingsScreen),
