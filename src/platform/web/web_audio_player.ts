@@ -33,11 +33,14 @@ interface PendingLoad {
 }
 
 /** Creates the players; reports the external pauses of those that take part in the session. */
+/** The file system of the page, which knows when it changed a file (WebFileSystem). */
+type GenerationTrackingFileSystem = FileSystemPort & { generationOf(path: string): number };
+
 export class WebAudioPlayerFactory implements AudioPlayerFactoryPort {
   private readonly sessionPlayerPauses = new Listeners<[]>();
 
   constructor(
-    private readonly fileSystem: FileSystemPort,
+    private readonly fileSystem: GenerationTrackingFileSystem,
     private readonly assets: AssetBundlePort,
   ) {}
 
@@ -68,7 +71,7 @@ export class WebAudioPlayer implements AudioPlayerPort {
   private currentDuration: Duration | undefined;
   private objectUrl: string | undefined;
   /** The file behind the object URL, and the version of it that the URL holds. */
-  private file: { readonly path: string; readonly version: string } | undefined;
+  private file: { readonly path: string; readonly generation: number } | undefined;
   private assetUrl: string | undefined;
   private pendingLoad: PendingLoad | undefined;
   private hasSource = false;
@@ -77,7 +80,7 @@ export class WebAudioPlayer implements AudioPlayerPort {
   private requestedPauses = 0;
 
   constructor(
-    private readonly fileSystem: FileSystemPort,
+    private readonly fileSystem: GenerationTrackingFileSystem,
     private readonly assets: AssetBundlePort,
   ) {
     this.element = document.createElement("audio");
@@ -110,10 +113,11 @@ export class WebAudioPlayer implements AudioPlayerPort {
   }
 
   async loadFile(path: string): Promise<Duration | undefined> {
+    const generation = this.fileSystem.generationOf(path);
     const blob = await this.fileSystem.readBlob(path);
     const url = URL.createObjectURL(blob);
     const loaded = this.loadSource(url, { objectUrl: url });
-    this.file = { path, version: fileVersion(blob) };
+    this.file = { path, generation };
     return loaded;
   }
 
@@ -122,21 +126,13 @@ export class WebAudioPlayer implements AudioPlayerPort {
    * over the chapter's recording), the old version can no longer be read and playing it fails.
    * Load the current version at the same position instead.
    */
-  private async reloadReplacedFile(): Promise<void> {
-    const file = this.file;
-    if (!file) return;
-    let blob: Blob;
-    try {
-      blob = await this.fileSystem.readBlob(file.path);
-    } catch {
-      return; // Gone: playing the old URL reports the failure as before.
-    }
-    if (fileVersion(blob) === file.version || this.file !== file) return;
+  private async reloadReplacedFile(file: { readonly path: string }): Promise<void> {
     const position = this.element.currentTime;
-    const url = URL.createObjectURL(blob);
-    const loaded = this.loadSource(url, { objectUrl: url });
-    this.file = { path: file.path, version: fileVersion(blob) };
-    await loaded;
+    try {
+      await this.loadFile(file.path);
+    } catch {
+      return; // Gone or unreadable: playing reports the failure as before.
+    }
     this.element.currentTime = position;
   }
 
@@ -150,7 +146,10 @@ export class WebAudioPlayer implements AudioPlayerPort {
     if (!this.hasSource) {
       throw new PlatformError("invalidState", "InvalidStateError", "No source is loaded");
     }
-    await this.reloadReplacedFile();
+    // Only a replaced file waits for its reload; everything else starts at once.
+    if (this.file && this.fileSystem.generationOf(this.file.path) !== this.file.generation) {
+      await this.reloadReplacedFile(this.file);
+    }
     this.stopped = false;
     try {
       await this.element.play();
@@ -388,8 +387,4 @@ export class WebAudioPlayer implements AudioPlayerPort {
       this.elementEvents.signal.addEventListener("abort", finish, { signal: done.signal });
     });
   }
-}
-
-function fileVersion(blob: Blob): string {
-  return blob instanceof File ? `${blob.lastModified}:${blob.size}` : `${blob.size}`;
 }
