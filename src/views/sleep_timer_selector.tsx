@@ -1,7 +1,7 @@
 import type { VNode } from "preact";
 import { type SleepTimerOption, sleepTimerOptions } from "../data/models/app_settings";
-import type { AppLocalizations } from "../l10n/app_localizations";
-import { useL10n } from "../l10n/l10n_context";
+import { useL10nPart } from "../l10n/l10n_context";
+import { type SettingsLocalizations, settingsLocalizations } from "../l10n/settings_localizations";
 import { RadioList } from "../ui";
 
 export interface SleepTimerSelectorProps {
@@ -13,7 +13,10 @@ export interface SleepTimerSelectorProps {
 }
 
 /** The label of a sleep-timer option in the catalogue in force. */
-export function sleepTimerOptionLabel(option: SleepTimerOption, texts: AppLocalizations): string {
+export function sleepTimerOptionLabel(
+  option: SleepTimerOption,
+  texts: SettingsLocalizations,
+): string {
   switch (option) {
     case "off":
       return texts.sleepTimerOff;
@@ -34,7 +37,7 @@ export function SleepTimerSelector({
   onChanged,
   labelledBy,
 }: SleepTimerSelectorProps): VNode {
-  const texts = useL10n();
+  const texts = useL10nPart(settingsLocalizations);
   return (
     <RadioList
       options={sleepTimerOptions.map((option) => ({

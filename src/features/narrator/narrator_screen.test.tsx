@@ -2,9 +2,9 @@
 import { act, cleanup, render, screen } from "@testing-library/preact";
 import { useState } from "preact/hooks";
 import { afterEach, describe, expect, it } from "vitest";
-import { AppLocalizationsDe } from "../../l10n/app_localizations_de";
-import { AppLocalizationsRu } from "../../l10n/app_localizations_ru";
 import { L10nProvider } from "../../l10n/l10n_context";
+import { NarratorLocalizationsDe } from "../../l10n/narrator_localizations_de";
+import { NarratorLocalizationsRu } from "../../l10n/narrator_localizations_ru";
 import { AppNavigator, MemoryHistory, NavigatorView } from "../../ui";
 import { NarratorScreen } from "./narrator_screen";
 
@@ -25,8 +25,13 @@ function show(locale: "de" | "ru") {
 
 describe("NarratorScreen", () => {
   it.each([
-    { locale: "de" as const, texts: AppLocalizationsDe, title: "Über den Sprecher", paragraphs: 1 },
-    { locale: "ru" as const, texts: AppLocalizationsRu, title: "О дикторе", paragraphs: 3 },
+    {
+      locale: "de" as const,
+      texts: NarratorLocalizationsDe,
+      title: "Über den Sprecher",
+      paragraphs: 1,
+    },
+    { locale: "ru" as const, texts: NarratorLocalizationsRu, title: "О дикторе", paragraphs: 3 },
   ])("shows the $locale narrator: title, heading and biography", (c) => {
     show(c.locale);
     expect(screen.getByRole("heading", { level: 1 }).textContent).toBe(c.title);

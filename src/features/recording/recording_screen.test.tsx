@@ -3,8 +3,8 @@ import { act, cleanup, fireEvent, render, screen, within } from "@testing-librar
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { fromMinutes } from "../../core/duration";
 import { ServiceGraphProvider } from "../../core/graph/hooks";
-import { lookupAppLocalizations } from "../../l10n/app_localizations";
 import { L10nProvider } from "../../l10n/l10n_context";
+import { studioLocalizations } from "../../l10n/studio_localizations";
 import { fakePlatformError } from "../../platform/fake/fake_support";
 import {
   chapterAsset,
@@ -465,15 +465,15 @@ describe("the microphone permission", () => {
         locale,
         platform: { microphone: "prompt", microphoneAnswer: "deny" },
       });
-      await press(lookupAppLocalizations(locale).record);
-      await answer(lookupAppLocalizations(locale).yes);
+      await press(studioLocalizations[locale].record);
+      await answer(studioLocalizations[locale].yes);
       const dialog = screen.getByRole("dialog", { name: texts.title });
       const paragraphs = [...dialog.querySelectorAll("p")].map(
         (paragraph) => paragraph.textContent,
       );
       expect(paragraphs).toEqual([
         texts.text,
-        lookupAppLocalizations(locale).microphoneDeniedBrowserHint,
+        studioLocalizations[locale].microphoneDeniedBrowserHint,
       ]);
       expect(studio().status).toBe("permissionDenied");
       await answer(texts.open);
@@ -481,7 +481,7 @@ describe("the microphone permission", () => {
       expect(studio()).toMatchObject({ status: "idle", userMessage: undefined });
 
       // Refused again, without a prompt now: the dialog comes again; its cancel opens nothing.
-      await press(lookupAppLocalizations(locale).record);
+      await press(studioLocalizations[locale].record);
       expect(screen.getByRole("dialog", { name: texts.title })).toBeTruthy();
       await answer(texts.cancel);
       expect(app.platform.permissions.openAppSettingsCount).toBe(1);
@@ -533,9 +533,7 @@ describe("transient messages", () => {
       expect(messageBar()).toBe(texts[index]);
       expect(controller().state.userMessage).toBeUndefined();
     }
-    expect(studioMessageText("some_new_code", lookupAppLocalizations(locale))).toBe(
-      "some_new_code",
-    );
+    expect(studioMessageText("some_new_code", studioLocalizations[locale])).toBe("some_new_code");
   });
 
   it("shows a code that stays the same across changes once, and again after it was cleared", async () => {

@@ -5,7 +5,8 @@ import { useContainer, useRead, useWatch } from "../../core/graph/hooks";
 import { platformProvider } from "../../core/platform_provider";
 import type { Chapter } from "../../data/models/chapter";
 import type { AppLocalizations } from "../../l10n/app_localizations";
-import { useL10n } from "../../l10n/l10n_context";
+import { useL10n, useL10nPart } from "../../l10n/l10n_context";
+import { type StudioLocalizations, studioLocalizations } from "../../l10n/studio_localizations";
 import type { UrlOpenerPort } from "../../platform/url_opener";
 import {
   Button,
@@ -52,7 +53,7 @@ function productPageUrl(): string | undefined {
 }
 
 /** The text of a transient message code; a code without a text is shown as it stands. */
-export function studioMessageText(code: string, texts: AppLocalizations): string {
+export function studioMessageText(code: string, texts: StudioLocalizations): string {
   switch (code) {
     case "limit_reached":
       return texts.limitReachedMessage;
@@ -83,6 +84,7 @@ interface LastDrawing {
   readonly studio: StudioState;
   readonly controller: RecordingController;
   readonly texts: AppLocalizations;
+  readonly studioTexts: StudioLocalizations;
 }
 
 /**
@@ -97,6 +99,7 @@ export function RecordingScreen(): VNode {
   const controller = useRead(recordingControllerProvider.notifier);
   const platform = useRead(platformProvider);
   const texts = useL10n();
+  const studioTexts = useL10nPart(studioLocalizations);
   const dialogs = useDialogs();
   const navigator = useNavigator();
 
@@ -107,8 +110,8 @@ export function RecordingScreen(): VNode {
       shown.current = false;
     };
   }, []);
-  const last = useRef<LastDrawing>({ studio, controller, texts });
-  last.current = { studio, controller, texts };
+  const last = useRef<LastDrawing>({ studio, controller, texts, studioTexts });
+  last.current = { studio, controller, texts, studioTexts };
 
   useStudioMessages(last, shown);
 
@@ -129,11 +132,14 @@ export function RecordingScreen(): VNode {
     if (leaveDialogOpen.current) return;
     leaveDialogOpen.current = true;
     const leave = async () => {
-      const { texts: current } = last.current;
+      const { studioTexts: currentStudio } = last.current;
       const answer = await dialogs.show({
-        title: current.stopAndLeaveDialogTitle,
-        text: current.stopAndLeaveDialogText,
-        buttons: [{ label: current.continueRecording }, { label: current.yes, filled: true }],
+        title: currentStudio.stopAndLeaveDialogTitle,
+        text: currentStudio.stopAndLeaveDialogText,
+        buttons: [
+          { label: currentStudio.continueRecording },
+          { label: currentStudio.yes, filled: true },
+        ],
       });
       leaveDialogOpen.current = false;
       if (answer !== 1 || !shown.current) return;
@@ -158,6 +164,7 @@ export function RecordingScreen(): VNode {
           chapter={chapter}
           controller={controller}
           texts={texts}
+          studioTexts={studioTexts}
           dialogs={dialogs}
           shown={shown}
           urlOpener={platform.urlOpener}
@@ -183,29 +190,32 @@ function useStudioMessages(
 
   useEffect(() => {
     const handle = async (code: string) => {
-      const { texts } = last.current;
+      const { studioTexts } = last.current;
       const { dialogs: dialogHost, messages: bar } = hosts.current;
       if (code === "rationale") {
         const answer = await dialogHost.show({
-          title: texts.microphoneRationaleTitle,
-          text: texts.microphoneRationaleText,
-          buttons: [{ label: texts.cancel }, { label: texts.yes, filled: true }],
+          title: studioTexts.microphoneRationaleTitle,
+          text: studioTexts.microphoneRationaleText,
+          buttons: [{ label: studioTexts.cancel }, { label: studioTexts.yes, filled: true }],
         });
         if (!shown.current) return;
         if (answer === 1) start(last.current.controller.continueAfterRationale());
       } else if (code === "denied") {
         const answer = await dialogHost.show({
-          title: texts.microphoneDeniedTitle,
+          title: studioTexts.microphoneDeniedTitle,
           // No web app can open the system settings: the second paragraph says where the
           // browser keeps the microphone permission.
-          text: [texts.microphoneDeniedText, texts.microphoneDeniedBrowserHint],
-          buttons: [{ label: texts.cancel }, { label: texts.openSettings, filled: true }],
+          text: [studioTexts.microphoneDeniedText, studioTexts.microphoneDeniedBrowserHint],
+          buttons: [
+            { label: studioTexts.cancel },
+            { label: studioTexts.openSettings, filled: true },
+          ],
         });
         if (!shown.current) return;
         if (answer === 1) start(last.current.controller.openSystemSettings());
       } else {
         if (!shown.current) return;
-        bar.show(studioMessageText(code, texts));
+        bar.show(studioMessageText(code, studioTexts));
         // Cleared after the other subscribers have heard of this state, not in between.
         await Promise.resolve();
         if (!shown.current) return;
@@ -230,6 +240,7 @@ interface StudioViewProps {
   readonly chapter: Chapter;
   readonly controller: RecordingController;
   readonly texts: AppLocalizations;
+  readonly studioTexts: StudioLocalizations;
   readonly dialogs: DialogService;
   readonly shown: { readonly current: boolean };
   readonly urlOpener: UrlOpenerPort;
@@ -237,7 +248,8 @@ interface StudioViewProps {
 
 /** The studio's column: chapter, text panel, clock and controls. */
 function _StudioView(props: StudioViewProps): VNode {
-  const { studio, home, chapter, controller, texts, dialogs, shown, urlOpener } = props;
+  const { studio, home, chapter, controller, texts, studioTexts, dialogs, shown, urlOpener } =
+    props;
   const status = studio.status;
   const recording = status === StudioStatus.recording;
   const previewing = status === StudioStatus.previewing;
@@ -273,9 +285,9 @@ function _StudioView(props: StudioViewProps): VNode {
     }
     const askFirst = async () => {
       const answer = await dialogs.show({
-        title: texts.reRecordDialogTitle,
-        text: texts.reRecordDialogText,
-        buttons: [{ label: texts.cancel }, { label: texts.yes, filled: true }],
+        title: studioTexts.reRecordDialogTitle,
+        text: studioTexts.reRecordDialogText,
+        buttons: [{ label: studioTexts.cancel }, { label: studioTexts.yes, filled: true }],
       });
       if (answer === 1 && shown.current) await controller.toggleRecording();
     };
@@ -290,7 +302,7 @@ function _StudioView(props: StudioViewProps): VNode {
           variant="link"
           onClick={productPage === undefined ? undefined : () => start(urlOpener.open(productPage))}
         >
-          {texts.productDescription}
+          {studioTexts.productDescription}
         </Button>
       </div>
       <h2 class="ui-headline-small studio__title">{chapter.title}</h2>
@@ -299,13 +311,13 @@ function _StudioView(props: StudioViewProps): VNode {
         <span>{studio.hasRecording ? texts.recordingPresent : texts.recordingAbsent}</span>
       </p>
       {/* Keyed by the chapter, so that every chapter's text starts at its top. */}
-      <section key={chapter.id} class="studio__text ui-card" aria-label={texts.chapterText}>
+      <section key={chapter.id} class="studio__text ui-card" aria-label={studioTexts.chapterText}>
         <p class="ui-body-large">{chapter.text}</p>
       </section>
       <p class="ui-title-medium studio__clock">
         {`${formatPlaybackClock(studio.elapsed)} / ${formatPlaybackClock(studioTakeLimit)}`}
       </p>
-      <p class="ui-body-small studio__limit">{texts.recordingLimit}</p>
+      <p class="ui-body-small studio__limit">{studioTexts.recordingLimit}</p>
       <div class="studio__controls">
         <IconButton
           icon={skipPreviousIcon}
@@ -321,7 +333,11 @@ function _StudioView(props: StudioViewProps): VNode {
           disabled={settling}
           onClick={onRecord}
         >
-          {recording ? texts.recordStop : studio.hasRecording ? texts.recordAgain : texts.record}
+          {recording
+            ? studioTexts.recordStop
+            : studio.hasRecording
+              ? studioTexts.recordAgain
+              : studioTexts.record}
         </Button>
         <IconButton
           icon={skipNextIcon}
@@ -337,7 +353,7 @@ function _StudioView(props: StudioViewProps): VNode {
         disabled={!canListen}
         onClick={() => start(previewing ? controller.stopPreview() : controller.playPreview())}
       >
-        {previewing ? texts.stopListening : texts.listen}
+        {previewing ? studioTexts.stopListening : studioTexts.listen}
       </Button>
     </div>
   );

@@ -13,8 +13,11 @@ import {
   type SleepTimerOption,
 } from "../../data/models/app_settings";
 import type { BackgroundTrack } from "../../data/models/background_track";
-import type { AppLocalizations } from "../../l10n/app_localizations";
-import { useL10n } from "../../l10n/l10n_context";
+import { useL10n, useL10nPart } from "../../l10n/l10n_context";
+import {
+  type SettingsLocalizations,
+  settingsLocalizations,
+} from "../../l10n/settings_localizations";
 import type { Platform } from "../../platform/platform";
 import {
   Button,
@@ -39,7 +42,7 @@ export const backgroundVolumeStep = 0.01;
 export const voiceVolumeStep = 0.05;
 
 /** The title of a background sound: the catalogue's for the known ids, else the book's own. */
-export function backgroundTrackTitle(track: BackgroundTrack, texts: AppLocalizations): string {
+export function backgroundTrackTitle(track: BackgroundTrack, texts: SettingsLocalizations): string {
   switch (track.id) {
     case "none":
       return texts.trackNone;
@@ -57,7 +60,7 @@ export function backgroundTrackTitle(track: BackgroundTrack, texts: AppLocalizat
 }
 
 /** A volume as its label: the value times 100, to the nearest whole number, then "%". */
-export function volumeLabel(volume: number, texts: AppLocalizations): string {
+export function volumeLabel(volume: number, texts: SettingsLocalizations): string {
   return texts.volumePercent(Math.round(volume * 100));
 }
 
@@ -98,6 +101,7 @@ export function SettingsScreen(): VNode {
 
 function SettingsList({ settings }: { readonly settings: AppSettings }): VNode {
   const texts = useL10n();
+  const settingsTexts = useL10nPart(settingsLocalizations);
   const home = useWatch(homeControllerProvider);
   const controller = useRead(settingsControllerProvider.notifier);
   const localeController = useRead(appLocaleProvider.notifier);
@@ -133,12 +137,12 @@ function SettingsList({ settings }: { readonly settings: AppSettings }): VNode {
   return (
     <div class="settings-screen">
       <h2 id={ids.language} class="settings-screen__heading ui-title-medium">
-        {texts.language}
+        {settingsTexts.language}
       </h2>
       <SegmentedControl<"de" | "ru">
         options={[
-          { value: "ru", label: texts.languageRussian },
-          { value: "de", label: texts.languageGerman },
+          { value: "ru", label: settingsTexts.languageRussian },
+          { value: "de", label: settingsTexts.languageGerman },
         ]}
         value={
           settings.localeCode === "de" || settings.localeCode === "ru"
@@ -150,7 +154,7 @@ function SettingsList({ settings }: { readonly settings: AppSettings }): VNode {
       />
 
       <h2 id={ids.backgroundVolume} class="settings-screen__heading ui-title-medium">
-        {texts.backgroundVolume}
+        {settingsTexts.backgroundVolume}
       </h2>
       <Slider
         value={settings.backgroundVolume}
@@ -158,7 +162,7 @@ function SettingsList({ settings }: { readonly settings: AppSettings }): VNode {
         max={maxBackgroundVolume}
         step={backgroundVolumeStep}
         labelledBy={ids.backgroundVolume}
-        formatValue={(volume) => volumeLabel(volume, texts)}
+        formatValue={(volume) => volumeLabel(volume, settingsTexts)}
         showValue
         disabled={settings.backgroundTrackId === "none"}
         onChange={(volume) =>
@@ -167,7 +171,7 @@ function SettingsList({ settings }: { readonly settings: AppSettings }): VNode {
       />
 
       <h2 id={ids.voiceVolume} class="settings-screen__heading ui-title-medium">
-        {texts.voiceVolume}
+        {settingsTexts.voiceVolume}
       </h2>
       <Slider
         value={settings.voiceVolume}
@@ -175,7 +179,7 @@ function SettingsList({ settings }: { readonly settings: AppSettings }): VNode {
         max={maxVoiceVolume}
         step={voiceVolumeStep}
         labelledBy={ids.voiceVolume}
-        formatValue={(volume) => volumeLabel(volume, texts)}
+        formatValue={(volume) => volumeLabel(volume, settingsTexts)}
         showValue
         onChange={(volume) =>
           start(platform, "Storing the voice volume", controller.setVoiceVolume(volume))
@@ -183,12 +187,12 @@ function SettingsList({ settings }: { readonly settings: AppSettings }): VNode {
       />
 
       <h2 id={ids.backgroundSound} class="settings-screen__heading ui-title-medium">
-        {texts.backgroundSound}
+        {settingsTexts.backgroundSound}
       </h2>
       <RadioList
         options={tracks.map((track) => ({
           value: track.id,
-          label: backgroundTrackTitle(track, texts),
+          label: backgroundTrackTitle(track, settingsTexts),
         }))}
         value={settings.backgroundTrackId}
         onChange={(trackId) =>
@@ -198,7 +202,7 @@ function SettingsList({ settings }: { readonly settings: AppSettings }): VNode {
       />
 
       <h2 id={ids.sleepTimer} class="settings-screen__heading ui-title-medium">
-        {texts.sleepTimer}
+        {settingsTexts.sleepTimer}
       </h2>
       <SleepTimerSelector
         selected={settings.sleepTimer}
@@ -220,7 +224,7 @@ function SettingsList({ settings }: { readonly settings: AppSettings }): VNode {
 
       <div class="settings-screen__privacy">
         <Button variant="link" onClick={openPrivacyPolicy}>
-          {texts.privacyPolicy}
+          {settingsTexts.privacyPolicy}
         </Button>
       </div>
     </div>
