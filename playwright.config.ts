@@ -1,3 +1,4 @@
+import { resolve } from "node:path";
 import { defineConfig } from "@playwright/test";
 import { chromiumMissingMessage, findChromium } from "./scripts/chromium_path.mjs";
 
@@ -23,6 +24,8 @@ export default defineConfig({
         "--autoplay-policy=no-user-gesture-required",
         "--use-fake-ui-for-media-stream",
         "--use-fake-device-for-media-stream",
+        // A known microphone signal: a 3 s tone of 880 Hz.
+        `--use-file-for-fake-audio-capture=${resolve("tests/fixtures/audio/mic.wav")}`,
         "--disable-background-networking",
         "--disable-component-update",
         "--disable-sync",

@@ -3,6 +3,7 @@ import { resolve } from "node:path";
 import preact from "@preact/preset-vite";
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { iconSprite } from "./scripts/icon_sprite.mjs";
 
 // The book folder is served at the app's root, so that asset keys ("assets/book/book.json")
 // are paths. BOOK_DIR selects another book (the browser tests use small fixture books).
@@ -49,6 +50,7 @@ export default defineConfig({
   cacheDir: ".vite-cache",
   plugins: [
     preact(),
+    iconSprite(),
     appIcons(),
     VitePWA({
       strategies: "injectManifest",

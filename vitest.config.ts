@@ -1,10 +1,11 @@
 import preact from "@preact/preset-vite";
 import { defineConfig } from "vitest/config";
+import { iconSprite } from "./scripts/icon_sprite.mjs";
 
 // Component tests declare their DOM with a `// @vitest-environment happy-dom` first line.
 export default defineConfig({
   cacheDir: ".vite-cache",
-  plugins: [preact()],
+  plugins: [preact(), iconSprite()],
   test: {
     include: ["src/**/*.test.{ts,tsx}", "scripts/**/*.test.ts"],
     environment: "node",

@@ -1,4 +1,108 @@
-/** The root component; the application shell with its routes takes its place. */
-export function AudioQuorlaApp() {
-  return <main />;
+import type { ComponentChild, ComponentType, VNode } from "preact";
+import { useEffect, useLayoutEffect, useState } from "preact/hooks";
+import { useWatch } from "./core/graph/hooks";
+// The dark theme: its colours as custom properties, Roboto, the 200 ms colour transition.
+import "./core/theme/app_theme";
+import { BootstrapGate } from "./features/bootstrap/bootstrap_gate";
+import { ChaptersScreen } from "./features/chapters/chapters_screen";
+import { appLocaleProvider } from "./features/home/app_locale_controller";
+import { HomeScreen } from "./features/home/home_screen";
+import { isSupportedLocale, lookupAppLocalizations } from "./l10n/app_localizations";
+import { L10nProvider } from "./l10n/l10n_context";
+import {
+  type AppNavigator,
+  createNavigator,
+  DialogHost,
+  type HistoryPort,
+  MessageBarHost,
+  NavigatorView,
+  ProgressIndicator,
+} from "./ui";
+
+/**
+ * A route whose screen is fetched on first opening, so that it stays out of the first screen's
+ * code; a progress indicator stands in while it arrives. A failed fetch is tried again next time.
+ */
+export function lazyScreen(load: () => Promise<ComponentType>): () => ComponentChild {
+  let loaded: ComponentType | undefined;
+  let pending: Promise<ComponentType> | undefined;
+  function LazyScreen(): VNode {
+    const [Screen, setScreen] = useState<ComponentType | undefined>(() => loaded);
+    useEffect(() => {
+      if (Screen !== undefined) return;
+      let mounted = true;
+      pending ??= load();
+      pending.then(
+        (screen) => {
+          loaded = screen;
+          if (mounted) setScreen(() => screen);
+        },
+        () => {
+          pending = undefined;
+        },
+      );
+      return () => {
+        mounted = false;
+      };
+    }, [Screen]);
+    return Screen === undefined ? <ProgressIndicator centred /> : <Screen />;
+  }
+  return () => <LazyScreen />;
+}
+
+/** The named routes of the app. */
+export const appRoutes: Readonly<Record<string, () => ComponentChild>> = {
+  "/home": () => <HomeScreen />,
+  "/chapters": () => <ChaptersScreen />,
+  "/recording": lazyScreen(() =>
+    import("./features/recording/recording_screen").then((module) => module.RecordingScreen),
+  ),
+  "/settings": lazyScreen(() =>
+    import("./features/settings/settings_screen").then((module) => module.SettingsScreen),
+  ),
+  "/narrator": lazyScreen(() =>
+    import("./features/narrator/narrator_screen").then((module) => module.NarratorScreen),
+  ),
+};
+
+/** The supported locale in force: an unsupported one never reaches the catalogue. */
+function resolveLocale(locale: string): string {
+  return isSupportedLocale(locale) ? locale : "ru";
+}
+
+/** The app's one navigator: the start gate first, then the named routes. */
+export function createAppNavigator(options: { readonly history?: HistoryPort } = {}): AppNavigator {
+  return createNavigator({ home: () => <BootstrapGate />, routes: appRoutes, ...options });
+}
+
+export interface AudioQuorlaAppProps {
+  /** The navigator to show; one over the window's history unless a test gives its own. */
+  readonly navigator?: AppNavigator;
+}
+
+/**
+ * The root component: the start gate as the first page, the named routes, the dark theme and the
+ * German or Russian catalogue of the interface locale. The navigator and its pages survive a
+ * change of language; only the texts change.
+ */
+export function AudioQuorlaApp(props: AudioQuorlaAppProps): VNode {
+  const locale = resolveLocale(useWatch(appLocaleProvider));
+  const [navigator] = useState<AppNavigator>(() => props.navigator ?? createAppNavigator());
+  useEffect(() => () => navigator.dispose(), [navigator]);
+
+  const texts = lookupAppLocalizations(locale);
+  useLayoutEffect(() => {
+    document.documentElement.lang = texts.localeName;
+    document.title = texts.appTitle;
+  }, [texts]);
+
+  return (
+    <L10nProvider locale={locale}>
+      <DialogHost>
+        <MessageBarHost>
+          <NavigatorView navigator={navigator} />
+        </MessageBarHost>
+      </DialogHost>
+    </L10nProvider>
+  );
 }

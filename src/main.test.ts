@@ -58,7 +58,7 @@ describe("main", () => {
       navigationBarIconBrightness: "light",
       statusBarBrightness: "dark",
     });
-    expect(root.innerHTML).toBe("<main></main>");
+    expect(root.childElementCount).toBeGreaterThan(0);
     expect(platform.splash.isShown).toBe(true);
     expect(app.container.read(platformProvider)).toBe(platform);
     expect(app.container.read(audioPlaybackServiceProvider)).toBe(app.audioPlaybackService);

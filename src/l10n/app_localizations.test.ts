@@ -1,14 +1,21 @@
 import { describe, expect, it } from "vitest";
-import {
-  type AppLocalizations,
-  isSupportedLocale,
-  lookupAppLocalizations,
-} from "./app_localizations";
+import { isSupportedLocale, lookupAppLocalizations } from "./app_localizations";
 import { AppLocalizationsDe } from "./app_localizations_de";
 import { AppLocalizationsRu } from "./app_localizations_ru";
+import { narratorLocalizations } from "./narrator_localizations";
+import { settingsLocalizations } from "./settings_localizations";
+import { studioLocalizations } from "./studio_localizations";
+
+/** The catalogue of the first screens and the parts that the other screens bring. */
+const parts = {
+  app: { de: AppLocalizationsDe, ru: AppLocalizationsRu },
+  studio: studioLocalizations,
+  settings: settingsLocalizations,
+  narrator: narratorLocalizations,
+} as const;
 
 // Calls a text function with sample arguments so that every entry is a text to compare.
-function textsOf(catalogue: AppLocalizations): Record<string, string> {
+function textsOf(catalogue: object): Record<string, string> {
   const samples: Record<string, unknown[]> = {
     recordedChaptersCount: [3, 12],
     chapterNumber: [4],
@@ -24,45 +31,54 @@ function textsOf(catalogue: AppLocalizations): Record<string, string> {
 }
 
 describe("the text catalogue", () => {
-  it("has the same keys in German and Russian, none of them empty or unfilled", () => {
-    const german = textsOf(AppLocalizationsDe);
-    const russian = textsOf(AppLocalizationsRu);
-    expect(Object.keys(russian).sort()).toEqual(Object.keys(german).sort());
-    for (const text of [...Object.values(german), ...Object.values(russian)]) {
-      expect(text.trim()).not.toBe("");
-      expect(text).not.toMatch(/undefined|NaN/);
-    }
-    for (const key of Object.keys(german)) {
-      expect(typeof AppLocalizationsRu[key as keyof AppLocalizations]).toBe(
-        typeof AppLocalizationsDe[key as keyof AppLocalizations],
-      );
-    }
+  it.each(Object.entries(parts))(
+    "%s has the same keys in German and Russian, none of them empty or unfilled",
+    (_name, part) => {
+      const german = textsOf(part.de);
+      const russian = textsOf(part.ru);
+      expect(Object.keys(german).length).toBeGreaterThan(0);
+      expect(Object.keys(russian).sort()).toEqual(Object.keys(german).sort());
+      for (const text of [...Object.values(german), ...Object.values(russian)]) {
+        expect(text.trim()).not.toBe("");
+        expect(text).not.toMatch(/undefined|NaN/);
+      }
+      const russianEntries = new Map(Object.entries(part.ru));
+      for (const [key, value] of Object.entries(part.de)) {
+        expect(typeof russianEntries.get(key)).toBe(typeof value);
+      }
+    },
+  );
+
+  it("keeps every text in one part only", () => {
+    const keys = Object.values(parts).flatMap((part) => Object.keys(part.de));
+    expect(keys.filter((key, index) => keys.indexOf(key) !== index)).toEqual([]);
   });
 
   it.each([
-    ["de", "recordedChaptersCount", "3/12 Kapitel aufgenommen"],
-    ["ru", "recordedChaptersCount", "Записано 3 из 12"],
-    ["de", "sleepTimerRemaining", "Schlaf-Timer: 04:59"],
-    ["ru", "chapterNumber", "Глава 4"],
-    ["de", "limitReachedMessage", "5-Minuten-Limit erreicht — Aufnahme gespeichert."],
-    ["ru", "saveErrorMessage", "Не удалось сохранить запись. Попробуйте ещё раз."],
+    ["de", "app", "recordedChaptersCount", "3/12 Kapitel aufgenommen"],
+    ["ru", "app", "recordedChaptersCount", "Записано 3 из 12"],
+    ["de", "app", "sleepTimerRemaining", "Schlaf-Timer: 04:59"],
+    ["ru", "app", "chapterNumber", "Глава 4"],
+    ["de", "studio", "limitReachedMessage", "5-Minuten-Limit erreicht — Aufnahme gespeichert."],
+    ["ru", "studio", "saveErrorMessage", "Не удалось сохранить запись. Попробуйте ещё раз."],
     [
       "de",
+      "app",
       "storyCompleted",
       "Die Geschichte ist zu Ende. Wählen Sie ein Kapitel, um erneut zu hören.",
     ],
-    ["ru", "seekBackward", "-10 сек"],
-    ["de", "seekForward", "+10 Sek."],
-    ["ru", "volumePercent", "40%"],
-    ["de", "appTitle", "Tovira Book"],
-    ["ru", "appTitle", "Tovira Book"],
-  ])("%s %s reads %j", (locale, key, expected) => {
-    expect(textsOf(lookupAppLocalizations(locale))[key]).toBe(expected);
+    ["ru", "app", "seekBackward", "-10 сек"],
+    ["de", "app", "seekForward", "+10 Sek."],
+    ["ru", "settings", "volumePercent", "40%"],
+    ["de", "app", "appTitle", "Tovira Book"],
+    ["ru", "app", "appTitle", "Tovira Book"],
+  ] as const)("%s %s %s reads %j", (locale, part, key, expected) => {
+    expect(textsOf(parts[part][locale])[key]).toBe(expected);
   });
 
   it("keeps the German biography one paragraph and the Russian one three", () => {
-    expect(AppLocalizationsDe.narratorBiography.split("\n\n")).toHaveLength(1);
-    expect(AppLocalizationsRu.narratorBiography.split("\n\n")).toHaveLength(3);
+    expect(narratorLocalizations.de.narratorBiography.split("\n\n")).toHaveLength(1);
+    expect(narratorLocalizations.ru.narratorBiography.split("\n\n")).toHaveLength(3);
   });
 });
 

@@ -1,7 +1,12 @@
 import { AppLocalizationsDe } from "./app_localizations_de";
 import { AppLocalizationsRu } from "./app_localizations_ru";
 
-/** The interface texts of the app in one language; every visible text comes from here. */
+/**
+ * The interface texts of the first screens in one language. The screens that are loaded on first
+ * opening bring their own part of the catalogue (StudioLocalizations, SettingsLocalizations,
+ * NarratorLocalizations), so that their texts stay out of the first screen's code; every visible
+ * text comes from this catalogue or one of its parts.
+ */
 export interface AppLocalizations {
   /** The locale code of this catalogue: "de" or "ru". */
   readonly localeName: "de" | "ru";
@@ -49,63 +54,9 @@ export interface AppLocalizations {
   readonly recordingPresent: string;
   readonly recordingAbsent: string;
 
-  // Narrator page
+  // Narrator page (its heading and text come with the page: NarratorLocalizations)
   /** Title of the narrator page and of the settings row that opens it. */
   readonly aboutNarrator: string;
-  readonly narratorHeading: string;
-  /** Paragraphs separated by a blank line ("\n\n"). */
-  readonly narratorBiography: string;
-
-  // Settings
-  readonly language: string;
-  readonly languageRussian: string;
-  readonly languageGerman: string;
-  readonly backgroundVolume: string;
-  readonly voiceVolume: string;
-  volumePercent(percent: number): string;
-  readonly backgroundSound: string;
-  readonly trackNone: string;
-  readonly trackMelody: string;
-  readonly trackLullaby: string;
-  readonly trackFire: string;
-  readonly trackForestEvening: string;
-  readonly sleepTimer: string;
-  readonly sleepTimerOff: string;
-  readonly sleepTimerMinutes5: string;
-  readonly sleepTimerMinutes15: string;
-  readonly sleepTimerMinutes30: string;
-  readonly sleepTimerEndOfStory: string;
-  readonly privacyPolicy: string;
-
-  // Parent studio
-  readonly productDescription: string;
-  readonly chapterText: string;
-  readonly recordingLimit: string;
-  readonly record: string;
-  readonly recordAgain: string;
-  readonly recordStop: string;
-  readonly listen: string;
-  readonly stopListening: string;
-  readonly cancel: string;
-  readonly yes: string;
-  readonly reRecordDialogTitle: string;
-  readonly reRecordDialogText: string;
-  readonly stopAndLeaveDialogTitle: string;
-  readonly stopAndLeaveDialogText: string;
-  readonly continueRecording: string;
-  readonly microphoneRationaleTitle: string;
-  readonly microphoneRationaleText: string;
-  readonly microphoneDeniedTitle: string;
-  readonly microphoneDeniedText: string;
-  /** Second paragraph of the refused-microphone dialog: a web app cannot open the system settings. */
-  readonly microphoneDeniedBrowserHint: string;
-  readonly openSettings: string;
-  readonly limitReachedMessage: string;
-  readonly finishRecordingFirstMessage: string;
-  readonly saveErrorMessage: string;
-  readonly recordErrorMessage: string;
-  readonly previewErrorMessage: string;
-  readonly missingFileMessage: string;
 }
 
 /** The interface languages, in this order. */
@@ -136,4 +87,10 @@ export function lookupAppLocalizations(locale: string): AppLocalizations {
           "Please report this problem together with the configuration that generated the text catalogue.",
       );
   }
+}
+
+/** The German and Russian forms of one part of the catalogue. */
+export interface CataloguePart<T> {
+  readonly de: T;
+  readonly ru: T;
 }

@@ -1,6 +1,10 @@
 import { type ComponentChildren, createContext, type VNode } from "preact";
 import { useContext } from "preact/hooks";
-import { type AppLocalizations, lookupAppLocalizations } from "./app_localizations";
+import {
+  type AppLocalizations,
+  type CataloguePart,
+  lookupAppLocalizations,
+} from "./app_localizations";
 
 /** The catalogue in force below a provider; absent above every provider. */
 export const L10nContext = createContext<AppLocalizations | undefined>(undefined);
@@ -25,4 +29,12 @@ export function useL10n(): AppLocalizations {
     throw new Error("useL10n() was called outside an L10nProvider");
   }
   return localizations;
+}
+
+/**
+ * The form of a catalogue part in the language in force: it follows the same provider as
+ * `useL10n()`, so that a change of language switches every text in the same drawing.
+ */
+export function useL10nPart<T>(part: CataloguePart<T>): T {
+  return part[useL10n().localeName];
 }

@@ -1,16 +1,8 @@
 import type { VNode } from "preact";
 
-/** The drawing of one icon: its view box and path data. */
+/** One icon: the id of its <symbol> in the page's sprite (imported with `?symbol`). */
 export interface IconData {
-  readonly viewBox: string;
-  readonly paths: readonly string[];
-}
-
-/** Reads an icon from the text of a Material Symbols SVG file (imported with `?raw`). */
-export function iconFromSvg(svg: string): IconData {
-  const viewBox = /viewBox="([^"]+)"/.exec(svg)?.[1] ?? "0 0 24 24";
-  const paths = [...svg.matchAll(/<path[^>]*\sd="([^"]+)"/g)].map((match) => match[1] ?? "");
-  return { viewBox, paths };
+  readonly id: string;
 }
 
 export interface IconProps {
@@ -25,16 +17,13 @@ export function Icon({ icon, size = 24, class: className }: IconProps): VNode {
   return (
     <svg
       class={className === undefined ? "ui-icon" : `ui-icon ${className}`}
-      viewBox={icon.viewBox}
       width={size}
       height={size}
       fill="currentColor"
       aria-hidden="true"
       focusable="false"
     >
-      {icon.paths.map((d) => (
-        <path key={d} d={d} />
-      ))}
+      <use href={`#${icon.id}`} />
     </svg>
   );
 }

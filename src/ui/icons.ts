@@ -1,61 +1,62 @@
-// Only the symbols the screens use are bundled; each is inlined so that it takes the text colour.
-import arrowBackSvg from "@material-symbols/svg-400/rounded/arrow_back.svg?raw";
-import bookSvg from "@material-symbols/svg-400/rounded/book-fill.svg?raw";
-import checkSvg from "@material-symbols/svg-400/rounded/check.svg?raw";
-import checkCircleSvg from "@material-symbols/svg-400/rounded/check_circle-fill.svg?raw";
-import chevronRightSvg from "@material-symbols/svg-400/rounded/chevron_right.svg?raw";
-import recordSvg from "@material-symbols/svg-400/rounded/fiber_manual_record-fill.svg?raw";
-import forward10Svg from "@material-symbols/svg-400/rounded/forward_10.svg?raw";
-import infoSvg from "@material-symbols/svg-400/rounded/info.svg?raw";
-import menuSvg from "@material-symbols/svg-400/rounded/menu.svg?raw";
-import menuBookSvg from "@material-symbols/svg-400/rounded/menu_book.svg?raw";
-import micSvg from "@material-symbols/svg-400/rounded/mic-fill.svg?raw";
-import pauseSvg from "@material-symbols/svg-400/rounded/pause-fill.svg?raw";
-import playArrowSvg from "@material-symbols/svg-400/rounded/play_arrow-fill.svg?raw";
-import playCircleSvg from "@material-symbols/svg-400/rounded/play_circle.svg?raw";
-import radioUncheckedSvg from "@material-symbols/svg-400/rounded/radio_button_unchecked.svg?raw";
-import replaySvg from "@material-symbols/svg-400/rounded/replay.svg?raw";
-import replay10Svg from "@material-symbols/svg-400/rounded/replay_10.svg?raw";
-import settingsSvg from "@material-symbols/svg-400/rounded/settings-fill.svg?raw";
-import skipNextSvg from "@material-symbols/svg-400/rounded/skip_next-fill.svg?raw";
-import skipPreviousSvg from "@material-symbols/svg-400/rounded/skip_previous-fill.svg?raw";
-import stopCircleSvg from "@material-symbols/svg-400/rounded/stop_circle.svg?raw";
-import stopSvg from "@material-symbols/svg-400/rounded/stop-fill.svg?raw";
-import { iconFromSvg } from "./icon";
+// Only the symbols the screens use are bundled. Their drawings go into the page's sprite
+// (scripts/icon_sprite.mjs) rather than into the code; each takes the text colour.
+import arrowBackSymbol from "@material-symbols/svg-400/rounded/arrow_back.svg?symbol";
+import bookSymbol from "@material-symbols/svg-400/rounded/book-fill.svg?symbol";
+import checkSymbol from "@material-symbols/svg-400/rounded/check.svg?symbol";
+import checkCircleSymbol from "@material-symbols/svg-400/rounded/check_circle-fill.svg?symbol";
+import chevronRightSymbol from "@material-symbols/svg-400/rounded/chevron_right.svg?symbol";
+import recordSymbol from "@material-symbols/svg-400/rounded/fiber_manual_record-fill.svg?symbol";
+import forward10Symbol from "@material-symbols/svg-400/rounded/forward_10.svg?symbol";
+import infoSymbol from "@material-symbols/svg-400/rounded/info.svg?symbol";
+import menuSymbol from "@material-symbols/svg-400/rounded/menu.svg?symbol";
+import menuBookSymbol from "@material-symbols/svg-400/rounded/menu_book.svg?symbol";
+import micSymbol from "@material-symbols/svg-400/rounded/mic-fill.svg?symbol";
+import pauseSymbol from "@material-symbols/svg-400/rounded/pause-fill.svg?symbol";
+import playArrowSymbol from "@material-symbols/svg-400/rounded/play_arrow-fill.svg?symbol";
+import playCircleSymbol from "@material-symbols/svg-400/rounded/play_circle.svg?symbol";
+import radioUncheckedSymbol from "@material-symbols/svg-400/rounded/radio_button_unchecked.svg?symbol";
+import replaySymbol from "@material-symbols/svg-400/rounded/replay.svg?symbol";
+import replay10Symbol from "@material-symbols/svg-400/rounded/replay_10.svg?symbol";
+import settingsSymbol from "@material-symbols/svg-400/rounded/settings-fill.svg?symbol";
+import skipNextSymbol from "@material-symbols/svg-400/rounded/skip_next-fill.svg?symbol";
+import skipPreviousSymbol from "@material-symbols/svg-400/rounded/skip_previous-fill.svg?symbol";
+import stopCircleSymbol from "@material-symbols/svg-400/rounded/stop_circle.svg?symbol";
+import stopSymbol from "@material-symbols/svg-400/rounded/stop-fill.svg?symbol";
+import type { IconData } from "./icon";
 
 /** Title bar back button. */
-export const backIcon = /* @__PURE__ */ iconFromSvg(arrowBackSvg);
+export const backIcon: IconData = arrowBackSymbol;
 /** Chapter list button of the player's title bar. */
-export const menuIcon = /* @__PURE__ */ iconFromSvg(menuSvg);
-export const settingsIcon = /* @__PURE__ */ iconFromSvg(settingsSvg);
+export const menuIcon: IconData = menuSymbol;
+export const settingsIcon: IconData = settingsSymbol;
 /** Parent studio button. */
-export const micIcon = /* @__PURE__ */ iconFromSvg(micSvg);
+export const micIcon: IconData = micSymbol;
 /** Stand-in for a player cover that cannot be loaded. */
-export const bookIcon = /* @__PURE__ */ iconFromSvg(bookSvg);
+export const bookIcon: IconData = bookSymbol;
 /** Open-book outline, stand-in for the fullscreen cover. */
-export const openBookIcon = /* @__PURE__ */ iconFromSvg(menuBookSvg);
-export const skipPreviousIcon = /* @__PURE__ */ iconFromSvg(skipPreviousSvg);
-export const skipNextIcon = /* @__PURE__ */ iconFromSvg(skipNextSvg);
-export const replay10Icon = /* @__PURE__ */ iconFromSvg(replay10Svg);
-export const forward10Icon = /* @__PURE__ */ iconFromSvg(forward10Svg);
-export const playIcon = /* @__PURE__ */ iconFromSvg(playArrowSvg);
-export const pauseIcon = /* @__PURE__ */ iconFromSvg(pauseSvg);
+export const openBookIcon: IconData = menuBookSymbol;
+export const skipPreviousIcon: IconData = skipPreviousSymbol;
+export const skipNextIcon: IconData = skipNextSymbol;
+export const replay10Icon: IconData = replay10Symbol;
+export const forward10Icon: IconData = forward10Symbol;
+export const playIcon: IconData = playArrowSymbol;
+export const pauseIcon: IconData = pauseSymbol;
 /** Start the finished story again. */
-export const replayIcon = /* @__PURE__ */ iconFromSvg(replaySvg);
+export const replayIcon: IconData = replaySymbol;
 /** Filled circle with a check mark: a chapter with a recording. */
-export const checkCircleIcon = /* @__PURE__ */ iconFromSvg(checkCircleSvg);
+export const checkCircleIcon: IconData = checkCircleSymbol;
 /** Empty circle: a chapter without a recording. */
-export const emptyCircleIcon = /* @__PURE__ */ iconFromSvg(radioUncheckedSvg);
+export const emptyCircleIcon: IconData = radioUncheckedSymbol;
 /** Mark of the selected segment of a segmented control. */
-export const checkIcon = /* @__PURE__ */ iconFromSvg(checkSvg);
-export const infoIcon = /* @__PURE__ */ iconFromSvg(infoSvg);
+export const checkIcon: IconData = checkSymbol;
+export const infoIcon: IconData = infoSymbol;
 /** Forward chevron of a link row. */
-export const chevronRightIcon = /* @__PURE__ */ iconFromSvg(chevronRightSvg);
+export const chevronRightIcon: IconData = chevronRightSymbol;
 /** Filled dot of the record button. */
-export const recordIcon = /* @__PURE__ */ iconFromSvg(recordSvg);
+export const recordIcon: IconData = recordSymbol;
 /** Filled square of the stop-recording button. */
-export const stopIcon = /* @__PURE__ */ iconFromSvg(stopSvg);
+export const stopIcon: IconData = stopSymbol;
 /** Play-in-circle outline of the listen button. */
-export const playCircleIcon = /* @__PURE__ */ iconFromSvg(playCircleSvg);
+export const playCircleIcon: IconData = playCircleSymbol;
 /** Stop-in-circle outline of the listen button while a take plays. */
-export const stopCircleIcon = /* @__PURE__ */ iconFromSvg(stopCircleSvg);
+export const stopCircleIcon: IconData = stopCircleSymbol;

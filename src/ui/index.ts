@@ -7,7 +7,7 @@ export {
   type DialogService,
   useDialogs,
 } from "./dialog";
-export { Icon, type IconData, type IconProps, iconFromSvg } from "./icon";
+export { Icon, type IconData, type IconProps } from "./icon";
 export * from "./icons";
 export { ImageWithFallback, type ImageWithFallbackProps } from "./image_with_fallback";
 export { MemoryHistory } from "./memory_history";

@@ -124,7 +124,7 @@ test("publishes the chapter to the media session and answers its buttons", async
   const voice = () => page.evaluate(() => window.audioEngine.elements()[0]);
   await page.evaluate(() => window.audioEngine.press("play"));
   await expect.poll(async () => (await voice())?.paused).toBe(false);
-  expect(await page.evaluate(() => window.audioEngine.playbackState())).toBe("playing");
+  await expect.poll(() => page.evaluate(() => window.audioEngine.playbackState())).toBe("playing");
 
   await page.evaluate(() => window.audioEngine.press("seekto", { seekTime: 3 }));
   await expect.poll(async () => (await voice())?.currentTime).toBeGreaterThanOrEqual(3);
@@ -132,7 +132,7 @@ test("publishes the chapter to the media session and answers its buttons", async
   await expect.poll(async () => (await voice())?.currentTime).toBeLessThan(1.5);
   await page.evaluate(() => window.audioEngine.press("pause"));
   await expect.poll(async () => (await voice())?.paused).toBe(true);
-  expect(await page.evaluate(() => window.audioEngine.playbackState())).toBe("paused");
+  await expect.poll(() => page.evaluate(() => window.audioEngine.playbackState())).toBe("paused");
 
   // Ten seconds forward runs past the end: the seek stops at the end, the lock screen too.
   await page.evaluate(() => window.audioEngine.press("seekforward"));

@@ -14,6 +14,6 @@ test("the start page shows the dark splash and mounts the root without console e
     .locator("#splash")
     .evaluate((element) => getComputedStyle(element).backgroundColor);
   expect(splashColour).toBe("rgb(14, 17, 23)");
-  await expect(page.locator("#root > *")).toHaveCount(1);
+  await expect(page.locator("#root > *").first()).toBeAttached();
   expect(problems).toEqual([]);
 });

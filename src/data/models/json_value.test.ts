@@ -1,37 +1,48 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { isJsonObject, JsonNumber, member, members, parseJson } from "./json_value";
+import { JsonNumber, type JsonValue, parseJson } from "./json_value";
+
+/** The value with every kept number turned back into a plain number. */
+function plain(value: JsonValue): unknown {
+  if (value instanceof JsonNumber) return value.value;
+  if (Array.isArray(value)) return value.map(plain);
+  if (value && typeof value === "object") {
+    return Object.fromEntries(Object.entries(value).map(([key, member]) => [key, plain(member)]));
+  }
+  return value;
+}
 
 describe("parseJson", () => {
+  it("reads any JSON text as the platform does, keeping how numbers were written", () => {
+    fc.assert(
+      fc.property(fc.json(), (text) => {
+        expect(plain(parseJson(text))).toEqual(JSON.parse(text));
+      }),
+    );
+  });
+
   it.each([
-    ["3", true, 3],
-    ["-0", true, 0],
-    ["3.0", false, 3],
-    ["3e0", false, 3],
-    ["12.9", false, 12.9],
-  ])("keeps %s as written (integer: %s)", (text, isInteger, value) => {
-    const parsed = parseJson(text);
-    expect(parsed).toBeInstanceOf(JsonNumber);
-    expect((parsed as JsonNumber).isInteger).toBe(isInteger);
-    expect(Object.is((parsed as JsonNumber).value, value)).toBe(true);
+    ["3", true],
+    ["3.0", false],
+    ["3e0", false],
+    ["-12", true],
+  ])("tells whether %s was written as an integer", (text, isInteger) => {
+    const value = parseJson(text) as JsonNumber;
+    expect(value.isInteger).toBe(isInteger);
+    expect(value.value).toBe(Number(text));
   });
 
-  it("takes the last value of a repeated key at its first position", () => {
-    const parsed = parseJson('{"a":"1","b":"2","a":"3"}');
-    expect(isJsonObject(parsed) && members(parsed)).toEqual([
-      ["a", "3"],
-      ["b", "2"],
-    ]);
-  });
+  it.each(["", "01", "[1,]", '{"a":1,}', "'x'", "[1] 2", '"\u0001"', "{a:1}", "nul", "-", "1."])(
+    "refuses %j",
+    (text) => {
+      expect(() => parseJson(text)).toThrow(SyntaxError);
+    },
+  );
 
-  it("never reads inherited names as members, and keeps __proto__ as an own member", () => {
-    const parsed = parseJson('{"__proto__":"x"}');
-    if (!isJsonObject(parsed)) throw new Error("not an object");
-    expect(member(parsed, "constructor")).toBeUndefined();
-    expect(member(parsed, "__proto__")).toBe("x");
-    expect(Object.getPrototypeOf(parsed)).toBe(Object.prototype);
-  });
-
-  it.each(["", "{", "[1,]", "{'a':1}", "01", "NaN", '"\\x"'])("refuses %j", (text) => {
-    expect(() => parseJson(text)).toThrow(SyntaxError);
+  it("keeps a key named __proto__ as a member and the last of two equal keys", () => {
+    const value = parseJson('{"__proto__": {"x": 1}, "a": 1, "a": 2}') as Record<string, unknown>;
+    expect(Object.getPrototypeOf(value)).toBe(Object.prototype);
+    expect(Object.keys(value)).toEqual(["__proto__", "a"]);
+    expect(plain(value.a as JsonValue)).toBe(2);
   });
 });

@@ -1,5 +1,3 @@
-import { parse } from "lossless-json";
-
 /**
  * A number as it was written in the JSON text. The text decides whether it is an integer:
  * `3` is one, `3.0` and `3e0` are not, although all three have the value 3.
@@ -25,16 +23,110 @@ export interface JsonObject {
   readonly [key: string]: JsonValue;
 }
 
+const numberPattern = /-?(?:0|[1-9][0-9]*)(?:\.[0-9]+)?(?:[eE][+-]?[0-9]+)?/y;
+const whitespacePattern = /[ \t\n\r]*/y;
+
 /**
  * Parses standard JSON text, keeping numbers as written. A key that occurs twice in one object
  * keeps its first position and its last value, as most JSON readers do.
  * Fails with a SyntaxError on anything that is not JSON.
  */
 export function parseJson(text: string): JsonValue {
-  return parse(text, null, {
-    parseNumber: (numberText) => new JsonNumber(numberText),
-    onDuplicateKey: ({ newValue }) => newValue,
-  }) as JsonValue;
+  // A small reader of our own: the platform's JSON.parse forgets how a number was written, and
+  // this one costs far less of the first screen's code than a general-purpose library.
+  let index = 0;
+  const fail = (): never => {
+    throw new SyntaxError(`Unexpected JSON at position ${index}`);
+  };
+  const skipWhitespace = () => {
+    whitespacePattern.lastIndex = index;
+    whitespacePattern.test(text);
+    index = whitespacePattern.lastIndex;
+  };
+  const expect = (character: string) => {
+    skipWhitespace();
+    if (text[index] !== character) fail();
+    index += 1;
+  };
+  const readString = (): string => {
+    const start = index;
+    index += 1;
+    while (index < text.length && text[index] !== '"') index += text[index] === "\\" ? 2 : 1;
+    if (index >= text.length) fail();
+    index += 1;
+    // The platform decodes the escapes and refuses control characters.
+    return JSON.parse(text.slice(start, index)) as string;
+  };
+  const readValue = (): JsonValue => {
+    skipWhitespace();
+    const character = text[index];
+    if (character === '"') return readString();
+    if (character === "{") {
+      index += 1;
+      const object: Record<string, JsonValue> = {};
+      skipWhitespace();
+      if (text[index] === "}") {
+        index += 1;
+        return object;
+      }
+      for (;;) {
+        skipWhitespace();
+        if (text[index] !== '"') fail();
+        const key = readString();
+        expect(":");
+        // defineProperty: a key such as "__proto__" is a member like any other.
+        Object.defineProperty(object, key, {
+          value: readValue(),
+          enumerable: true,
+          writable: true,
+          configurable: true,
+        });
+        skipWhitespace();
+        if (text[index] === ",") index += 1;
+        else if (text[index] === "}") {
+          index += 1;
+          return object;
+        } else fail();
+      }
+    }
+    if (character === "[") {
+      index += 1;
+      const array: JsonValue[] = [];
+      skipWhitespace();
+      if (text[index] === "]") {
+        index += 1;
+        return array;
+      }
+      for (;;) {
+        array.push(readValue());
+        skipWhitespace();
+        if (text[index] === ",") index += 1;
+        else if (text[index] === "]") {
+          index += 1;
+          return array;
+        } else fail();
+      }
+    }
+    for (const [word, value] of [
+      ["true", true],
+      ["false", false],
+      ["null", null],
+    ] as const) {
+      if (text.startsWith(word, index)) {
+        index += word.length;
+        return value;
+      }
+    }
+    numberPattern.lastIndex = index;
+    const match = numberPattern.exec(text);
+    if (!match) return fail();
+    index = numberPattern.lastIndex;
+    return new JsonNumber(match[0]);
+  };
+  const value = readValue();
+  skipWhitespace();
+  if (index !== text.length) fail();
+  return value;
 }
 
 export function isJsonObject(value: JsonValue | undefined): value is JsonObject {

@@ -33,11 +33,14 @@ interface PendingLoad {
 }
 
 /** Creates the players; reports the external pauses of those that take part in the session. */
+/** The file system of the page, which knows when it changed a file (WebFileSystem). */
+type GenerationTrackingFileSystem = FileSystemPort & { generationOf(path: string): number };
+
 export class WebAudioPlayerFactory implements AudioPlayerFactoryPort {
   private readonly sessionPlayerPauses = new Listeners<[]>();
 
   constructor(
-    private readonly fileSystem: FileSystemPort,
+    private readonly fileSystem: GenerationTrackingFileSystem,
     private readonly assets: AssetBundlePort,
   ) {}
 
@@ -67,6 +70,8 @@ export class WebAudioPlayer implements AudioPlayerPort {
   private currentState: PlayerState = { playing: false, processingState: "idle" };
   private currentDuration: Duration | undefined;
   private objectUrl: string | undefined;
+  /** The file behind the object URL, and the version of it that the URL holds. */
+  private file: { readonly path: string; readonly generation: number } | undefined;
   private assetUrl: string | undefined;
   private pendingLoad: PendingLoad | undefined;
   private hasSource = false;
@@ -75,7 +80,7 @@ export class WebAudioPlayer implements AudioPlayerPort {
   private requestedPauses = 0;
 
   constructor(
-    private readonly fileSystem: FileSystemPort,
+    private readonly fileSystem: GenerationTrackingFileSystem,
     private readonly assets: AssetBundlePort,
   ) {
     this.element = document.createElement("audio");
@@ -108,9 +113,27 @@ export class WebAudioPlayer implements AudioPlayerPort {
   }
 
   async loadFile(path: string): Promise<Duration | undefined> {
+    const generation = this.fileSystem.generationOf(path);
     const blob = await this.fileSystem.readBlob(path);
     const url = URL.createObjectURL(blob);
-    return this.loadSource(url, { objectUrl: url });
+    const loaded = this.loadSource(url, { objectUrl: url });
+    this.file = { path, generation };
+    return loaded;
+  }
+
+  /**
+   * An object URL holds one version of a file: once the file is replaced (a new take committed
+   * over the chapter's recording), the old version can no longer be read and playing it fails.
+   * Load the current version at the same position instead.
+   */
+  private async reloadReplacedFile(file: { readonly path: string }): Promise<void> {
+    const position = this.element.currentTime;
+    try {
+      await this.loadFile(file.path);
+    } catch {
+      return; // Gone or unreadable: playing reports the failure as before.
+    }
+    this.element.currentTime = position;
   }
 
   loadAsset(key: string): Promise<Duration | undefined> {
@@ -122,6 +145,10 @@ export class WebAudioPlayer implements AudioPlayerPort {
     // Chromium 156 closes the page when play() is called on an element that never had a source.
     if (!this.hasSource) {
       throw new PlatformError("invalidState", "InvalidStateError", "No source is loaded");
+    }
+    // Only a replaced file waits for its reload; everything else starts at once.
+    if (this.file && this.fileSystem.generationOf(this.file.path) !== this.file.generation) {
+      await this.reloadReplacedFile(this.file);
     }
     this.stopped = false;
     try {
@@ -216,6 +243,7 @@ export class WebAudioPlayer implements AudioPlayerPort {
     this.abortPendingLoad("Another source was loaded");
     const previousObjectUrl = this.objectUrl;
     this.objectUrl = source.objectUrl;
+    this.file = undefined;
     this.assetUrl = source.assetUrl;
     this.hasSource = true;
     this.stopped = false;

@@ -41,6 +41,16 @@ function isAbsence(error: unknown): boolean {
 /** Files of the app in the Origin Private File System. */
 export class WebFileSystem implements FileSystemPort {
   private persistenceRequested = false;
+  private readonly generations = new Map<string, number>();
+
+  /** Counts the changes this page made to the file at the path: its content, a move, a deletion. */
+  generationOf(path: string): number {
+    return this.generations.get(path) ?? 0;
+  }
+
+  private changed(path: string): void {
+    this.generations.set(path, this.generationOf(path) + 1);
+  }
 
   async documentsDirectory(): Promise<string> {
     await guarded(() => this.directory(segmentsOf(documentsRoot), true));
@@ -109,7 +119,7 @@ export class WebFileSystem implements FileSystemPort {
       // createWritable() writes to a swap file that replaces the content only on close().
       const stream = await handle.createWritable({ keepExistingData: false });
       const removeCreatedFile = existed ? undefined : () => parent.removeEntry(name);
-      return new WebFileWriter(stream, removeCreatedFile);
+      return new WebFileWriter(stream, removeCreatedFile, () => this.changed(path));
     });
   }
 
@@ -133,6 +143,8 @@ export class WebFileSystem implements FileSystemPort {
       const targetDirectory = await this.directory(targetSegments, false);
       // move() replaces an existing target in one step, also across directories (Chromium 156).
       await (source as unknown as MovableFileHandle).move(targetDirectory, targetName);
+      this.changed(from);
+      this.changed(to);
     });
     this.requestPersistenceFor(to);
   }
@@ -144,6 +156,7 @@ export class WebFileSystem implements FileSystemPort {
       const parent = await this.directory(segments, false);
       await parent.getFileHandle(name);
       await parent.removeEntry(name);
+      this.changed(path);
     });
   }
 
@@ -204,6 +217,7 @@ class WebFileWriter implements FileWriterPort {
   constructor(
     private readonly stream: FileSystemWritableFileStream,
     private readonly removeCreatedFile: (() => Promise<void>) | undefined,
+    private readonly onCommitted: () => void,
   ) {}
 
   write(bytes: Uint8Array): Promise<void> {
@@ -216,6 +230,7 @@ class WebFileWriter implements FileWriterPort {
     if (this.finished) throw this.finishedError();
     await guarded(() => this.stream.close());
     this.finished = true;
+    this.onCommitted();
   }
 
   async abort(): Promise<void> {

@@ -36,11 +36,18 @@ function tagged(letter: string, text: string): string {
   return `${tagPrefix}${letter}:${text}`;
 }
 
+const kindNames: Readonly<Record<ValueKind, string>> = {
+  string: "a string",
+  int: "an int",
+  double: "a double",
+  bool: "a bool",
+};
+
 function mismatch(key: string, wanted: ValueKind, found: ValueKind): PlatformError {
   return new PlatformError(
     "typeMismatch",
     "TypeMismatch",
-    `The value under "${key}" is a ${found}, not a ${wanted}`,
+    `The value under "${key}" holds ${kindNames[found]}, not ${kindNames[wanted]}`,
   );
 }
 

@@ -1,4 +1,5 @@
 import type { Platform } from "../platform";
+import { LazyWebRecorder } from "./lazy_web_recorder";
 import { WebAssetBundle } from "./web_asset_bundle";
 import { WebAudioPlayerFactory } from "./web_audio_player";
 import { WebAudioSessionProvider } from "./web_audio_session";
@@ -9,7 +10,6 @@ import { WebKeyValueStoreFactory } from "./web_key_value_store";
 import { WebLifecycle } from "./web_lifecycle";
 import { WebMediaSession } from "./web_media_session";
 import { WebPermissions } from "./web_permissions";
-import { WebRecorder } from "./web_recorder";
 import { WebSplash } from "./web_splash";
 import { WebSystemChrome } from "./web_system_chrome";
 import { WebUrlOpener } from "./web_url_opener";
@@ -33,7 +33,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     audioPlayers,
     mediaSession: new WebMediaSession(debugLog),
     audioSession: new WebAudioSessionProvider(audioPlayers),
-    createRecorder: () => new WebRecorder(fileSystem),
+    createRecorder: () => new LazyWebRecorder(fileSystem),
     permissions: new WebPermissions(),
     keyValueStore: new WebKeyValueStoreFactory(),
     fileSystem,

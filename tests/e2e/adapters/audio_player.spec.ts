@@ -189,3 +189,38 @@ test("a pause the browser makes itself is an external pause, the app's own pause
   expect(report.interruptions).toEqual([true]);
   expect(report.voicePlaying).toBe(true);
 });
+
+test("a file replaced behind a paused player plays in its new version from the same place", async ({
+  page,
+}) => {
+  const report = await page.evaluate(async () => {
+    const { platform, fixtures, copyFixture } = window.adapters;
+    await copyFixture(fixtures.toneMp3.url, "/documents/take.mp3");
+    await copyFixture(fixtures.toneShort.url, "/documents/take.tmp.mp3");
+    const player = platform.audioPlayers.create({ handleAudioSessionActivation: true });
+    const errors: string[] = [];
+    player.onError((error) => errors.push(error.message));
+    const firstDuration = await player.loadFile("/documents/take.mp3");
+    await player.seek(1_000_000);
+    await player.play();
+    await player.pause();
+    // A new take is committed over the recording while the player holds the old one.
+    await platform.fileSystem.rename("/documents/take.tmp.mp3", "/documents/take.mp3");
+    await player.play();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const report = {
+      firstDuration,
+      duration: player.duration,
+      playing: player.playing,
+      position: player.position,
+      errors,
+    };
+    await player.dispose();
+    return report;
+  });
+  expect(report.firstDuration).toBeGreaterThan(5_000_000);
+  expect(report.duration).toBeLessThan(1_600_000);
+  expect(report.errors).toEqual([]);
+  expect(report.playing).toBe(true);
+  expect(report.position).toBeGreaterThan(1_000_000);
+});

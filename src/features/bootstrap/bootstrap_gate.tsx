@@ -1,0 +1,198 @@
+import type { VNode } from "preact";
+import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
+import { AppBootstrap } from "../../core/bootstrap/app_bootstrap";
+import { errorText, StateError } from "../../core/errors/app_exception";
+import type { ServiceContainer } from "../../core/graph/graph";
+import { useContainer } from "../../core/graph/hooks";
+import { platformProvider } from "../../core/platform_provider";
+import type { AppLocalizations } from "../../l10n/app_localizations";
+import { useL10n } from "../../l10n/l10n_context";
+import type { Unsubscribe } from "../../platform/platform_error";
+import { CrossFade } from "../../ui";
+import { homeControllerProvider, settingsRepositoryProvider } from "../home/home_controller";
+import { HomeScreen } from "../home/home_screen";
+import type { HomeState } from "../home/home_state";
+import { AppBootstrapScreen } from "./app_bootstrap_screen";
+
+/** How long the gate waits for the book to load before it offers a retry. */
+export const homeLoadLimitMs = 20_000;
+/** The cross-fade from the start screen to the player. */
+export const gateFadeMs = 300;
+
+/** The book did not load within the limit; the gate shows the catalogue's text for it. */
+class HomeLoadTimeout extends Error {
+  constructor() {
+    super("home load");
+    this.name = "TimeoutException";
+  }
+
+  override toString(): string {
+    return `TimeoutException: ${this.message}`;
+  }
+}
+
+interface GateView {
+  readonly ready: boolean;
+  readonly errorText: string | undefined;
+}
+
+const waiting: GateView = { ready: false, errorText: undefined };
+
+/** Waits for every operation; fails after all have finished, with the failure that came first. */
+function waitForAll(operations: readonly Promise<unknown>[]): Promise<void> {
+  return new Promise((resolve, reject) => {
+    let pending = operations.length;
+    let failure: { readonly error: unknown } | undefined;
+    const finishOne = () => {
+      pending -= 1;
+      if (pending > 0) return;
+      if (failure === undefined) resolve();
+      else reject(failure.error);
+    };
+    for (const operation of operations) {
+      operation.then(finishOne, (error: unknown) => {
+        failure ??= { error };
+        finishOne();
+      });
+    }
+  });
+}
+
+function homeFailure(state: HomeState): StateError {
+  return new StateError(state.errorMessage ?? "load failed");
+}
+
+/** The start runs of one mounted gate; a run that is no longer the latest changes nothing. */
+class BootstrapRuns {
+  private _runCounter = 0;
+  private _homeSubscription: Unsubscribe | undefined;
+  private _homeTimer: ReturnType<typeof setTimeout> | undefined;
+  private _mounted = true;
+
+  constructor(
+    private readonly _container: ServiceContainer,
+    private readonly _show: (view: GateView) => void,
+    private readonly _texts: () => AppLocalizations,
+  ) {}
+
+  async runBootstrap(): Promise<void> {
+    this._runCounter += 1;
+    const run = this._runCounter;
+    this._show(waiting);
+    // The first read creates the home controller, whose build step starts the first load.
+    this._container.read(homeControllerProvider);
+    const waits = [
+      this._container.read(settingsRepositoryProvider),
+      AppBootstrap.whenServicesReady,
+      this._waitUntilHomeSettled(),
+    ];
+    let outcome: GateView;
+    try {
+      await waitForAll(waits);
+      outcome = { ready: true, errorText: undefined };
+    } catch (error) {
+      outcome = { ready: false, errorText: this._failureText(error) };
+    }
+    if (!this._mounted || run !== this._runCounter) return;
+    this._container.read(platformProvider).splash.remove();
+    this._show(outcome);
+  }
+
+  /** Loads the book again (without waiting for it) and starts a new run. */
+  retry(): void {
+    this._container
+      .read(homeControllerProvider.notifier)
+      .load()
+      .catch(() => undefined);
+    this.runBootstrap().catch(() => undefined);
+  }
+
+  dispose(): void {
+    this._mounted = false;
+    clearTimeout(this._homeTimer);
+    this._homeTimer = undefined;
+    this._homeSubscription?.();
+    this._homeSubscription = undefined;
+  }
+
+  private _failureText(error: unknown): string {
+    // The catalogue in force when the run ends, not when it started.
+    if (error instanceof HomeLoadTimeout) return this._texts().bookLoadFailed;
+    const text = errorText(error);
+    return text === "" ? this._texts().bookLoadFailed : text;
+  }
+
+  private _waitUntilHomeSettled(): Promise<void> {
+    const state = this._container.read(homeControllerProvider);
+    if (state.status === "error") return Promise.reject(homeFailure(state));
+    if (state.status === "ready") return Promise.resolve();
+
+    this._homeSubscription?.();
+    clearTimeout(this._homeTimer);
+    let settled = false;
+    let subscription: Unsubscribe | undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const completion = new Promise<void>((resolve, reject) => {
+      subscription = this._container.listen(homeControllerProvider, (_previous, next) => {
+        if (next.status === "loading" || settled) return;
+        settled = true;
+        if (next.status === "error") reject(homeFailure(next));
+        else resolve();
+      });
+      timer = setTimeout(() => {
+        if (settled) return;
+        settled = true;
+        reject(new HomeLoadTimeout());
+      }, homeLoadLimitMs);
+    });
+    this._homeSubscription = subscription;
+    this._homeTimer = timer;
+    const release = () => {
+      clearTimeout(timer);
+      subscription?.();
+      if (this._homeTimer === timer) this._homeTimer = undefined;
+      if (this._homeSubscription === subscription) this._homeSubscription = undefined;
+    };
+    return completion.finally(release);
+  }
+}
+
+/**
+ * The first screen: keeps the launch splash until the settings store is open, the background
+ * services are ready and the book has loaded (at most 20 s), then fades over to the player.
+ * A failure shows its text and a retry instead.
+ */
+export function BootstrapGate(): VNode {
+  const container = useContainer();
+  const texts = useL10n();
+  const latestTexts = useRef(texts);
+  latestTexts.current = texts;
+  const [view, setView] = useState<GateView>(waiting);
+  const runs = useRef<BootstrapRuns | undefined>(undefined);
+  runs.current ??= new BootstrapRuns(container, setView, () => latestTexts.current);
+
+  // Effects run once the first frame has been built: the first run starts behind the splash.
+  useEffect(() => {
+    runs.current?.runBootstrap().catch(() => undefined);
+  }, []);
+  // Released as the gate leaves the screen, before any later step can look at it.
+  useLayoutEffect(() => {
+    const gate = runs.current;
+    return () => gate?.dispose();
+  }, []);
+
+  const failed = view.errorText !== undefined;
+  return (
+    <CrossFade childKey={view.ready ? "home" : "bootstrap"} durationMs={gateFadeMs}>
+      {view.ready ? (
+        <HomeScreen />
+      ) : (
+        <AppBootstrapScreen
+          message={view.errorText}
+          retryLabel={texts.retry}
+          onRetry={failed ? () => runs.current?.retry() : undefined}
+        />
+      )}
+    </CrossFade>
+  );
+}

@@ -1,0 +1,511 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/preact";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { fromMinutes, fromSeconds } from "../../core/duration";
+import { ServiceGraphProvider } from "../../core/graph/hooks";
+import { L10nProvider } from "../../l10n/l10n_context";
+import {
+  createTestApp,
+  recordingsOf,
+  type TestApp,
+  type TestAppOptions,
+  testBookJson,
+} from "../../testing/test_app";
+import { AppNavigator, MemoryHistory, MessageBarHost, NavigatorView, Scaffold } from "../../ui";
+import { HomeScreen } from "./home_screen";
+import type { HomeStateChanges } from "./home_state";
+
+const phone = { width: 412, height: 915 };
+const tablet = { width: 600, height: 960 };
+
+let app: TestApp | undefined;
+
+afterEach(async () => {
+  cleanup();
+  await app?.dispose();
+  app = undefined;
+  vi.useRealTimers();
+});
+
+function setScreen(size: { width: number; height: number }) {
+  (window as unknown as { happyDOM: { setViewport(size: object): void } }).happyDOM.setViewport(
+    size,
+  );
+}
+
+interface ShowOptions extends TestAppOptions {
+  readonly locale?: "de" | "ru";
+  readonly screenSize?: { width: number; height: number };
+}
+
+/** The app on fakes with the home screen as the navigator's first page. */
+async function showHome(options: ShowOptions = {}) {
+  const locale = options.locale ?? "ru";
+  setScreen(options.screenSize ?? phone);
+  app = await createTestApp({
+    ...options,
+    settings: { localeCode: locale, ...options.settings },
+  });
+  const navigator = new AppNavigator({
+    home: () => <HomeScreen />,
+    routes: {
+      "/settings": () => <Scaffold title="settings page" />,
+      "/recording": () => <Scaffold title="studio page" />,
+    },
+    history: new MemoryHistory(),
+    reducedMotion: () => true,
+  });
+  render(
+    <ServiceGraphProvider container={app.container}>
+      <L10nProvider locale={locale}>
+        <MessageBarHost>
+          <NavigatorView navigator={navigator} />
+        </MessageBarHost>
+      </L10nProvider>
+    </ServiceGraphProvider>,
+  );
+  await settle();
+  return { app, navigator };
+}
+
+async function settle() {
+  await act(async () => {
+    await app?.settle();
+  });
+}
+
+/** Publishes a state as the controller would. */
+async function publish(changes: HomeStateChanges) {
+  const current = app;
+  if (current === undefined) throw new Error("No app");
+  await act(async () => {
+    current.home.state = current.state.copyWith(changes);
+  });
+}
+
+const button = (name: string) => screen.getByRole("button", { name }) as HTMLButtonElement;
+const slider = () => screen.getByRole("slider") as HTMLInputElement;
+const messageBar = () => screen.getByRole("status");
+
+function text(content: string) {
+  return screen.queryAllByText(content, { ignore: ".adaptive-title__measure, script" });
+}
+
+describe("the player on a phone", () => {
+  it.each([
+    {
+      locale: "ru",
+      texts: {
+        title: "Плеер",
+        chapters: "Главы",
+        settings: "Настройки",
+        book: "Тестовая книга",
+        count: "Записано 0 из 3",
+        author: "Авторская",
+        parent: "Родительская",
+        hint: "Доступно после записи всех глав",
+        chapter: "Глава 1",
+        studio: "Студия родителя",
+        play: "Слушать",
+      },
+    },
+    {
+      locale: "de",
+      texts: {
+        title: "Player",
+        chapters: "Kapitel",
+        settings: "Einstellungen",
+        book: "Das Testbuch",
+        count: "0/3 Kapitel aufgenommen",
+        author: "Original",
+        parent: "Elternstimme",
+        hint: "Nach Aufnahme aller Kapitel verfügbar",
+        chapter: "Kapitel 1",
+        studio: "Elternstudio",
+        play: "Abspielen",
+      },
+    },
+  ] as const)(
+    "shows the book, the chapter and the controls in $locale",
+    async ({ locale, texts }) => {
+      await showHome({ locale });
+      expect(screen.getByRole("heading", { level: 1 }).textContent).toBe(texts.title);
+      expect(button(texts.chapters)).toBeTruthy();
+      expect(button(texts.settings)).toBeTruthy();
+      expect(screen.getByRole("heading", { level: 2, name: texts.book })).toBeTruthy();
+      expect(text(texts.count)).toHaveLength(1);
+      expect(screen.getByRole("radio", { name: texts.author })).toBeTruthy();
+      expect((screen.getByRole("radio", { name: texts.parent }) as HTMLInputElement).disabled).toBe(
+        true,
+      );
+      expect(text(texts.hint)).toHaveLength(1);
+      // The chapter number line, then the chapter's own title (the test book calls it the same).
+      expect(text(texts.chapter)).toHaveLength(2);
+      expect(screen.getByRole("heading", { level: 3, name: texts.chapter })).toBeTruthy();
+      expect(text("00:00 / 01:00")).toHaveLength(1);
+      expect(button(texts.play).disabled).toBe(false);
+      expect(button(texts.studio)).toBeTruthy();
+      // No chapter list on a phone.
+      expect(screen.queryByRole("list")).toBeNull();
+    },
+  );
+
+  it("counts the recordings as 3/12 and as 3 of 12, and then offers the parent's voice", async () => {
+    const chapters = Array.from({ length: 12 }, (_, index) => {
+      const model = testBookJson.chapters[index % 3];
+      return { ...model, id: `c${index + 1}`, number: index + 1 };
+    });
+    const book = { ...testBookJson, chapters };
+    const recordings = [...recordingsOf("de", ["c1", "c2", "c3"]), ...recordingsOf("ru")];
+    await showHome({ locale: "de", book, recordings });
+    expect(text("3/12 Kapitel aufgenommen")).toHaveLength(1);
+    cleanup();
+    await app?.dispose();
+
+    await showHome({ locale: "ru", book, recordings });
+    expect(text("Записано 3 из 12")).toHaveLength(1);
+    cleanup();
+    await app?.dispose();
+
+    await showHome({ locale: "ru", recordings: recordingsOf("ru") });
+    expect((screen.getByRole("radio", { name: "Родительская" }) as HTMLInputElement).disabled).toBe(
+      false,
+    );
+    expect(text("Доступно после записи всех глав")).toHaveLength(0);
+    fireEvent.click(screen.getByRole("radio", { name: "Родительская" }));
+    await settle();
+    expect(app?.state.narrationMode).toBe("parent");
+  });
+
+  it("shows a progress indicator while the book loads, then the player", async () => {
+    setScreen(phone);
+    app = await createTestApp({ start: false });
+    const navigator = new AppNavigator({
+      home: () => <HomeScreen />,
+      history: new MemoryHistory(),
+    });
+    render(
+      <ServiceGraphProvider container={app.container}>
+        <L10nProvider locale="ru">
+          <MessageBarHost>
+            <NavigatorView navigator={navigator} />
+          </MessageBarHost>
+        </L10nProvider>
+      </ServiceGraphProvider>,
+    );
+    expect(screen.getByRole("progressbar", { name: "Загрузка" })).toBeTruthy();
+    await settle();
+    expect(screen.queryByRole("progressbar")).toBeNull();
+    expect(screen.getByRole("heading", { level: 2, name: "Тестовая книга" })).toBeTruthy();
+  });
+
+  it.each([
+    ["ru", "Не удалось загрузить книгу", "Повторить"],
+    ["de", "Buch konnte nicht geladen werden", "Erneut versuchen"],
+  ] as const)(
+    "shows the load failure with its text and a retry in %s",
+    async (locale, failed, retry) => {
+      await showHome({ locale, book: '{"bookId": "broken"' });
+      const errorMessage = app?.state.errorMessage ?? "";
+      expect(errorMessage).toMatch(/^AppException: /);
+      expect(text(failed)).toHaveLength(1);
+      expect(text(errorMessage)).toHaveLength(1);
+      const load = vi.spyOn(app?.home ?? ({} as never), "load");
+      fireEvent.click(button(retry));
+      expect(load).toHaveBeenCalledTimes(1);
+    },
+  );
+});
+
+describe("the transport controls follow the playback status", () => {
+  // The second of three chapters, so that both chapter steps exist.
+  const cases = [
+    { status: "paused", centre: "Слушать", seek: true, slider: true, centreOn: true },
+    { status: "playing", centre: "Пауза", seek: true, slider: true, centreOn: true },
+    { status: "idle", centre: "Слушать", seek: true, slider: true, centreOn: true },
+    { status: "loading", centre: "Слушать", seek: false, slider: false, centreOn: false },
+    { status: "completed", centre: "Начать сначала", seek: false, slider: false, centreOn: true },
+    { status: "error", centre: "Слушать", seek: false, slider: false, centreOn: true },
+  ] as const;
+
+  it.each(cases)("$status", async ({ status, centre, seek, slider: sliderOn, centreOn }) => {
+    await showHome({ settings: { progress: { ru: { chapterId: "c2" } } } });
+    await publish({ playbackStatus: status });
+    expect({
+      previous: !button("Предыдущая глава").disabled,
+      back: !button("-10 сек").disabled,
+      centre: !button(centre).disabled,
+      forward: !button("+10 сек").disabled,
+      next: !button("Следующая глава").disabled,
+      slider: !slider().disabled,
+    }).toEqual({
+      previous: true,
+      back: seek,
+      centre: centreOn,
+      forward: seek,
+      next: true,
+      slider: sliderOn,
+    });
+    const completedText = "Сказка закончилась. Можно начать сначала или выбрать главу.";
+    expect(text(completedText)).toHaveLength(status === "completed" ? 1 : 0);
+  });
+
+  it("disables the chapter steps only where no such chapter exists", async () => {
+    await showHome();
+    expect([button("Предыдущая глава").disabled, button("Следующая глава").disabled]).toEqual([
+      true,
+      false,
+    ]);
+    await act(async () => {
+      await app?.selectChapter("c3");
+    });
+    expect([button("Предыдущая глава").disabled, button("Следующая глава").disabled]).toEqual([
+      false,
+      true,
+    ]);
+  });
+
+  it("shows the completion text in German", async () => {
+    await showHome({ locale: "de" });
+    await publish({ playbackStatus: "completed" });
+    expect(button("Von vorne starten").disabled).toBe(false);
+    expect(
+      text("Die Geschichte ist zu Ende. Wählen Sie ein Kapitel, um erneut zu hören."),
+    ).toHaveLength(1);
+  });
+});
+
+describe("operating the player", () => {
+  it("plays, pauses, skips 10 s both ways and steps between chapters", async () => {
+    const { app } = await showHome({ locale: "de" });
+    fireEvent.click(button("Abspielen"));
+    await settle();
+    app.expectStatus("playing");
+    fireEvent.click(button("Pause"));
+    await settle();
+    app.expectStatus("paused");
+
+    fireEvent.click(button("+10 Sek."));
+    fireEvent.click(button("+10 Sek."));
+    await settle();
+    expect(app.state.position).toBe(fromSeconds(20));
+    expect(text("00:20 / 01:00")).toHaveLength(1);
+    fireEvent.click(button("-10 Sek."));
+    await settle();
+    expect(app.state.position).toBe(fromSeconds(10));
+
+    fireEvent.click(button("Nächstes Kapitel"));
+    await settle();
+    expect(app.state.currentChapter?.id).toBe("c2");
+    expect(text("Kapitel 2")).toHaveLength(2);
+    fireEvent.click(button("Vorheriges Kapitel"));
+    await settle();
+    expect(app.state.currentChapter?.id).toBe("c1");
+  });
+
+  it("follows a slider drag and seeks once where it is let go", async () => {
+    const { app } = await showHome();
+    fireEvent.click(button("Слушать"));
+    await settle();
+    const seeks = vi.spyOn(app.voice, "seek");
+    const input = slider();
+    fireEvent.pointerDown(input);
+    input.value = "0.5";
+    fireEvent.input(input);
+    await settle();
+    expect(text("00:30 / 01:00")).toHaveLength(1);
+    // While dragging, the player's own positions do not pull the thumb back.
+    await act(async () => {
+      await app.advance(1000);
+    });
+    expect(app.state.position).toBe(fromSeconds(30));
+    input.value = "0.75";
+    fireEvent.input(input);
+    fireEvent.pointerUp(input);
+    await settle();
+    expect(seeks.mock.calls).toEqual([[fromSeconds(45)]]);
+    expect(app.state.position).toBe(fromSeconds(45));
+  });
+
+  it("opens the settings and the studio, and counts the recordings again after each", async () => {
+    const { app, navigator } = await showHome({ locale: "de" });
+    const refresh = vi.spyOn(app.home, "refreshRecordingStatuses");
+    for (const [label, route] of [
+      ["Einstellungen", "/settings"],
+      ["Elternstudio", "/recording"],
+    ] as const) {
+      fireEvent.click(button(label));
+      await settle();
+      expect(navigator.pages.at(-1)?.name).toBe(route);
+      expect(refresh).not.toHaveBeenCalled();
+      await act(async () => {
+        navigator.pop();
+      });
+      await settle();
+      expect(refresh).toHaveBeenCalledTimes(1);
+      refresh.mockClear();
+    }
+  });
+
+  it("shows the cover, falls back to the book icon, and opens the fullscreen cover", async () => {
+    const { navigator } = await showHome({ locale: "de" });
+    const cover = screen.getByRole("img", { name: "Buchcover" });
+    expect(cover.getAttribute("src")).toBe("/assets/book/cover_player.png");
+    fireEvent.error(cover);
+    const fallback = screen.getByRole("img", { name: "Buchcover" });
+    expect(fallback.tagName).not.toBe("IMG");
+    expect(fallback.querySelector("svg")?.getAttribute("width")).toBe("64");
+    fireEvent.click(button("Cover vergrößern"));
+    await settle();
+    expect(navigator.pages).toHaveLength(2);
+    fireEvent.click(button("Cover schließen"));
+    await settle();
+    expect(navigator.pages).toHaveLength(1);
+  });
+
+  it("opens the chapter list from the title bar's button", async () => {
+    const { navigator } = await showHome();
+    fireEvent.click(button("Главы"));
+    await settle();
+    expect(navigator.pages.at(-1)?.name).toBe("/chapters");
+    expect(
+      screen.getAllByRole("heading", { level: 1 }).map((title) => title.textContent),
+    ).toContain("Главы");
+  });
+});
+
+describe("the sleep line", () => {
+  it.each([
+    ["ru", "off", undefined],
+    ["ru", "minutes15", "Таймер сна: 15:00"],
+    ["ru", "endOfStory", "Таймер сна: до конца сказки"],
+    ["de", "minutes5", "Schlaf-Timer: 05:00"],
+    ["de", "endOfStory", "Schlaf-Timer: bis zum Ende der Geschichte"],
+  ] as const)("in %s with the timer %s", async (locale, sleepTimer, line) => {
+    await showHome({ locale, settings: { sleepTimer } });
+    const lines = document.querySelectorAll(".home-sleep");
+    expect([...lines].map((element) => element.textContent)).toEqual(line ? [line] : []);
+  });
+
+  it("counts down with the timer", async () => {
+    await showHome({ locale: "de", settings: { sleepTimer: "minutes5" } });
+    await publish({ sleepTimerRemaining: fromMinutes(4) + fromSeconds(59.6) });
+    expect(text("Schlaf-Timer: 04:59")).toHaveLength(1);
+  });
+});
+
+describe("playback messages", () => {
+  it.each([
+    ["ru", "Не удалось загрузить аудио главы."],
+    ["de", "Kapitel-Audio konnte nicht geladen werden."],
+  ] as const)("shows a failed chapter once in %s and clears it", async (locale, shown) => {
+    await showHome({ locale });
+    const clear = vi.spyOn(app?.home ?? ({} as never), "clearPlaybackMessage");
+    await publish({ playbackStatus: "error", playbackMessage: "load_error" });
+    await settle();
+    expect(messageBar().textContent).toBe(shown);
+    expect(clear).toHaveBeenCalledTimes(1);
+    expect(app?.state.playbackMessage).toBeUndefined();
+
+    // Once cleared, the same code is news again.
+    await publish({ playbackMessage: "load_error" });
+    await settle();
+    expect(clear).toHaveBeenCalledTimes(2);
+  });
+
+  it("does not show a message again while it stays the same, and shows any other code as it is", async () => {
+    await showHome({ locale: "de" });
+    const clear = vi
+      .spyOn(app?.home ?? ({} as never), "clearPlaybackMessage")
+      .mockImplementation(() => {});
+    await publish({ playbackMessage: "load_error" });
+    await publish({ position: fromSeconds(3) });
+    await settle();
+    expect(clear).toHaveBeenCalledTimes(1);
+    await publish({ playbackMessage: "Etwas anderes" });
+    await settle();
+    expect(messageBar().textContent).toBe("Etwas anderes");
+    expect(clear).toHaveBeenCalledTimes(2);
+  });
+
+  it("shows a message that is already there when the screen appears", async () => {
+    setScreen(phone);
+    app = await createTestApp({ settings: { localeCode: "de" } });
+    app.home.state = app.state.copyWith({ playbackMessage: "load_error" });
+    render(
+      <ServiceGraphProvider container={app.container}>
+        <L10nProvider locale="de">
+          <MessageBarHost>
+            <NavigatorView
+              navigator={
+                new AppNavigator({ home: () => <HomeScreen />, history: new MemoryHistory() })
+              }
+            />
+          </MessageBarHost>
+        </L10nProvider>
+      </ServiceGraphProvider>,
+    );
+    await settle();
+    expect(messageBar().textContent).toBe("Kapitel-Audio konnte nicht geladen werden.");
+    expect(app.state.playbackMessage).toBeUndefined();
+  });
+});
+
+describe("the player on a tablet", () => {
+  it("lists the chapters below the player and has no chapters button at exactly 600 px", async () => {
+    await showHome({ locale: "de", screenSize: tablet, recordings: recordingsOf("de", ["c2"]) });
+    expect(screen.queryByRole("button", { name: "Kapitel" })).toBeNull();
+    expect(screen.getByRole("heading", { level: 2, name: "Kapitel" })).toBeTruthy();
+    const rows = within(screen.getByRole("list"))
+      .getAllByRole("button")
+      .map((row) => [row.textContent, row.getAttribute("aria-current")]);
+    expect(rows).toEqual([
+      ["1Kapitel 1Keine Aufnahme", "true"],
+      ["2Kapitel 2Aufnahme vorhanden", null],
+      ["3Kapitel 3Keine Aufnahme", null],
+    ]);
+  });
+
+  it("marks the rows in Russian and moves the current mark with the player", async () => {
+    await showHome({ screenSize: { width: 1280, height: 800 }, recordings: recordingsOf("ru") });
+    const rows = () =>
+      within(screen.getByRole("list"))
+        .getAllByRole("button")
+        .map((row) => [row.textContent, row.getAttribute("aria-current")]);
+    expect(rows()[0]).toEqual(["1Глава 1Есть запись", "true"]);
+    fireEvent.click(button("Следующая глава"));
+    await settle();
+    expect(rows().map(([, current]) => current)).toEqual([null, "true", null]);
+  });
+
+  it("selects a tapped chapter, playing on only when it played", async () => {
+    const { app } = await showHome({ locale: "de", screenSize: tablet });
+    const select = vi.spyOn(app.home, "selectChapter");
+    const row = (index: number) =>
+      within(screen.getAllByRole("listitem")[index] as HTMLElement).getByRole("button");
+    fireEvent.click(row(1));
+    await settle();
+    expect(select.mock.calls.at(-1)?.slice(1)).toEqual([false]);
+    expect(select.mock.calls.at(-1)?.[0].id).toBe("c2");
+    app.expectStatus("paused");
+
+    fireEvent.click(button("Abspielen"));
+    await settle();
+    fireEvent.click(row(2));
+    await settle();
+    expect(select.mock.calls.at(-1)?.slice(1)).toEqual([true]);
+    expect(app.state.currentChapter?.id).toBe("c3");
+    app.expectStatus("playing");
+  });
+
+  it("switches layout when the window turns into a tablet", async () => {
+    await showHome({ locale: "de" });
+    expect(button("Kapitel")).toBeTruthy();
+    await act(async () => {
+      setScreen({ width: 800, height: 1280 });
+      window.dispatchEvent(new Event("resize"));
+    });
+    expect(screen.queryByRole("button", { name: "Kapitel" })).toBeNull();
+    expect(screen.getByRole("list")).toBeTruthy();
+  });
+});

@@ -1,0 +1,365 @@
+import type { ComponentChild, VNode } from "preact";
+import { useEffect, useRef } from "preact/hooks";
+import { fromSeconds } from "../../core/duration";
+import { useContainer, useRead, useWatch } from "../../core/graph/hooks";
+import { platformProvider } from "../../core/platform_provider";
+import type { Chapter } from "../../data/models/chapter";
+import type { AppLocalizations } from "../../l10n/app_localizations";
+import { useL10n } from "../../l10n/l10n_context";
+import type { AssetBundlePort } from "../../platform/asset_bundle";
+import {
+  type AppNavigator,
+  Button,
+  bookIcon,
+  Icon,
+  IconButton,
+  ImageWithFallback,
+  menuIcon,
+  micIcon,
+  ProgressIndicator,
+  Scaffold,
+  settingsIcon,
+  useMessageBar,
+  useNavigator,
+} from "../../ui";
+import { AdaptiveTitleText } from "../../views/adaptive_title_text";
+import { AudioModeToggle } from "../../views/audio_mode_toggle";
+import { ChapterListItem } from "../../views/chapter_list_item";
+import { openFullscreenSplash } from "../../views/fullscreen_cover";
+import { isTabletLayout, useScreenMetrics } from "../../views/layout";
+import { PlaybackControls } from "../../views/playback_controls";
+import { ChaptersScreen } from "../chapters/chapters_screen";
+import { type HomeController, homeControllerProvider } from "./home_controller";
+import { formatPlaybackClock, type HomeState, loadErrorMessage } from "./home_state";
+import "./home_screen.css";
+
+/** The player's cover image. */
+export const playerCoverAsset = "assets/book/cover_player.png";
+
+/** The space between two player blocks on a tablet, in CSS pixels. */
+export const playerBlockGap = 16;
+
+const seekStep = fromSeconds(10);
+
+/** Starts a controller operation without waiting for it. */
+function start(operation: Promise<unknown>): void {
+  // The controller turns its failures into state that the screen shows; nothing is left here.
+  operation.catch(() => undefined);
+}
+
+/** Opens a route and counts the parent recordings again once it is closed. */
+function pushAndRefresh(
+  navigator: AppNavigator,
+  route: string,
+  refresh: () => Promise<void>,
+): void {
+  start(navigator.push(route).then(refresh));
+}
+
+/**
+ * The player: the book cover, the title, the recording count, the narration-mode switch, the
+ * current chapter with its clock and the transport controls; on tablets the chapter list below.
+ */
+export function HomeScreen(): VNode {
+  const state = useWatch(homeControllerProvider);
+  const controller = useRead(homeControllerProvider.notifier);
+  const texts = useL10n();
+  const navigator = useNavigator();
+  const isTablet = isTabletLayout(useScreenMetrics());
+  usePlaybackMessages();
+
+  let body: ComponentChild;
+  switch (state.status) {
+    case "loading":
+      body = <ProgressIndicator centred />;
+      break;
+    case "error":
+      body = (
+        <div class="ui-centre">
+          <div class="home-error">
+            <p class="ui-body-large">{texts.bookLoadFailed}</p>
+            <p class="ui-body-medium ui-dim">{state.errorMessage ?? ""}</p>
+            <Button onClick={() => start(controller.load())}>{texts.retry}</Button>
+          </div>
+        </div>
+      );
+      break;
+    case "ready":
+      body = <_HomeReadyView state={state} isTablet={isTablet} />;
+      break;
+  }
+
+  return (
+    <Scaffold
+      title={texts.playerTitle}
+      automaticBack={false}
+      leading={
+        isTablet ? undefined : (
+          <IconButton
+            icon={menuIcon}
+            label={texts.chapters}
+            onClick={() => start(ChaptersScreen.open(navigator))}
+          />
+        )
+      }
+      actions={
+        <IconButton
+          icon={settingsIcon}
+          label={texts.settings}
+          onClick={() =>
+            pushAndRefresh(navigator, "/settings", () => controller.refreshRecordingStatuses())
+          }
+        />
+      }
+    >
+      {body}
+    </Scaffold>
+  );
+}
+
+/**
+ * Shows each new playback message once in the message bar, then has the controller clear it.
+ * A message already present when the screen appears counts as new: nobody has shown it yet.
+ */
+function usePlaybackMessages(): void {
+  const container = useContainer();
+  const texts = useL10n();
+  const messages = useMessageBar();
+  const latest = useRef({ texts, messages });
+  latest.current = { texts, messages };
+  useEffect(
+    () =>
+      container.listen(
+        homeControllerProvider,
+        (previous: HomeState | undefined, next: HomeState) => {
+          const message = next.playbackMessage;
+          if (message === undefined || message === previous?.playbackMessage) return;
+          const { texts: current, messages: bar } = latest.current;
+          bar.show(message === loadErrorMessage ? current.chapterAudioLoadFailed : message);
+          // Cleared after the other subscribers have heard of this state, not in between.
+          queueMicrotask(() =>
+            container.read(homeControllerProvider.notifier).clearPlaybackMessage(),
+          );
+        },
+        { fireImmediately: true },
+      ),
+    [container],
+  );
+}
+
+interface HomeReadyViewProps {
+  readonly state: HomeState;
+  readonly isTablet: boolean;
+}
+
+/** The player on one scrolling page; a tablet lists the chapters below it. */
+function _HomeReadyView({ state, isTablet }: HomeReadyViewProps): VNode {
+  const controller = useRead(homeControllerProvider.notifier);
+  const navigator = useNavigator();
+  const texts = useL10n();
+  const { book, currentChapter } = state;
+  // The ready status always holds both; this only guards a state built by hand.
+  if (book === undefined || currentChapter === undefined) return <ProgressIndicator centred />;
+
+  const sections = (
+    <_PlayerSections
+      state={state}
+      bookTitle={book.title}
+      coverAsset={playerCoverAsset}
+      chapter={currentChapter}
+      fixedGaps={isTablet}
+    />
+  );
+  const studioButton = (
+    <Button
+      variant="tonal"
+      icon={micIcon}
+      class="home-studio-button"
+      onClick={() =>
+        pushAndRefresh(navigator, "/recording", () => controller.refreshRecordingStatuses())
+      }
+    >
+      {texts.parentStudio}
+    </Button>
+  );
+
+  if (!isTablet) {
+    return (
+      <div class="home-phone">
+        {sections}
+        {studioButton}
+      </div>
+    );
+  }
+  const startsPlayback = state.playbackStatus === "playing";
+  return (
+    <div class="home-tablet">
+      <div class="home-tablet__player">{sections}</div>
+      {studioButton}
+      <h2 class="ui-title-medium home-tablet__heading">{texts.chapters}</h2>
+      <ul class="home-tablet__chapters">
+        {book.chapters.map((chapter) => (
+          <li key={chapter.id}>
+            <ChapterListItem
+              chapter={chapter}
+              isCurrent={chapter.id === currentChapter.id}
+              hasRecording={state.hasRecording(chapter.id)}
+              onTap={() => start(controller.selectChapter(chapter, startsPlayback))}
+            />
+          </li>
+        ))}
+      </ul>
+    </div>
+  );
+}
+
+/** The blocks with a 16-pixel gap between each two neighbours, none before or after. */
+export function _withFixedGaps(blocks: readonly ComponentChild[]): ComponentChild[] {
+  return blocks.flatMap((block, index) =>
+    index === 0
+      ? [block]
+      : [
+          <div key={`gap-${index}`} class="home-gap" style={{ height: `${playerBlockGap}px` }} />,
+          block,
+        ],
+  );
+}
+
+interface PlayerSectionsProps {
+  readonly state: HomeState;
+  /** The book title in the content language. */
+  readonly bookTitle: string;
+  readonly coverAsset: string;
+  readonly chapter: Chapter;
+  /** Fixed gaps between the blocks (tablet); otherwise the page spreads them (phone). */
+  readonly fixedGaps: boolean;
+}
+
+/** The four player blocks: cover, title, narration mode, chapter and controls. */
+function _PlayerSections(props: PlayerSectionsProps): VNode {
+  const blocks = buildBlocks(props, {
+    controller: useRead(homeControllerProvider.notifier),
+    assets: useRead(platformProvider).assets,
+    navigator: useNavigator(),
+    texts: useL10n(),
+  });
+  return <>{props.fixedGaps ? _withFixedGaps(blocks) : blocks}</>;
+}
+
+interface BlockServices {
+  readonly controller: HomeController;
+  readonly assets: AssetBundlePort;
+  readonly navigator: AppNavigator;
+  readonly texts: AppLocalizations;
+}
+
+function buildBlocks(
+  { state, bookTitle, coverAsset, chapter }: PlayerSectionsProps,
+  { controller, assets, navigator, texts }: BlockServices,
+): VNode[] {
+  const chapterCount = state.book?.chapters.length ?? 0;
+  const status = state.playbackStatus;
+  const controlsEnabled = status === "idle" || status === "playing" || status === "paused";
+
+  const cover = (
+    <button
+      key="cover"
+      type="button"
+      class="home-block home-cover"
+      aria-label={texts.openCover}
+      onClick={() => start(openFullscreenSplash(navigator))}
+    >
+      <ImageWithFallback
+        src={assets.url(coverAsset)}
+        alt={texts.bookCover}
+        fit="cover"
+        fallback={<Icon icon={bookIcon} size={64} />}
+      />
+    </button>
+  );
+
+  const title = (
+    <div key="title" class="home-block home-title">
+      <AdaptiveTitleText
+        as="h2"
+        text={bookTitle}
+        maxLines={3}
+        maxFontSize={22}
+        minFontSize={16}
+        textAlign="center"
+        fontWeight={600}
+        lineHeight={1.2}
+      />
+      <p class="ui-body-medium ui-dim home-centred">
+        {texts.recordedChaptersCount(state.recordedCount, chapterCount)}
+      </p>
+    </div>
+  );
+
+  const mode = (
+    <div key="mode" class="home-block home-mode">
+      <AudioModeToggle
+        mode={state.narrationMode}
+        parentModeAvailable={state.parentModeAvailable}
+        onChanged={(next) => start(controller.setNarrationMode(next))}
+      />
+      {state.parentModeAvailable ? null : (
+        <p class="ui-body-small home-centred home-hint">{texts.parentModeUnavailableHint}</p>
+      )}
+    </div>
+  );
+
+  const sleepLine = state.sleepTimerEndOfStoryActive
+    ? texts.sleepTimerUntilEndOfStory
+    : state.sleepTimerRemaining === undefined
+      ? undefined
+      : texts.sleepTimerRemaining(formatPlaybackClock(state.sleepTimerRemaining));
+
+  const controls = (
+    <div key="chapter" class="home-block home-chapter">
+      <p class="ui-title-medium">{texts.chapterNumber(chapter.number)}</p>
+      <AdaptiveTitleText
+        as="h3"
+        text={chapter.title}
+        maxLines={2}
+        maxFontSize={20}
+        minFontSize={15}
+        textAlign="start"
+        fontWeight={600}
+        lineHeight={1.25}
+      />
+      <p class="ui-body-medium ui-dim home-clock">
+        {`${formatPlaybackClock(state.position)} / ${formatPlaybackClock(state.duration)}`}
+      </p>
+      {sleepLine === undefined ? null : <p class="ui-body-medium home-sleep">{sleepLine}</p>}
+      <PlaybackControls
+        position={state.position}
+        duration={state.duration}
+        onPreviousChapter={
+          state.canGoPrevious ? () => start(controller.selectChapterByOffset(-1)) : undefined
+        }
+        onNextChapter={
+          state.canGoNext ? () => start(controller.selectChapterByOffset(1)) : undefined
+        }
+        onSeekBackward={controlsEnabled ? () => start(controller.seekBy(-seekStep)) : undefined}
+        onSeekForward={controlsEnabled ? () => start(controller.seekBy(seekStep)) : undefined}
+        onPlayPause={status === "loading" ? undefined : () => start(controller.togglePlayPause())}
+        onScrubStart={controlsEnabled ? () => controller.beginScrub() : undefined}
+        onScrubUpdate={
+          controlsEnabled ? (position) => controller.updateScrubPosition(position) : undefined
+        }
+        onScrubEnd={
+          controlsEnabled ? (position) => start(controller.endScrub(position)) : undefined
+        }
+        isPlaying={status === "playing"}
+        isCompleted={status === "completed"}
+        enabled={controlsEnabled}
+      />
+      {status === "completed" ? (
+        <p class="ui-body-small home-centred">{texts.storyCompleted}</p>
+      ) : null}
+    </div>
+  );
+
+  return [cover, title, mode, controls];
+}

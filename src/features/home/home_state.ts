@@ -1,0 +1,176 @@
+import type { Duration } from "../../core/duration";
+import { toWholeSeconds } from "../../core/duration";
+import type { NarrationMode, SleepTimerOption } from "../../data/models/app_settings";
+import type { Book } from "../../data/models/book";
+import type { Chapter } from "../../data/models/chapter";
+
+/** The status of the content: the book is loading, loaded, or failed to load. */
+export type HomeStatus = "loading" | "ready" | "error";
+
+/** The status of the chapter audio on the player. */
+export type PlaybackStatus = "idle" | "loading" | "playing" | "paused" | "completed" | "error";
+
+/** The one message code the player shows once: the chapter audio could not be prepared or played. */
+export const loadErrorMessage = "load_error";
+
+export interface HomeStateFields {
+  readonly status: HomeStatus;
+  readonly book: Book | undefined;
+  readonly currentChapter: Chapter | undefined;
+  readonly narrationMode: NarrationMode;
+  readonly parentModeAvailable: boolean;
+  readonly recordedChapterIds: ReadonlySet<string>;
+  readonly position: Duration;
+  readonly duration: Duration;
+  readonly playbackStatus: PlaybackStatus;
+  readonly errorMessage: string | undefined;
+  readonly playbackMessage: string | undefined;
+  readonly sleepTimerOption: SleepTimerOption;
+  readonly sleepTimerRemaining: Duration | undefined;
+  readonly sleepTimerEndOfStoryActive: boolean;
+}
+
+/** What `copyWith` may change: every field but the error text, plus the clear flags. */
+export interface HomeStateChanges {
+  readonly status?: HomeStatus;
+  readonly book?: Book;
+  readonly currentChapter?: Chapter;
+  readonly narrationMode?: NarrationMode;
+  readonly parentModeAvailable?: boolean;
+  readonly recordedChapterIds?: ReadonlySet<string>;
+  readonly position?: Duration;
+  readonly duration?: Duration;
+  readonly playbackStatus?: PlaybackStatus;
+  readonly playbackMessage?: string;
+  readonly sleepTimerOption?: SleepTimerOption;
+  readonly sleepTimerRemaining?: Duration;
+  readonly sleepTimerEndOfStoryActive?: boolean;
+  /** The copy has no error text. */
+  readonly clearError?: boolean;
+  /** The copy has no playback message, even when one is given. */
+  readonly clearPlaybackMessage?: boolean;
+  /** The copy has no remaining sleep time, even when one is given. */
+  readonly clearSleepTimerRemaining?: boolean;
+}
+
+const initialFields: HomeStateFields = {
+  status: "loading",
+  book: undefined,
+  currentChapter: undefined,
+  narrationMode: "author",
+  parentModeAvailable: false,
+  recordedChapterIds: new Set<string>(),
+  position: 0,
+  duration: 0,
+  playbackStatus: "idle",
+  errorMessage: undefined,
+  playbackMessage: undefined,
+  sleepTimerOption: "off",
+  sleepTimerRemaining: undefined,
+  sleepTimerEndOfStoryActive: false,
+};
+
+/** The player's state, shown by every screen; replaced whole on every change. */
+export class HomeState implements HomeStateFields {
+  readonly status: HomeStatus;
+  readonly book: Book | undefined;
+  readonly currentChapter: Chapter | undefined;
+  readonly narrationMode: NarrationMode;
+  readonly parentModeAvailable: boolean;
+  readonly recordedChapterIds: ReadonlySet<string>;
+  readonly position: Duration;
+  readonly duration: Duration;
+  readonly playbackStatus: PlaybackStatus;
+  readonly errorMessage: string | undefined;
+  readonly playbackMessage: string | undefined;
+  readonly sleepTimerOption: SleepTimerOption;
+  readonly sleepTimerRemaining: Duration | undefined;
+  readonly sleepTimerEndOfStoryActive: boolean;
+
+  /** A whole new record; fields not given take the initial values. */
+  constructor(fields: Partial<HomeStateFields> = {}) {
+    const all = { ...initialFields, ...fields };
+    this.status = all.status;
+    this.book = all.book;
+    this.currentChapter = all.currentChapter;
+    this.narrationMode = all.narrationMode;
+    this.parentModeAvailable = all.parentModeAvailable;
+    this.recordedChapterIds = all.recordedChapterIds;
+    this.position = all.position;
+    this.duration = all.duration;
+    this.playbackStatus = all.playbackStatus;
+    this.errorMessage = all.errorMessage;
+    this.playbackMessage = all.playbackMessage;
+    this.sleepTimerOption = all.sleepTimerOption;
+    this.sleepTimerRemaining = all.sleepTimerRemaining;
+    this.sleepTimerEndOfStoryActive = all.sleepTimerEndOfStoryActive;
+  }
+
+  /** The state before anything is loaded. */
+  static initial(): HomeState {
+    return new HomeState();
+  }
+
+  copyWith(changes: HomeStateChanges): HomeState {
+    return new HomeState({
+      status: changes.status ?? this.status,
+      book: changes.book ?? this.book,
+      currentChapter: changes.currentChapter ?? this.currentChapter,
+      narrationMode: changes.narrationMode ?? this.narrationMode,
+      parentModeAvailable: changes.parentModeAvailable ?? this.parentModeAvailable,
+      recordedChapterIds: changes.recordedChapterIds ?? this.recordedChapterIds,
+      position: changes.position ?? this.position,
+      duration: changes.duration ?? this.duration,
+      playbackStatus: changes.playbackStatus ?? this.playbackStatus,
+      errorMessage: changes.clearError ? undefined : this.errorMessage,
+      playbackMessage: changes.clearPlaybackMessage
+        ? undefined
+        : (changes.playbackMessage ?? this.playbackMessage),
+      sleepTimerOption: changes.sleepTimerOption ?? this.sleepTimerOption,
+      sleepTimerRemaining: changes.clearSleepTimerRemaining
+        ? undefined
+        : (changes.sleepTimerRemaining ?? this.sleepTimerRemaining),
+      sleepTimerEndOfStoryActive:
+        changes.sleepTimerEndOfStoryActive ?? this.sleepTimerEndOfStoryActive,
+    });
+  }
+
+  /** Index of the current chapter in the book; -1 when the book lacks it; undefined without either. */
+  get currentChapterIndex(): number | undefined {
+    const book = this.book;
+    const chapter = this.currentChapter;
+    if (book === undefined || chapter === undefined) return undefined;
+    return book.chapters.findIndex((candidate) => candidate.id === chapter.id);
+  }
+
+  get canGoPrevious(): boolean {
+    const index = this.currentChapterIndex;
+    return index !== undefined && index >= 1;
+  }
+
+  get canGoNext(): boolean {
+    const index = this.currentChapterIndex;
+    const count = this.book?.chapters.length ?? 0;
+    return index !== undefined && index >= 0 && index < count - 1;
+  }
+
+  hasRecording(chapterId: string): boolean {
+    return this.recordedChapterIds.has(chapterId);
+  }
+
+  get recordedCount(): number {
+    return this.recordedChapterIds.size;
+  }
+}
+
+/** A clock text "mm:ss": minutes do not wrap at 60 and may have more than two digits. */
+export function formatPlaybackClock(duration: Duration): string {
+  const seconds = toWholeSeconds(duration);
+  const minutes = Math.trunc(seconds / 60);
+  const rest = ((seconds % 60) + 60) % 60;
+  return `${pad(minutes)}:${pad(rest)}`;
+}
+
+function pad(value: number): string {
+  return String(value).padStart(2, "0");
+}

@@ -1,0 +1,646 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/preact";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { fromMinutes } from "../../core/duration";
+import { ServiceGraphProvider } from "../../core/graph/hooks";
+import { L10nProvider } from "../../l10n/l10n_context";
+import { studioLocalizations } from "../../l10n/studio_localizations";
+import { fakePlatformError } from "../../platform/fake/fake_support";
+import {
+  chapterAsset,
+  createTestApp,
+  materializedPath,
+  type TestApp,
+  type TestAppOptions,
+} from "../../testing/test_app";
+import {
+  AppNavigator,
+  DialogHost,
+  MemoryHistory,
+  MessageBarHost,
+  NavigatorView,
+  Scaffold,
+} from "../../ui";
+import { type RecordingController, recordingControllerProvider } from "./recording_controller";
+import { RecordingScreen, studioMessageText } from "./recording_screen";
+import type { StudioMessage } from "./studio_state";
+
+let app: TestApp | undefined;
+
+afterEach(async () => {
+  cleanup();
+  await app?.dispose();
+  app = undefined;
+  vi.unstubAllEnvs();
+  vi.useRealTimers();
+});
+
+interface ShowOptions extends TestAppOptions {
+  readonly locale?: "de" | "ru";
+}
+
+/** The app on fakes, the player as the first page and the studio pushed over it. */
+async function showStudio(options: ShowOptions = {}) {
+  const locale = options.locale ?? "ru";
+  app = await createTestApp({
+    platform: { microphone: "granted" },
+    ...options,
+    settings: { localeCode: locale, ...options.settings },
+  });
+  const history = new MemoryHistory();
+  const navigator = new AppNavigator({
+    home: () => <Scaffold title="player page" />,
+    routes: { "/recording": () => <RecordingScreen /> },
+    history,
+    reducedMotion: () => true,
+  });
+  render(
+    <ServiceGraphProvider container={app.container}>
+      <L10nProvider locale={locale}>
+        <DialogHost>
+          <MessageBarHost>
+            <NavigatorView navigator={navigator} />
+          </MessageBarHost>
+        </DialogHost>
+      </L10nProvider>
+    </ServiceGraphProvider>,
+  );
+  await act(async () => {
+    navigator.push("/recording").catch(() => undefined);
+  });
+  await settle();
+  const current = app;
+  const studio = () => current.container.read(recordingControllerProvider);
+  const controller = (): RecordingController =>
+    current.container.read(recordingControllerProvider.notifier);
+  /** The system back gesture. */
+  const back = async () => {
+    await act(async () => {
+      history.back();
+      await history.settle();
+    });
+    await settle();
+  };
+  return { app: current, navigator, studio, controller, back };
+}
+
+async function settle() {
+  await act(async () => {
+    await app?.settle();
+  });
+}
+
+async function advance(milliseconds: number) {
+  await act(async () => {
+    await app?.advance(milliseconds);
+  });
+}
+
+async function press(name: string) {
+  fireEvent.click(button(name));
+  await settle();
+}
+
+/** Answers the open dialog with one of its buttons. */
+async function answer(name: string) {
+  fireEvent.click(within(screen.getByRole("dialog")).getByRole("button", { name }));
+  await settle();
+}
+
+const button = (name: string) => screen.getByRole("button", { name }) as HTMLButtonElement;
+const enabled = (name: string) => !button(name).disabled;
+const shown = (text: string) => screen.queryAllByText(text).length > 0;
+const messageBar = () => screen.getByRole("status").textContent;
+const studioPages = (navigator: AppNavigator) =>
+  navigator.pages.filter((page) => page.name === "/recording" && page.phase === "active");
+
+describe("what the studio shows", () => {
+  it.each([
+    {
+      locale: "ru",
+      texts: {
+        title: "Студия родителя",
+        number: "Глава 1",
+        description: "Описание",
+        absent: "Нет записи",
+        panel: "Текст главы",
+        chapterText: "Текст 1",
+        limit: "Лимит 5 минут",
+        record: "Запись",
+        listen: "Прослушать",
+        previous: "Предыдущая глава",
+        next: "Следующая глава",
+      },
+    },
+    {
+      locale: "de",
+      texts: {
+        title: "Elternstudio",
+        number: "Kapitel 1",
+        description: "Beschreibung",
+        absent: "Keine Aufnahme",
+        panel: "Kapiteltext",
+        chapterText: "Text 1",
+        limit: "Limit 5 Minuten",
+        record: "Aufnahme",
+        listen: "Anhören",
+        previous: "Vorheriges Kapitel",
+        next: "Nächstes Kapitel",
+      },
+    },
+  ] as const)("a chapter without a recording in $locale", async ({ locale, texts }) => {
+    await showStudio({ locale });
+    const titles = screen.getAllByRole("heading", { level: 1 }).map((title) => title.textContent);
+    expect(titles).toContain(texts.title);
+    expect(screen.getByText(texts.number, { selector: "p" })).toBeTruthy();
+    // The test book's chapter titles read like the number line.
+    expect(screen.getByRole("heading", { level: 2, name: texts.number })).toBeTruthy();
+    expect(shown(texts.absent)).toBe(true);
+    expect(
+      within(screen.getByRole("region", { name: texts.panel })).getByText(texts.chapterText),
+    ).toBeTruthy();
+    expect(shown("00:00 / 05:00")).toBe(true);
+    expect(shown(texts.limit)).toBe(true);
+    expect(button(texts.description)).toBeTruthy();
+    expect({
+      record: enabled(texts.record),
+      listen: enabled(texts.listen),
+      previous: enabled(texts.previous),
+      next: enabled(texts.next),
+    }).toEqual({ record: true, listen: false, previous: false, next: true });
+  });
+
+  it.each([
+    ["ru", "Перезаписать", "Есть запись", "Прослушать"],
+    ["de", "Neu aufnehmen", "Aufnahme vorhanden", "Anhören"],
+  ] as const)("a recorded chapter in %s", async (locale, recordAgain, present, listen) => {
+    await showStudio({ locale, recordings: [{ chapterId: "c1", locale }] });
+    expect(enabled(recordAgain)).toBe(true);
+    expect(shown(present)).toBe(true);
+    expect(enabled(listen)).toBe(true);
+  });
+
+  it.each([
+    ["ru", "Не удалось загрузить книгу", "Студия родителя"],
+    ["de", "Buch konnte nicht geladen werden", "Elternstudio"],
+  ] as const)(
+    "a book that failed to load in %s: the title and one text",
+    async (locale, text, title) => {
+      await showStudio({ locale, book: '{"bookId": "broken"' });
+      const page = document.querySelector('[data-route="/recording"]');
+      expect(page?.querySelector("h1")?.textContent).toBe(title);
+      expect(page?.querySelector("main")?.textContent).toBe(text);
+      // Nothing to press but the way back.
+      expect([...(page?.querySelectorAll("button") ?? [])].map((b) => b.title)).toEqual([
+        locale === "de" ? "Zurück" : "Назад",
+      ]);
+    },
+  );
+
+  it("disables next on the last chapter and starts every chapter's text at its top", async () => {
+    await showStudio({ locale: "de", recordings: [{ chapterId: "c2", locale: "de" }] });
+    const firstPanel = screen.getByRole("region", { name: "Kapiteltext" });
+    await press("Nächstes Kapitel");
+    expect(app?.state.currentChapter?.id).toBe("c2");
+    expect(shown("Text 2")).toBe(true);
+    expect(shown("Aufnahme vorhanden")).toBe(true);
+    // A new panel, not the old one scrolled on.
+    expect(screen.getByRole("region", { name: "Kapiteltext" })).not.toBe(firstPanel);
+    await press("Nächstes Kapitel");
+    expect(shown("Text 3")).toBe(true);
+    expect([enabled("Vorheriges Kapitel"), enabled("Nächstes Kapitel")]).toEqual([true, false]);
+    await press("Vorheriges Kapitel");
+    expect(app?.state.currentChapter?.id).toBe("c2");
+  });
+  it("holds the buttons until a chapter change has finished, so that no press is lost", async () => {
+    const { app, studio } = await showStudio({ recordings: [{ chapterId: "c2", locale: "ru" }] });
+    const hold = app.platform.audioPlayers.hangLoad(materializedPath(chapterAsset("c2")));
+    await press("Следующая глава");
+    expect(hold.reached).toBe(true);
+    const names = ["Перезаписать", "Прослушать", "Предыдущая глава", "Следующая глава"];
+    expect(names.filter(enabled)).toEqual([]);
+    await act(async () => hold.release());
+    await settle();
+    expect(names.filter(enabled)).toEqual(names);
+    await press("Перезаписать");
+    await answer("Да");
+    expect(studio()).toMatchObject({ status: "recording" });
+    expect(studio().chapter?.id).toBe("c2");
+  });
+});
+
+describe("recording", () => {
+  it("records at once without a recording, counts up, stops on Stopp and saves", async () => {
+    const { app, studio } = await showStudio({ locale: "de" });
+    await press("Aufnahme");
+    expect(studio().status).toBe("recording");
+    const stop = button("Stopp");
+    expect(stop.classList.contains("ui-button--error")).toBe(true);
+    expect({
+      previous: enabled("Vorheriges Kapitel"),
+      next: enabled("Nächstes Kapitel"),
+      listen: enabled("Anhören"),
+    }).toEqual({ previous: false, next: false, listen: false });
+    await advance(1000);
+    expect(shown("00:01 / 05:00")).toBe(true);
+    await advance(1000);
+    expect(shown("00:02 / 05:00")).toBe(true);
+
+    await press("Stopp");
+    expect(studio()).toMatchObject({ status: "idle", hasRecording: true, elapsed: 0 });
+    expect(app.state.hasRecording("c1")).toBe(true);
+    expect(shown("00:00 / 05:00")).toBe(true);
+    expect(enabled("Neu aufnehmen")).toBe(true);
+    expect(enabled("Anhören")).toBe(true);
+    expect(shown("Aufnahme vorhanden")).toBe(true);
+  });
+
+  it("asks before recording a recorded chapter again; only Да starts", async () => {
+    const { app, studio } = await showStudio({ recordings: [{ chapterId: "c1", locale: "ru" }] });
+    await press("Перезаписать");
+    const dialog = screen.getByRole("dialog", { name: "Перезаписать главу?" });
+    expect(
+      within(dialog).getByText(
+        "Старая запись будет заменена только после успешного завершения новой.",
+      ),
+    ).toBeTruthy();
+    await answer("Отмена");
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(app.platform.recorder.takes).toHaveLength(0);
+    expect(studio().status).toBe("idle");
+
+    // A tap outside counts as Отмена.
+    await press("Перезаписать");
+    fireEvent.click(screen.getByRole("dialog"));
+    await settle();
+    expect(app.platform.recorder.takes).toHaveLength(0);
+
+    await press("Перезаписать");
+    await answer("Да");
+    expect(studio().status).toBe("recording");
+    expect(button("Стоп")).toBeTruthy();
+  });
+
+  it("disables every control and ignores the back gesture while starting and saving", async () => {
+    const { app, studio, navigator, back } = await showStudio({
+      recordings: [{ chapterId: "c2", locale: "ru" }],
+    });
+    await press("Следующая глава");
+    const startHold = app.platform.recorder.hangStart();
+    fireEvent.click(button("Перезаписать"));
+    await settle();
+    await answer("Да");
+    expect(studio().status).toBe("starting");
+    const allDisabled = (record: string) =>
+      [record, "Прослушать", "Предыдущая глава", "Следующая глава"].every((name) => !enabled(name));
+    expect(allDisabled("Перезаписать")).toBe(true);
+    await back();
+    expect(studioPages(navigator)).toHaveLength(1);
+    expect(screen.queryByRole("dialog")).toBeNull();
+
+    await act(async () => startHold.release());
+    await settle();
+    expect(studio().status).toBe("recording");
+    const stopHold = app.platform.recorder.hangStop();
+    fireEvent.click(button("Стоп"));
+    await settle();
+    expect(studio().status).toBe("saving");
+    // Only a running take shows Стоп; while saving the button reads as at rest, disabled.
+    expect(allDisabled("Перезаписать")).toBe(true);
+    await back();
+    expect(studioPages(navigator)).toHaveLength(1);
+    expect(screen.queryByRole("dialog")).toBeNull();
+
+    await act(async () => stopHold.release());
+    await settle();
+    expect(studio().status).toBe("idle");
+    await back();
+    expect(studioPages(navigator)).toHaveLength(0);
+  });
+
+  it("ends the take by itself at five minutes and says so", async () => {
+    const { studio } = await showStudio({ locale: "de" });
+    await press("Aufnahme");
+    await advance(fromMinutes(5) / 1000 - 200);
+    expect(studio().status).toBe("recording");
+    expect(shown("04:59 / 05:00")).toBe(true);
+    await advance(200);
+    expect(studio()).toMatchObject({ status: "idle", limitReached: true, hasRecording: true });
+    expect(messageBar()).toBe("5-Minuten-Limit erreicht — Aufnahme gespeichert.");
+    // Shown once, then cleared, so that the next limit can say it again.
+    expect(studio().userMessage).toBeUndefined();
+  });
+});
+
+describe("leaving the studio", () => {
+  it.each([
+    ["the back gesture", "gesture"],
+    ["the title bar's back button", "button"],
+  ] as const)("%s while recording asks first; Ja saves and then leaves", async (_, way) => {
+    const { app, studio, navigator, back } = await showStudio({ locale: "de" });
+    const leave = () => (way === "gesture" ? back() : press("Zurück"));
+    await press("Aufnahme");
+    await advance(1000);
+
+    await leave();
+    const dialog = screen.getByRole("dialog", { name: "Aufnahme stoppen?" });
+    expect(
+      within(dialog).getByText("Die Aufnahme wird gespeichert, danach können Sie verlassen."),
+    ).toBeTruthy();
+    await answer("Weiter aufnehmen");
+    expect(studio().status).toBe("recording");
+    expect(studioPages(navigator)).toHaveLength(1);
+
+    await leave();
+    await answer("Ja");
+    expect(studioPages(navigator)).toHaveLength(0);
+    expect(app.state.hasRecording("c1")).toBe(true);
+    expect(app.platform.recorder.takes.map((take) => take.outcome)).toEqual(["stopped"]);
+    // The studio's controller went with its screen.
+    expect(app.home.guardFlags.studioActive).toBe(false);
+  });
+
+  it("leaves at once when nothing runs and lets the player play again", async () => {
+    const { app, navigator, back } = await showStudio();
+    expect(app.home.guardFlags.studioActive).toBe(true);
+    await back();
+    expect(studioPages(navigator)).toHaveLength(0);
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(app.home.guardFlags.studioActive).toBe(false);
+  });
+
+  it("saves a running take when the app goes to the background, and only then", async () => {
+    const { app, studio } = await showStudio();
+    await act(async () => app.platform.lifecycle.goToBackground());
+    await settle();
+    expect(app.platform.recorder.takes).toHaveLength(0);
+    await act(async () => app.platform.lifecycle.resume());
+
+    await press("Запись");
+    await advance(3000);
+    await act(async () => app.platform.lifecycle.goToBackground());
+    await settle();
+    await act(async () => app.platform.lifecycle.resume());
+    await settle();
+    expect(studio()).toMatchObject({ status: "idle", hasRecording: true });
+    expect(shown("Есть запись")).toBe(true);
+    expect(enabled("Перезаписать")).toBe(true);
+  });
+
+  it("stops listening to the lifecycle once closed", async () => {
+    const { app, back } = await showStudio();
+    const listeners = app.platform.lifecycle.listenerCount;
+    await back();
+    expect(app.platform.lifecycle.listenerCount).toBe(listeners - 1);
+  });
+});
+
+describe("the microphone permission", () => {
+  it.each([
+    [
+      "ru",
+      {
+        record: "Запись",
+        rationaleTitle: "Нужен доступ к микрофону",
+        rationaleText: "Чтобы записать ваш голос для сказки, приложению нужен микрофон.",
+        yes: "Да",
+      },
+    ],
+    [
+      "de",
+      {
+        record: "Aufnahme",
+        rationaleTitle: "Mikrofonzugriff erforderlich",
+        rationaleText:
+          "Um Ihre Stimme für die Geschichte aufzunehmen, benötigt die App das Mikrofon.",
+        yes: "Ja",
+      },
+    ],
+  ] as const)("explains once, and Ja asks the browser and records (%s)", async (locale, texts) => {
+    const { app, studio } = await showStudio({ locale, platform: { microphone: "prompt" } });
+    await press(texts.record);
+    const dialog = screen.getByRole("dialog", { name: texts.rationaleTitle });
+    expect(within(dialog).getByText(texts.rationaleText)).toBeTruthy();
+    expect(app.platform.permissions.microphonePromptCount).toBe(0);
+    await answer(texts.yes);
+    expect(app.platform.permissions.microphonePromptCount).toBe(1);
+    expect(studio()).toMatchObject({ status: "recording", userMessage: undefined });
+  });
+
+  it("cancelling the explanation returns to idle, and the next press asks the browser", async () => {
+    const { app, studio } = await showStudio({ platform: { microphone: "prompt" } });
+    await press("Запись");
+    await answer("Отмена");
+    expect(studio()).toMatchObject({ status: "idle", userMessage: undefined });
+    expect(enabled("Запись")).toBe(true);
+    await press("Запись");
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(app.platform.permissions.microphonePromptCount).toBe(1);
+    expect(studio().status).toBe("recording");
+  });
+
+  it.each([
+    [
+      "ru",
+      {
+        title: "Микрофон недоступен",
+        text: "Разрешите доступ к микрофону в системных настройках, затем вернитесь в приложение.",
+        open: "Открыть настройки",
+        cancel: "Отмена",
+      },
+    ],
+    [
+      "de",
+      {
+        title: "Mikrofon nicht verfügbar",
+        text: "Erlauben Sie den Mikrofonzugriff in den Systemeinstellungen und kehren Sie danach zurück.",
+        open: "Einstellungen öffnen",
+        cancel: "Abbrechen",
+      },
+    ],
+  ] as const)(
+    "a refused microphone tells where the browser keeps it (%s)",
+    async (locale, texts) => {
+      const { app, studio } = await showStudio({
+        locale,
+        platform: { microphone: "prompt", microphoneAnswer: "deny" },
+      });
+      await press(studioLocalizations[locale].record);
+      await answer(studioLocalizations[locale].yes);
+      const dialog = screen.getByRole("dialog", { name: texts.title });
+      const paragraphs = [...dialog.querySelectorAll("p")].map(
+        (paragraph) => paragraph.textContent,
+      );
+      expect(paragraphs).toEqual([
+        texts.text,
+        studioLocalizations[locale].microphoneDeniedBrowserHint,
+      ]);
+      expect(studio().status).toBe("permissionDenied");
+      await answer(texts.open);
+      expect(app.platform.permissions.openAppSettingsCount).toBe(1);
+      expect(studio()).toMatchObject({ status: "idle", userMessage: undefined });
+
+      // Refused again, without a prompt now: the dialog comes again; its cancel opens nothing.
+      await press(studioLocalizations[locale].record);
+      expect(screen.getByRole("dialog", { name: texts.title })).toBeTruthy();
+      await answer(texts.cancel);
+      expect(app.platform.permissions.openAppSettingsCount).toBe(1);
+      expect(studio().status).toBe("idle");
+    },
+  );
+});
+
+describe("transient messages", () => {
+  const codes: readonly StudioMessage[] = [
+    "limit_reached",
+    "finish_recording_first",
+    "save_error",
+    "record_error",
+    "preview_error",
+    "missing_file",
+  ];
+
+  it.each([
+    [
+      "ru",
+      [
+        "Достигнут лимит 5 минут — запись сохранена.",
+        "Сначала остановите запись текущей главы.",
+        "Не удалось сохранить запись. Попробуйте ещё раз.",
+        "Не удалось начать запись.",
+        "Не удалось прослушать запись.",
+        "Файл записи не найден.",
+      ],
+    ],
+    [
+      "de",
+      [
+        "5-Minuten-Limit erreicht — Aufnahme gespeichert.",
+        "Bitte beenden Sie zuerst die aktuelle Aufnahme.",
+        "Aufnahme konnte nicht gespeichert werden. Bitte erneut versuchen.",
+        "Aufnahme konnte nicht gestartet werden.",
+        "Aufnahme konnte nicht abgespielt werden.",
+        "Aufnahmedatei nicht gefunden.",
+      ],
+    ],
+  ] as const)("shows each code's text once and clears it (%s)", async (locale, texts) => {
+    const { controller } = await showStudio({ locale });
+    for (const [index, code] of codes.entries()) {
+      await act(async () => {
+        controller().state = controller().state.copyWith({ userMessage: code });
+      });
+      await settle();
+      expect(messageBar()).toBe(texts[index]);
+      expect(controller().state.userMessage).toBeUndefined();
+    }
+    expect(studioMessageText("some_new_code", studioLocalizations[locale])).toBe("some_new_code");
+  });
+
+  it("shows a code that stays the same across changes once, and again after it was cleared", async () => {
+    const { controller } = await showStudio();
+    const bar = screen.getByRole("status");
+    const shownTexts: string[] = [];
+    const observer = new MutationObserver(() => {
+      const text = bar.textContent ?? "";
+      if (text !== "") shownTexts.push(text);
+    });
+    observer.observe(bar, { childList: true, subtree: true, characterData: true });
+    await act(async () => {
+      const state = controller().state.copyWith({ userMessage: "save_error" });
+      controller().state = state;
+      // A later change that keeps the code (before the screen cleared it) is not a new message.
+      controller().state = state.copyWith({ elapsed: 1 });
+    });
+    await settle();
+    await advance(5000);
+    await act(async () => {
+      controller().state = controller().state.copyWith({ userMessage: "save_error" });
+    });
+    await settle();
+    observer.disconnect();
+    expect(shownTexts).toEqual([
+      "Не удалось сохранить запись. Попробуйте ещё раз.",
+      "Не удалось сохранить запись. Попробуйте ещё раз.",
+    ]);
+  });
+
+  it("says so when a chapter change is asked for while recording", async () => {
+    const { app, controller, studio } = await showStudio();
+    await press("Запись");
+    await act(async () => {
+      await controller().selectChapter(app.chapter("c2"));
+    });
+    await settle();
+    expect(messageBar()).toBe("Сначала остановите запись текущей главы.");
+    expect(studio()).toMatchObject({ status: "recording", userMessage: undefined });
+  });
+
+  it("a failed save keeps the earlier recording and says so", async () => {
+    const { app, studio } = await showStudio({
+      locale: "de",
+      recordings: [{ chapterId: "c1", locale: "de" }],
+    });
+    await press("Neu aufnehmen");
+    await answer("Ja");
+    app.platform.recorder.failStop(fakePlatformError("quotaExceeded"));
+    await press("Stopp");
+    expect(messageBar()).toBe("Aufnahme konnte nicht gespeichert werden. Bitte erneut versuchen.");
+    expect(studio()).toMatchObject({ status: "idle", hasRecording: true });
+    expect(enabled("Neu aufnehmen")).toBe(true);
+  });
+});
+
+describe("listening", () => {
+  it("plays the recording, offers to stop it, and returns by itself at its end", async () => {
+    const { app, studio } = await showStudio({
+      locale: "de",
+      recordings: [{ chapterId: "c1", locale: "de" }],
+    });
+    await press("Anhören");
+    expect(studio().status).toBe("previewing");
+    expect(enabled("Stoppen")).toBe(true);
+    // Recording and chapter changes stay open while a take plays.
+    expect([enabled("Neu aufnehmen"), enabled("Nächstes Kapitel")]).toEqual([true, true]);
+    await press("Stoppen");
+    expect(studio().status).toBe("idle");
+    expect(enabled("Anhören")).toBe(true);
+
+    await press("Anhören");
+    await act(async () => app.preview.finish());
+    await settle();
+    expect(studio().status).toBe("idle");
+    expect(enabled("Anhören")).toBe(true);
+  });
+
+  it("says when the recording file has gone", async () => {
+    const { app } = await showStudio({ recordings: [{ chapterId: "c1", locale: "ru" }] });
+    await app.deleteRecording("c1", "ru");
+    await press("Прослушать");
+    expect(messageBar()).toBe("Файл записи не найден.");
+  });
+});
+
+describe("the product page", () => {
+  it.each([
+    ["https://tovira.example", "https://tovira.example/#app"],
+    ["https://tovira.example/", "https://tovira.example/#app"],
+    [" https://books.example ", "https://books.example/#app"],
+  ])("opens the product page of the site %j from Описание", async (site, page) => {
+    vi.stubEnv("VITE_PRODUCT_URL", site);
+    const { app } = await showStudio();
+    await press("Описание");
+    expect(app.platform.urlOpener.opened).toEqual([page]);
+  });
+
+  it.each(["http://tovira.example", "javascript:alert(1)", "not an address"])(
+    "has nothing to open when the build names %j",
+    async (site) => {
+      vi.stubEnv("VITE_PRODUCT_URL", site);
+      const { app } = await showStudio({ locale: "de" });
+      expect(enabled("Beschreibung")).toBe(false);
+      fireEvent.click(button("Beschreibung"));
+      await settle();
+      expect(app.platform.urlOpener.requests).toEqual([]);
+    },
+  );
+});

@@ -1,0 +1,40 @@
+import type { CataloguePart } from "./app_localizations";
+import { StudioLocalizationsDe } from "./studio_localizations_de";
+import { StudioLocalizationsRu } from "./studio_localizations_ru";
+
+/** The texts of the parent studio, its dialogs and messages; they come with the studio's code. */
+export interface StudioLocalizations {
+  readonly productDescription: string;
+  readonly chapterText: string;
+  readonly recordingLimit: string;
+  readonly record: string;
+  readonly recordAgain: string;
+  readonly recordStop: string;
+  readonly listen: string;
+  readonly stopListening: string;
+  readonly cancel: string;
+  readonly yes: string;
+  readonly reRecordDialogTitle: string;
+  readonly reRecordDialogText: string;
+  readonly stopAndLeaveDialogTitle: string;
+  readonly stopAndLeaveDialogText: string;
+  readonly continueRecording: string;
+  readonly microphoneRationaleTitle: string;
+  readonly microphoneRationaleText: string;
+  readonly microphoneDeniedTitle: string;
+  readonly microphoneDeniedText: string;
+  /** Second paragraph of the refused-microphone dialog: a web app cannot open the system settings. */
+  readonly microphoneDeniedBrowserHint: string;
+  readonly openSettings: string;
+  readonly limitReachedMessage: string;
+  readonly finishRecordingFirstMessage: string;
+  readonly saveErrorMessage: string;
+  readonly recordErrorMessage: string;
+  readonly previewErrorMessage: string;
+  readonly missingFileMessage: string;
+}
+
+export const studioLocalizations: CataloguePart<StudioLocalizations> = Object.freeze({
+  de: StudioLocalizationsDe,
+  ru: StudioLocalizationsRu,
+});

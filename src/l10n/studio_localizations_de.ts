@@ -1,0 +1,37 @@
+import type { StudioLocalizations } from "./studio_localizations";
+
+/** The German texts of the parent studio. */
+export const StudioLocalizationsDe: StudioLocalizations = Object.freeze({
+  productDescription: "Beschreibung",
+  chapterText: "Kapiteltext",
+  recordingLimit: "Limit 5 Minuten",
+  record: "Aufnahme",
+  recordAgain: "Neu aufnehmen",
+  recordStop: "Stopp",
+  listen: "Anhören",
+  stopListening: "Stoppen",
+  cancel: "Abbrechen",
+  yes: "Ja",
+  reRecordDialogTitle: "Kapitel neu aufnehmen?",
+  reRecordDialogText: "Die alte Aufnahme wird erst nach erfolgreichem Abschluss der neuen ersetzt.",
+  stopAndLeaveDialogTitle: "Aufnahme stoppen?",
+  stopAndLeaveDialogText: "Die Aufnahme wird gespeichert, danach können Sie verlassen.",
+  continueRecording: "Weiter aufnehmen",
+  microphoneRationaleTitle: "Mikrofonzugriff erforderlich",
+  microphoneRationaleText:
+    "Um Ihre Stimme für die Geschichte aufzunehmen, benötigt die App das Mikrofon.",
+  microphoneDeniedTitle: "Mikrofon nicht verfügbar",
+  microphoneDeniedText:
+    "Erlauben Sie den Mikrofonzugriff in den Systemeinstellungen und kehren Sie danach zurück.",
+  microphoneDeniedBrowserHint:
+    "Im Browser tippen Sie dazu auf das Schloss-Symbol neben der Adresse und erlauben unter " +
+    "„Berechtigungen“ das Mikrofon. In der installierten App finden Sie dieselbe Einstellung " +
+    "in den Website-Einstellungen der App (App-Info). Danach können Sie hier aufnehmen.",
+  openSettings: "Einstellungen öffnen",
+  limitReachedMessage: "5-Minuten-Limit erreicht — Aufnahme gespeichert.",
+  finishRecordingFirstMessage: "Bitte beenden Sie zuerst die aktuelle Aufnahme.",
+  saveErrorMessage: "Aufnahme konnte nicht gespeichert werden. Bitte erneut versuchen.",
+  recordErrorMessage: "Aufnahme konnte nicht gestartet werden.",
+  previewErrorMessage: "Aufnahme konnte nicht abgespielt werden.",
+  missingFileMessage: "Aufnahmedatei nicht gefunden.",
+});

@@ -1,0 +1,36 @@
+import type { StudioLocalizations } from "./studio_localizations";
+
+/** The Russian texts of the parent studio. */
+export const StudioLocalizationsRu: StudioLocalizations = Object.freeze({
+  productDescription: "Описание",
+  chapterText: "Текст главы",
+  recordingLimit: "Лимит 5 минут",
+  record: "Запись",
+  recordAgain: "Перезаписать",
+  recordStop: "Стоп",
+  listen: "Прослушать",
+  stopListening: "Остановить",
+  cancel: "Отмена",
+  yes: "Да",
+  reRecordDialogTitle: "Перезаписать главу?",
+  reRecordDialogText: "Старая запись будет заменена только после успешного завершения новой.",
+  stopAndLeaveDialogTitle: "Остановить запись?",
+  stopAndLeaveDialogText: "Запись будет сохранена, затем можно выйти.",
+  continueRecording: "Продолжить запись",
+  microphoneRationaleTitle: "Нужен доступ к микрофону",
+  microphoneRationaleText: "Чтобы записать ваш голос для сказки, приложению нужен микрофон.",
+  microphoneDeniedTitle: "Микрофон недоступен",
+  microphoneDeniedText:
+    "Разрешите доступ к микрофону в системных настройках, затем вернитесь в приложение.",
+  microphoneDeniedBrowserHint:
+    "В браузере для этого нажмите на значок замка рядом с адресом и разрешите микрофон в " +
+    "разделе «Разрешения». В установленном приложении та же настройка находится в настройках " +
+    "сайта для приложения («О приложении»). После этого можно записывать.",
+  openSettings: "Открыть настройки",
+  limitReachedMessage: "Достигнут лимит 5 минут — запись сохранена.",
+  finishRecordingFirstMessage: "Сначала остановите запись текущей главы.",
+  saveErrorMessage: "Не удалось сохранить запись. Попробуйте ещё раз.",
+  recordErrorMessage: "Не удалось начать запись.",
+  previewErrorMessage: "Не удалось прослушать запись.",
+  missingFileMessage: "Файл записи не найден.",
+});

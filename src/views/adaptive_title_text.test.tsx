@@ -1,0 +1,154 @@
+// @vitest-environment happy-dom
+import { cleanup, render, screen } from "@testing-library/preact";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import {
+  AdaptiveTitleText,
+  fitTitleFontSize,
+  resolveAvailableWidth,
+  type TitleLayout,
+} from "./adaptive_title_text";
+
+afterEach(cleanup);
+
+// A stand-in for the browser's text layout: every character is 0.5 em wide, a space too, and
+// lines break greedily between words; a word wider than the line overflows it.
+const characterWidth = 0.5;
+function layoutModel(text: string, width: number, lineHeight: number) {
+  return (fontSize: number): TitleLayout => {
+    const words = text.split(" ").map((word) => word.length * characterWidth * fontSize);
+    const space = characterWidth * fontSize;
+    let lines = 0;
+    let used = Number.POSITIVE_INFINITY;
+    for (const word of words) {
+      if (used + space + word <= width) {
+        used += space + word;
+      } else {
+        lines += 1;
+        used = word;
+      }
+    }
+    return { minIntrinsicWidth: Math.max(...words), height: lines * fontSize * lineHeight };
+  };
+}
+
+function fitText(text: string, width: number, limits = { maxLines: 3, max: 22, min: 16 }) {
+  const tried: number[] = [];
+  const layout = layoutModel(text, width, 1.2);
+  const fontSize = fitTitleFontSize({
+    availableWidth: width,
+    maxLines: limits.maxLines,
+    maxFontSize: limits.max,
+    minFontSize: limits.min,
+    lineHeight: 1.2,
+    layoutAt: (size) => {
+      tried.push(size);
+      return layout(size);
+    },
+  });
+  return { fontSize, tried };
+}
+
+describe("fitTitleFontSize", () => {
+  it("keeps the largest size when the text fits", () => {
+    expect(fitText("Der kleine Bär", 300)).toEqual({ fontSize: 22, tried: [22] });
+  });
+
+  it("shrinks in half-pixel steps until the longest word fits on a line", () => {
+    // 21 characters, 10.5 em: within 200.5 px from 19 px down.
+    const { fontSize, tried } = fitText("Das Donaudampfschifffahrt fährt", 200);
+    expect(fontSize).toBe(19);
+    expect(tried).toEqual([22, 21.5, 21, 20.5, 20, 19.5, 19]);
+  });
+
+  it("accepts a word half a pixel wider than the line", () => {
+    // 10 characters at 22 px are 110 px wide.
+    expect(fitText("Abcdefghij", 109.5).fontSize).toBe(22);
+    expect(fitText("Abcdefghij", 109.4).fontSize).toBe(21.5);
+  });
+
+  it("shrinks until the text needs no more lines than allowed", () => {
+    const text = "Wie der kleine Igel den Mond suchte und ihn schließlich im stillen Teich fand";
+    // Every word fits at 22 px, but the text needs four lines down to 17.5 px.
+    const { fontSize } = fitText(text, 240);
+    expect(fontSize).toBe(17);
+    const lines = layoutModel(text, 240, 1.2)(fontSize).height / (fontSize * 1.2);
+    expect(lines).toBe(3);
+  });
+
+  it("takes the smallest size when nothing fits, trying every step down to it", () => {
+    const text = "Eine sehr lange Geschichte ".repeat(8).trim();
+    const { fontSize, tried } = fitText(text, 240);
+    expect(fontSize).toBe(16);
+    expect(tried).toEqual([22, 21.5, 21, 20.5, 20, 19.5, 19, 18.5, 18, 17.5, 17, 16.5, 16]);
+  });
+
+  it("stops at the smallest size even when the steps do not land on it", () => {
+    const { fontSize, tried } = fitText("Ü".repeat(60), 100, { maxLines: 2, max: 20, min: 15.2 });
+    expect(fontSize).toBe(15.2);
+    // 15.5 is still above the smallest size, so 15 is tried too; the result is clamped.
+    expect(tried.slice(-2)).toEqual([15.5, 15]);
+  });
+});
+
+describe("resolveAvailableWidth", () => {
+  it.each([
+    [320, 412, 320],
+    [0, 412, 412],
+    [Number.POSITIVE_INFINITY, 412, 412],
+    [Number.NaN, 412, 412],
+  ])("offered %d on a %d px screen gives %d", (offered, screen, width) => {
+    expect(resolveAvailableWidth(offered, screen)).toBe(width);
+  });
+});
+
+describe("AdaptiveTitleText", () => {
+  const props = {
+    maxLines: 2,
+    maxFontSize: 20,
+    minFontSize: 15,
+    textAlign: "start",
+    fontWeight: 600,
+    lineHeight: 1.25,
+  } as const;
+
+  it("shows the text in its holder at the largest size", () => {
+    render(<AdaptiveTitleText {...props} as="h3" text="Der Mond im Teich" />);
+    const heading = screen.getByRole("heading", { level: 3, name: "Der Mond im Teich" });
+    const shown = heading;
+    expect(shown.classList.contains("adaptive-title__text")).toBe(true);
+    expect(shown.style.fontSize).toBe("20px");
+    expect(shown.style.fontWeight).toBe("600");
+    expect(shown.style.lineHeight).toBe("1.25");
+    // The measuring copy is invisible to assistive technology.
+    expect(
+      heading.parentElement?.querySelector(".adaptive-title__measure")?.getAttribute("aria-hidden"),
+    ).toBe("true");
+  });
+
+  it("measures its own element and redraws at the size that fits", () => {
+    // The fake DOM lays nothing out: give the holder 180 px and the copy the model's layout.
+    const text = "Das Donaudampfschiff";
+    vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockImplementation(function (
+      this: HTMLElement,
+    ) {
+      if (this.classList.contains("adaptive-title")) return new DOMRect(0, 0, 180, 50);
+      const fontSize = Number.parseFloat(this.style.fontSize);
+      const width = this.style.width === "min-content" ? 180 : Number.parseFloat(this.style.width);
+      const layout = layoutModel(this.textContent ?? "", width, 1.25)(fontSize);
+      return this.style.width === "min-content"
+        ? new DOMRect(0, 0, layout.minIntrinsicWidth, 0)
+        : new DOMRect(0, 0, width, layout.height);
+    });
+    render(<AdaptiveTitleText {...props} text={text} />);
+    const shown = document.querySelector(".adaptive-title__text") as HTMLElement;
+    // "Donaudampfschiff" is 8 em: it fits 180 px from 22.5 px down, so 20 px stays.
+    expect(shown.style.fontSize).toBe("20px");
+    cleanup();
+
+    render(<AdaptiveTitleText {...props} text={`${text}sgesellschaft`} />);
+    // Now 14.5 em: at most 12.41 px would fit, so the smallest size takes it, with an ellipsis.
+    expect((document.querySelector(".adaptive-title__text") as HTMLElement).style.fontSize).toBe(
+      "15px",
+    );
+  });
+});

@@ -1,0 +1,145 @@
+import type { VNode } from "preact";
+import { useEffect, useRef } from "preact/hooks";
+import { sliderValueFor } from "../core/audio/playback_math";
+import { type Duration, fromMilliseconds, toMilliseconds } from "../core/duration";
+import { formatPlaybackClock } from "../features/home/home_state";
+import { useL10n } from "../l10n/l10n_context";
+import {
+  forward10Icon,
+  IconButton,
+  pauseIcon,
+  playIcon,
+  replay10Icon,
+  replayIcon,
+  Slider,
+  skipNextIcon,
+  skipPreviousIcon,
+} from "../ui";
+import "./player_views.css";
+
+export interface PlaybackControlsProps {
+  readonly position: Duration;
+  readonly duration: Duration;
+  /** Each missing operation shows its control disabled. */
+  readonly onPreviousChapter?: (() => void) | undefined;
+  readonly onNextChapter?: (() => void) | undefined;
+  readonly onSeekBackward?: (() => void) | undefined;
+  readonly onSeekForward?: (() => void) | undefined;
+  readonly onPlayPause?: (() => void) | undefined;
+  readonly onScrubStart?: (() => void) | undefined;
+  readonly onScrubUpdate?: ((position: Duration) => void) | undefined;
+  readonly onScrubEnd?: ((position: Duration) => void) | undefined;
+  readonly isPlaying: boolean;
+  readonly isCompleted: boolean;
+  /** Seeking and the slider work only while enabled; chapter steps and play/pause do not ask. */
+  readonly enabled: boolean;
+}
+
+/** The position slider over a row of five buttons: previous, -10 s, play/pause, +10 s, next. */
+export function PlaybackControls({
+  position,
+  duration,
+  onPreviousChapter,
+  onNextChapter,
+  onSeekBackward,
+  onSeekForward,
+  onPlayPause,
+  onScrubStart,
+  onScrubUpdate,
+  onScrubEnd,
+  isPlaying,
+  isCompleted,
+  enabled,
+}: PlaybackControlsProps): VNode {
+  const texts = useL10n();
+  // The slider runs 0..1; the duration in whole milliseconds (at least 1) turns it into a position.
+  const scale = Math.max(1, toMilliseconds(duration));
+  const positionAt = (value: number): Duration => fromMilliseconds(Math.round(value * scale));
+  const scrubbing =
+    enabled &&
+    onScrubStart !== undefined &&
+    onScrubUpdate !== undefined &&
+    onScrubEnd !== undefined;
+
+  // A drag whose operations go away (a chapter starts loading under the finger) is finished
+  // at once, so that the controller does not go on ignoring the player's positions.
+  const drag = useRef<{
+    active: boolean;
+    last: Duration;
+    end?: ((at: Duration) => void) | undefined;
+  }>({ active: false, last: 0 });
+  useEffect(() => {
+    const current = drag.current;
+    if (scrubbing || !current.active) return;
+    current.active = false;
+    current.end?.(current.last);
+  }, [scrubbing]);
+
+  const centre = isCompleted
+    ? { label: texts.playFromStart, icon: replayIcon }
+    : isPlaying
+      ? { label: texts.pause, icon: pauseIcon }
+      : { label: texts.play, icon: playIcon };
+
+  return (
+    <div class="playback-controls">
+      <Slider
+        value={sliderValueFor(position, duration)}
+        label={texts.playbackPosition}
+        formatValue={(value) => formatPlaybackClock(positionAt(value))}
+        disabled={!scrubbing}
+        onChangeStart={
+          scrubbing
+            ? () => {
+                drag.current = { active: true, last: position, end: onScrubEnd };
+                onScrubStart();
+              }
+            : undefined
+        }
+        onChange={
+          scrubbing
+            ? (value) => {
+                const at = positionAt(value);
+                drag.current = { ...drag.current, last: at, end: onScrubEnd };
+                onScrubUpdate(at);
+              }
+            : undefined
+        }
+        onChangeEnd={
+          scrubbing
+            ? (value) => {
+                drag.current = { active: false, last: positionAt(value) };
+                onScrubEnd(positionAt(value));
+              }
+            : undefined
+        }
+      />
+      <div class="playback-controls__buttons">
+        <IconButton
+          icon={skipPreviousIcon}
+          label={texts.previousChapter}
+          onClick={onPreviousChapter}
+        />
+        <IconButton
+          icon={replay10Icon}
+          label={texts.seekBackward}
+          onClick={enabled ? onSeekBackward : undefined}
+        />
+        <IconButton
+          icon={centre.icon}
+          label={centre.label}
+          variant="tonal"
+          size={64}
+          iconSize={34}
+          onClick={onPlayPause}
+        />
+        <IconButton
+          icon={forward10Icon}
+          label={texts.seekForward}
+          onClick={enabled ? onSeekForward : undefined}
+        />
+        <IconButton icon={skipNextIcon} label={texts.nextChapter} onClick={onNextChapter} />
+      </div>
+    </div>
+  );
+}

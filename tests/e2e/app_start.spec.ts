@@ -1,0 +1,185 @@
+import { expect, type Page, test } from "@playwright/test";
+
+test.use({ viewport: { width: 412, height: 915 } });
+
+interface StartRecord {
+  /** Whether the player page (the navigator) was drawn while the splash still covered it. */
+  drawnUnderSplash: boolean;
+  /** The cross-fade layers in the first frame without the splash: phase, player or not, animation. */
+  layersWhenSplashWent: { phase: string | null; player: boolean; animation: string }[] | undefined;
+  layoutShift: number;
+}
+
+declare global {
+  interface Window {
+    startRecord: StartRecord;
+  }
+}
+
+/** Watches the start from the first script on: the splash, the cross-fade and layout shifts. */
+async function watchStart(page: Page) {
+  await page.addInitScript(() => {
+    const record: StartRecord = {
+      drawnUnderSplash: false,
+      layersWhenSplashWent: undefined,
+      layoutShift: 0,
+    };
+    window.startRecord = record;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        record.layoutShift += (entry as PerformanceEntry & { value: number }).value;
+      }
+    }).observe({ type: "layout-shift", buffered: true });
+    let splashSeen = false;
+    let splashGone = false;
+    const layers = () =>
+      [...document.querySelectorAll(".ui-cross-fade__layer")].map((layer) => {
+        const style = getComputedStyle(layer);
+        return {
+          phase: layer.getAttribute("data-phase"),
+          player: layer.querySelector(".ui-app-bar") !== null,
+          animation: `${style.animationName} ${style.animationDuration}`,
+        };
+      });
+    new MutationObserver(() => {
+      const splash = document.getElementById("splash");
+      if (splash) splashSeen = true;
+      if (splash && document.querySelector(".ui-navigator")) record.drawnUnderSplash = true;
+      if (splashSeen && !splash && !splashGone) {
+        splashGone = true;
+        // What the next painted frame shows, the first one without the splash.
+        requestAnimationFrame(() => {
+          record.layersWhenSplashWent = layers();
+        });
+      }
+    }).observe(document, { subtree: true, childList: true });
+  });
+}
+
+const problems: string[] = [];
+test.beforeEach(({ page }) => {
+  problems.length = 0;
+  page.on("pageerror", (error) => problems.push(error.message));
+  page.on("console", (message) => {
+    if (message.type() === "error") problems.push(message.text());
+  });
+});
+
+test("a cold start keeps the splash until the player is ready, then fades the player in", async ({
+  page,
+}) => {
+  const requests: string[] = [];
+  page.on("request", (request) => requests.push(request.url()));
+  await watchStart(page);
+  await page.goto("/");
+
+  await expect(page.getByRole("heading", { name: "Плеер", level: 1 })).toBeVisible();
+  await expect(page.getByRole("heading", { name: "Начало" })).toBeVisible();
+  await expect(page.locator("#splash")).toHaveCount(0);
+  const record = await page.evaluate(() => window.startRecord);
+  expect(record.drawnUnderSplash).toBe(true);
+  // The splash went as the fade began: the start screen fading out, the player fading in.
+  expect(record.layersWhenSplashWent).toEqual([
+    { phase: "out", player: false, animation: "ui-fade-out 0.3s" },
+    { phase: "in", player: true, animation: "ui-fade-in 0.3s" },
+  ]);
+  await expect(page.locator(".ui-cross-fade__layer")).toHaveCount(1);
+  await expect(page.locator(".app-bootstrap")).toHaveCount(0);
+
+  // Russian by default, the app's name as title, the dark theme, Roboto from our own origin.
+  await expect(page).toHaveTitle("Tovira Book");
+  await expect(page.locator("html")).toHaveAttribute("lang", "ru");
+  const look = await page.evaluate(async () => {
+    await document.fonts.ready;
+    return {
+      background: getComputedStyle(document.body).backgroundColor,
+      primary: getComputedStyle(document.documentElement).getPropertyValue("--ui-primary"),
+      font: getComputedStyle(document.body).fontFamily,
+      roboto: document.fonts.check("16px Roboto", "Плеер"),
+    };
+  });
+  expect(look).toEqual({
+    background: "rgb(18, 21, 28)",
+    primary: "#d7b48a",
+    font: expect.stringMatching(/^Roboto/),
+    roboto: true,
+  });
+  const origin = new URL(page.url()).origin;
+  const elsewhere = requests.filter((url) => !/^(data|blob):/.test(url) && !url.startsWith(origin));
+  expect(elsewhere).toEqual([]);
+  expect(record.layoutShift).toBe(0);
+  expect(problems).toEqual([]);
+});
+
+test("a stored German language shows the player in German from the first visible frame", async ({
+  page,
+}) => {
+  await page.goto("/");
+  await expect(page.getByRole("heading", { name: "Плеер", level: 1 })).toBeVisible();
+  await page.getByRole("button", { name: "Настройки" }).waitFor();
+  // The settings record as the app writes it, with German chosen.
+  await page.evaluate(() => {
+    const raw = localStorage.getItem("settings_v2");
+    const settings = raw === null ? {} : JSON.parse(raw);
+    localStorage.setItem("settings_v2", JSON.stringify({ ...settings, locale_code: "de" }));
+  });
+  await watchStart(page);
+  await page.reload();
+  await expect(page.getByRole("heading", { name: "Player", level: 1 })).toBeVisible();
+  await expect(page.getByRole("heading", { name: "Der Anfang" })).toBeVisible();
+  await expect(page.locator("html")).toHaveAttribute("lang", "de");
+  const record = await page.evaluate(() => window.startRecord);
+  expect(record.layersWhenSplashWent?.at(-1)?.player).toBe(true);
+  expect(problems).toEqual([]);
+});
+
+test("switching the interface language switches every visible text at once", async ({ page }) => {
+  // The app as the entry script mounts it, with the locale controller on window.
+  await page.goto("tests/e2e/pages/app_shell.html");
+  await expect(page.getByRole("heading", { name: "Плеер", level: 1 })).toBeVisible();
+  const russian = [
+    { role: "button", name: "Главы" },
+    { role: "button", name: "Настройки" },
+    { role: "button", name: "Слушать" },
+    { role: "button", name: "Следующая глава" },
+    { role: "button", name: "Студия родителя" },
+    { role: "radio", name: "Авторская" },
+  ] as const;
+  const german = [
+    { role: "button", name: "Kapitel" },
+    { role: "button", name: "Einstellungen" },
+    { role: "button", name: "Abspielen" },
+    { role: "button", name: "Nächstes Kapitel" },
+    { role: "button", name: "Elternstudio" },
+    { role: "radio", name: "Original" },
+  ] as const;
+  for (const { role, name } of russian) {
+    await expect(page.getByRole(role, { name, exact: true })).toBeVisible();
+  }
+
+  // Every text is read in the first frame after the switch.
+  const frame = await page.evaluate(async () => {
+    await window.appLocale.setLocale("de");
+    await new Promise(requestAnimationFrame);
+    const top = document.querySelector(".ui-page:not([aria-hidden])") as HTMLElement;
+    const labels = [...top.querySelectorAll("[aria-label]")].map((e) =>
+      e.getAttribute("aria-label"),
+    );
+    // biome-ignore lint/performance/useDomNodeTextContent: the text as rendered, one line per block
+    return { text: top.innerText, labels, lang: document.documentElement.lang };
+  });
+  expect(frame.lang).toBe("de");
+  for (const { name } of german) expect([...frame.labels, frame.text].join("\n")).toContain(name);
+  // The interface is German; only the book's own texts stay in the content language until the
+  // player reloads the book.
+  const interfaceTexts = frame.text
+    .split("\n")
+    .filter((line) => !/Маленькая тестовая книга|Начало/.test(line));
+  expect(interfaceTexts.filter((line) => /[А-Яа-яЁё]/.test(line))).toEqual([]);
+  expect(frame.labels.filter((label) => /[А-Яа-яЁё]/.test(label ?? ""))).toEqual([]);
+
+  for (const { role, name } of german) {
+    await expect(page.getByRole(role, { name, exact: true })).toBeVisible();
+  }
+  expect(problems).toEqual([]);
+});
