@@ -1,16 +1,17 @@
 // The two pages the benchmark compares, and what "shown" and "play" mean on each of them.
-import { readFileSync } from "node:fs";
+import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 
-/** The plain-string texts of one interface catalogue (src/l10n/app_localizations_<code>.ts). */
+/** The plain-string texts of one interface language, from all its catalogue parts. */
 export function readCatalogue(repositoryRoot, code) {
-  const source = readFileSync(
-    join(repositoryRoot, `src/l10n/app_localizations_${code}.ts`),
-    "utf8",
-  );
+  const folder = join(repositoryRoot, "src/l10n");
   const texts = {};
-  for (const match of source.matchAll(/^\s+(\w+):\s*\n?\s*"((?:[^"\\]|\\.)*)",?$/gm)) {
-    texts[match[1]] = JSON.parse(`"${match[2]}"`);
+  for (const name of readdirSync(folder)) {
+    if (!name.endsWith(`_localizations_${code}.ts`)) continue;
+    const source = readFileSync(join(folder, name), "utf8");
+    for (const match of source.matchAll(/^\s+(\w+):\s*\n?\s*"((?:[^"\\]|\\.)*)",?$/gm)) {
+      texts[match[1]] = JSON.parse(`"${match[2]}"`);
+    }
   }
   return texts;
 }
