@@ -7,6 +7,8 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 
+const commandLimitMs = 90_000;
+
 /** One attached page: evaluate, send commands, wait for conditions. */
 export class CdpPage {
   constructor(browser, targetId, sessionId) {
@@ -123,7 +125,16 @@ export class CdpBrowser {
     this.nextId += 1;
     const message = { id: this.nextId, method, params, ...(sessionId ? { sessionId } : {}) };
     return new Promise((resolve, reject) => {
-      this.pending.set(message.id, { resolve, reject, method });
+      // Nothing waits for ever: an answer that does not come within the limit is a failure.
+      const timer = setTimeout(() => {
+        this.pending.delete(message.id);
+        reject(new Error(`${method}: no answer within ${commandLimitMs} ms`));
+      }, commandLimitMs);
+      const settle = (finish) => (value) => {
+        clearTimeout(timer);
+        finish(value);
+      };
+      this.pending.set(message.id, { resolve: settle(resolve), reject: settle(reject), method });
       this.writer.write(`${JSON.stringify(message)}\0`);
     });
   }

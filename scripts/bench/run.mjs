@@ -93,12 +93,18 @@ async function installOffline(profile, target) {
 async function coldStart(profile, target) {
   const browser = await CdpBrowser.launch(executablePath, { profile });
   try {
-    const page = await browser.newPage("about:blank", instrumentation(target.isShown));
+    const page = await browser.newPage(
+      "about:blank",
+      instrumentation(target.isShown, target.isPlayable),
+    );
     await page.send("Emulation.setCPUThrottlingRate", { rate: cpuThrottling });
     await page.send("Page.navigate", { url: target.url });
-    await page.waitFor("window.__bench?.shownAt !== undefined", 60_000);
+    await page.waitFor(
+      "window.__bench?.shownAt !== undefined && window.__bench.playableAt !== undefined",
+      60_000,
+    );
     return await page.evaluate(
-      "({ shownAt: __bench.shownAt, loaded: __bench.loaded, fromServiceWorker: __bench.fromServiceWorker })",
+      "({ shownAt: __bench.shownAt, playableAt: __bench.playableAt, loaded: __bench.loaded, fromServiceWorker: __bench.fromServiceWorker })",
     );
   } finally {
     await browser.close();
@@ -113,6 +119,7 @@ async function measureStart(list) {
     await installOffline(profiles[target.name], target);
   }
   const times = Object.fromEntries(list.map((target) => [target.name, []]));
+  const playable = Object.fromEntries(list.map((target) => [target.name, []]));
   const loaded = {};
   console.log(`Cold starts: ${runs} of each ...`);
   for (let run = 0; run < runs; run += 1) {
@@ -123,11 +130,12 @@ async function measureStart(list) {
         throw new Error(`${target.name}: the navigation was not answered by the service worker`);
       }
       times[target.name].push(result.shownAt);
+      playable[target.name].push(result.playableAt);
       loaded[target.name] = result.loaded;
     }
   }
   for (const profile of Object.values(profiles)) rmSync(profile, { recursive: true, force: true });
-  return { times, loaded };
+  return { times, playable, loaded };
 }
 
 /** Main-thread task seconds per minute, between two Performance.getMetrics readings. */
@@ -150,7 +158,10 @@ async function assertVoiceAdvances(page, what) {
 async function measurePlaying(target) {
   const browser = await CdpBrowser.launch(executablePath);
   try {
-    const page = await browser.newPage(target.url, instrumentation(target.isShown));
+    const page = await browser.newPage(
+      target.url,
+      instrumentation(target.isShown, target.isPlayable),
+    );
     await page.waitFor("window.__bench?.shownAt !== undefined", 60_000);
     await page.send("Emulation.setCPUThrottlingRate", { rate: cpuThrottling });
     await page.send("Performance.enable", { timeDomain: "timeTicks" });
@@ -233,13 +244,15 @@ async function main() {
   };
   try {
     if (only.has("start") || only.has("bytes")) {
-      const { times, loaded } = await measureStart([app, reference]);
+      const { times, playable, loaded } = await measureStart([app, reference]);
       if (only.has("start")) {
         results.start = {
           appMs: times.app.map((time) => round(time)),
           referenceMs: times.reference.map((time) => round(time)),
           appMedianMs: round(median(times.app)),
           referenceMedianMs: round(median(times.reference)),
+          appPlayButtonMs: playable.app.map((time) => round(time)),
+          appPlayButtonMedianMs: round(median(playable.app)),
         };
         results.start.ratio = round(
           ratio(results.start.appMedianMs, results.start.referenceMedianMs),
@@ -274,7 +287,7 @@ async function main() {
           browser,
           app,
           cpuThrottling,
-          instrumentation: instrumentation(app.isShown),
+          instrumentation: instrumentation(app.isShown, app.isPlayable),
         };
         if (only.has("switch")) {
           const times = await chapterSwitchTimes(session, repositoryRoot);
@@ -303,6 +316,13 @@ async function main() {
       results.start.referenceMedianMs,
       `${results.start.ratio}x`,
       `<= ${budgets.startRatio}x ${verdict(results.start.ratio <= budgets.startRatio)}`,
+    ]);
+    rows.push([
+      "  the same, until the play button is there (ms)",
+      results.start.appPlayButtonMedianMs,
+      results.start.referenceMedianMs,
+      `${round(ratio(results.start.appPlayButtonMedianMs, results.start.referenceMedianMs), 2)}x`,
+      "",
     ]);
   }
   if (results.playing) {

@@ -21,18 +21,21 @@ export function readCatalogue(repositoryRoot, code) {
  * frame after it), the JavaScript and CSS loaded until then, every start of an audio element
  * and every tap. Added to the page before its own scripts.
  */
-export function instrumentation(isShownSource) {
+export function instrumentation(isShownSource, isPlayableSource = isShownSource) {
   return `(() => {
   const bench = { shownAt: undefined, detectedAt: undefined, loaded: [], plays: [], taps: [], elements: [] };
   Object.defineProperty(window, "__bench", { value: bench });
   const isShown = ${isShownSource};
+  const isPlayable = ${isPlayableSource};
   const check = () => {
-    if (bench.detectedAt !== undefined || !isShown()) return;
-    bench.detectedAt = performance.now();
-    bench.loaded = performance.getEntriesByType("resource").map((entry) => entry.name);
-    bench.fromServiceWorker = (performance.getEntriesByType("navigation")[0]?.workerStart ?? 0) > 0;
-    observer.disconnect();
-    requestAnimationFrame(() => { bench.shownAt = performance.now(); });
+    if (bench.playableAt === undefined && isPlayable()) bench.playableAt = performance.now();
+    if (bench.detectedAt === undefined && isShown()) {
+      bench.detectedAt = performance.now();
+      bench.loaded = performance.getEntriesByType("resource").map((entry) => entry.name);
+      bench.fromServiceWorker = (performance.getEntriesByType("navigation")[0]?.workerStart ?? 0) > 0;
+      requestAnimationFrame(() => { bench.shownAt = performance.now(); });
+    }
+    if (bench.detectedAt !== undefined && bench.playableAt !== undefined) observer.disconnect();
   };
   const observer = new MutationObserver(check);
   observer.observe(document, { childList: true, subtree: true, characterData: true, attributes: true });
@@ -67,8 +70,10 @@ export function targets(repositoryRoot, appUrl, referenceUrl) {
     app: {
       name: "app",
       url: appUrl,
-      // The gate is done: the splash is gone and the player's play button is there.
-      isShown: `() => !document.getElementById("splash") && !!${buttonByName(ru.play)}`,
+      // The gate is done: the splash is gone and the home screen is there.
+      isShown: `() => !document.getElementById("splash") && [...document.querySelectorAll("h1")].some((h) => h.textContent === ${JSON.stringify(ru.playerTitle)})`,
+      // Its play button is there too (it stands in for a progress indicator while the voice loads).
+      isPlayable: `() => !document.getElementById("splash") && !!${buttonByName(ru.play)}`,
       play: `${buttonByName(ru.play)}.click()`,
       texts: ru,
     },
