@@ -1,0 +1,88 @@
+// The two pages the benchmark compares, and what "shown" and "play" mean on each of them.
+import { readdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+
+/** The plain-string texts of one interface language, from all its catalogue parts. */
+export function readCatalogue(repositoryRoot, code) {
+  const folder = join(repositoryRoot, "src/l10n");
+  const texts = {};
+  for (const name of readdirSync(folder)) {
+    if (!name.endsWith(`_localizations_${code}.ts`)) continue;
+    const source = readFileSync(join(folder, name), "utf8");
+    for (const match of source.matchAll(/^\s+(\w+):\s*\n?\s*"((?:[^"\\]|\\.)*)",?$/gm)) {
+      texts[match[1]] = JSON.parse(`"${match[2]}"`);
+    }
+  }
+  return texts;
+}
+
+/**
+ * Watches the document from its first byte: records when `isShown()` first holds (and the
+ * frame after it), the JavaScript and CSS loaded until then, every start of an audio element
+ * and every tap. Added to the page before its own scripts.
+ */
+export function instrumentation(isShownSource, isPlayableSource = isShownSource) {
+  return `(() => {
+  const bench = { shownAt: undefined, detectedAt: undefined, loaded: [], plays: [], taps: [], elements: [] };
+  Object.defineProperty(window, "__bench", { value: bench });
+  const isShown = ${isShownSource};
+  const isPlayable = ${isPlayableSource};
+  const check = () => {
+    if (bench.playableAt === undefined && isPlayable()) bench.playableAt = performance.now();
+    if (bench.detectedAt === undefined && isShown()) {
+      bench.detectedAt = performance.now();
+      bench.loaded = performance.getEntriesByType("resource").map((entry) => entry.name);
+      bench.fromServiceWorker = (performance.getEntriesByType("navigation")[0]?.workerStart ?? 0) > 0;
+      requestAnimationFrame(() => { bench.shownAt = performance.now(); });
+    }
+    if (bench.detectedAt !== undefined && bench.playableAt !== undefined) observer.disconnect();
+  };
+  const observer = new MutationObserver(check);
+  observer.observe(document, { childList: true, subtree: true, characterData: true, attributes: true });
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function (...args) {
+    if (!bench.elements.includes(this)) {
+      bench.elements.push(this);
+      this.addEventListener("playing", () => {
+        bench.plays.push({ at: performance.now(), src: this.currentSrc, loop: this.loop });
+      });
+    }
+    return play.apply(this, args);
+  };
+  document.addEventListener("pointerdown", (event) => bench.taps.push(event.timeStamp), true);
+  document.addEventListener("click", (event) => { if (event.detail === 0 || !event.isTrusted) bench.taps.push(event.timeStamp); }, true);
+})();`;
+}
+
+/** The voice: the one element that is not a loop. */
+export const voiceIsPlaying =
+  "window.__bench.elements.some((element) => !element.loop && !element.paused && element.currentTime > 0)";
+
+/** Finds a button by its accessible name (aria-label, else its text). */
+function buttonByName(name) {
+  const quoted = JSON.stringify(name);
+  return `[...document.querySelectorAll("button")].find((button) => (button.getAttribute("aria-label") ?? button.textContent ?? "").trim() === ${quoted})`;
+}
+
+export function targets(repositoryRoot, appUrl, referenceUrl) {
+  const ru = readCatalogue(repositoryRoot, "ru");
+  return {
+    app: {
+      name: "app",
+      url: appUrl,
+      // The gate is done: the splash is gone and the home screen is there.
+      isShown: `() => !document.getElementById("splash") && [...document.querySelectorAll("h1")].some((h) => h.textContent === ${JSON.stringify(ru.playerTitle)})`,
+      // Its play button is there too (it stands in for a progress indicator while the voice loads).
+      isPlayable: `() => !document.getElementById("splash") && !!${buttonByName(ru.play)}`,
+      play: `${buttonByName(ru.play)}.click()`,
+      texts: ru,
+    },
+    reference: {
+      name: "reference",
+      url: referenceUrl,
+      // The title is shown (the reference removes its splash with it).
+      isShown: `() => !document.getElementById("splash") && document.getElementById("title")?.hidden === false`,
+      play: `document.getElementById("play").click()`,
+    },
+  };
+}

@@ -1,0 +1,233 @@
+import { createHash } from "node:crypto";
+import { expect, type Page, test } from "@playwright/test";
+import { AppLocalizationsRu } from "../../src/l10n/app_localizations_ru";
+import { SettingsLocalizationsRu } from "../../src/l10n/settings_localizations_ru";
+import { StudioLocalizationsRu } from "../../src/l10n/studio_localizations_ru";
+
+const ru = { ...AppLocalizationsRu, ...SettingsLocalizationsRu, ...StudioLocalizationsRu };
+
+// A phone in portrait: the chapter list is a screen of its own there.
+test.use({ viewport: { width: 412, height: 915 } });
+
+// The app's Content-Security-Policy, as index.html carries it. Scripts only from the app's own
+// files (no inline script, no eval); styles from its files plus the page's own inline splash
+// style and the icon sprite's style attribute, each allowed by its hash alone.
+const policy: Readonly<Record<string, readonly string[]>> = {
+  "default-src": ["'self'"],
+  "script-src": ["'self'"],
+  "style-src": ["'self'", "'unsafe-hashes'"],
+  "img-src": ["'self'", "blob:", "data:"],
+  "media-src": ["'self'", "blob:"],
+  "font-src": ["'self'"],
+  "connect-src": ["'self'"],
+  "worker-src": ["'self'"],
+  "manifest-src": ["'self'"],
+  "object-src": ["'none'"],
+  "base-uri": ["'self'"],
+  "form-action": ["'none'"],
+};
+
+function parsePolicy(text: string): Map<string, string[]> {
+  const directives = new Map<string, string[]>();
+  for (const part of text.split(";")) {
+    const [name, ...values] = part.trim().split(/\s+/);
+    if (name) directives.set(name, values);
+  }
+  return directives;
+}
+
+function sha256(text: string): string {
+  return `'sha256-${createHash("sha256").update(text).digest("base64")}'`;
+}
+
+/** Collects policy violations, page errors and console errors from the first byte on. */
+async function watchProblems(page: Page): Promise<string[]> {
+  const problems: string[] = [];
+  await page.addInitScript(() => {
+    document.addEventListener("securitypolicyviolation", (event) => {
+      console.error(`CSP violation: ${event.violatedDirective} ${event.blockedURI}`);
+    });
+  });
+  page.on("console", (message) => {
+    if (message.type() === "error") problems.push(message.text());
+  });
+  page.on("pageerror", (error) => problems.push(error.message));
+  return problems;
+}
+
+function button(page: Page, name: string) {
+  return page.getByRole("button", { name, exact: true });
+}
+
+test.describe("the content security policy", () => {
+  test("the built page carries it: no inline script, no eval, every inline style by its hash", async ({
+    request,
+  }) => {
+    const html = await (await request.get("/")).text();
+    const meta = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]+)"/.exec(html);
+    expect(meta, "index.html has the policy as its first <meta> after the charset").not.toBeNull();
+    const directives = parsePolicy(meta?.[1] ?? "");
+    const inlineStyles = [...html.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/g)].map((m) => m[1]);
+    const styleAttributes = [...html.matchAll(/\sstyle="([^"]*)"/g)].map((m) => m[1]);
+    const hashes = [...inlineStyles, ...styleAttributes].map((text) => sha256(text ?? ""));
+    for (const [name, values] of Object.entries(policy)) {
+      const expected = name === "style-src" ? [...values, ...hashes] : values;
+      expect(
+        new Set(directives.get(name)),
+        `${name} (inline styles changed? update the hashes)`,
+      ).toEqual(new Set(expected));
+    }
+    expect([...directives.keys()].sort()).toEqual(Object.keys(policy).sort());
+    expect(meta?.[1]).not.toMatch(/unsafe-inline|unsafe-eval|\*/);
+    // The policy must come before anything it governs.
+    expect(html.indexOf("Content-Security-Policy")).toBeLessThan(
+      html.search(/<style|<script|<link/),
+    );
+    expect(html, "no inline script").not.toMatch(/<script(?![^>]*\ssrc=)[^>]*>/);
+    expect(html, "no inline event handler").not.toMatch(/<[^>]+\son[a-z]+=/i);
+  });
+
+  test("the app starts, plays and opens every screen without a violation", async ({ page }) => {
+    const problems = await watchProblems(page);
+    await page.goto("/");
+    await button(page, ru.play).click();
+    await expect(button(page, ru.pause)).toBeVisible();
+    await button(page, ru.pause).click();
+    for (const screen of [ru.chapters, ru.settings, ru.parentStudio]) {
+      await button(page, screen).click();
+      await expect(page.getByRole("heading", { level: 1, name: screen })).toBeVisible();
+      await button(page, ru.back).click();
+      await expect(button(page, ru.play)).toBeVisible();
+    }
+    // Styles really applied: the inline style by its hash, Roboto from the app's own files.
+    const looks = await page.evaluate(async () => {
+      await document.fonts.ready;
+      return {
+        // A style element that the policy refused has no style sheet.
+        inlineStyles: [...document.querySelectorAll("style")].every(
+          (style) => style.sheet !== null,
+        ),
+        roboto: [...document.fonts].some(
+          (font) => font.family.includes("Roboto") && font.status === "loaded",
+        ),
+        sprite: getComputedStyle(document.getElementById("icon-sprite") ?? document.body).position,
+      };
+    });
+    expect(looks).toEqual({ inlineStyles: true, roboto: true, sprite: "absolute" });
+    expect(problems).toEqual([]);
+  });
+
+  test("eval, new Function and injected inline scripts are refused", async ({ page }) => {
+    const problems = await watchProblems(page);
+    await page.goto("/");
+    await expect(button(page, ru.play)).toBeVisible();
+    const outcome = await page.evaluate(async () => {
+      const attempt = (run: () => unknown) => {
+        try {
+          run();
+          return "ran";
+        } catch (error) {
+          return (error as Error).name;
+        }
+      };
+      const globals = window as unknown as Record<string, unknown>;
+      const script = document.createElement("script");
+      script.textContent = "window.__inlineRan = true";
+      document.head.append(script);
+      const handler = document.createElement("img");
+      handler.setAttribute("onerror", "window.__handlerRan = true");
+      handler.src = "data:,not-an-image";
+      document.body.append(handler);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      handler.remove();
+      return {
+        // biome-ignore lint/security/noGlobalEval: the point is that the policy refuses it
+        eval: attempt(() => eval("1 + 1")),
+        function: attempt(() => new Function("return 1")()),
+        timerString: attempt(() =>
+          (setTimeout as (code: string) => number)("window.__timerRan = true"),
+        ),
+        inlineRan: globals.__inlineRan === true,
+        handlerRan: globals.__handlerRan === true,
+      };
+    });
+    await page.waitForTimeout(200);
+    const timerRan = await page.evaluate(
+      () => (window as unknown as Record<string, unknown>).__timerRan,
+    );
+    expect(outcome).toMatchObject({
+      eval: "EvalError",
+      function: "EvalError",
+      inlineRan: false,
+      handlerRan: false,
+    });
+    expect(timerRan).toBeUndefined();
+    expect(
+      problems.every(
+        (problem) =>
+          problem.includes("Content Security Policy") || problem.startsWith("CSP violation"),
+      ),
+    ).toBe(true);
+    expect(problems.some((problem) => problem.includes("script-src"))).toBe(true);
+  });
+});
+
+test.describe("book texts", () => {
+  // The book comes from the network here, so that the test can hand the app a hostile one.
+  test.use({ serviceWorkers: "block" });
+
+  test("are rendered as text, never as HTML, on every screen that shows them", async ({ page }) => {
+    const payload = (where: string) =>
+      `<img src=x onerror="window.__pwned='${where}'"><script>window.__pwned='${where}'</script><b>${where}</b>`;
+    await page.route("**/assets/book/book.json", async (route) => {
+      const book = await (await route.fetch()).json();
+      book.title = { de: payload("title"), ru: payload("title") };
+      for (const [index, chapter] of book.chapters.entries()) {
+        chapter.title = { ru: payload(`chapter ${index + 1}`) };
+        chapter.text = payload(`text ${index + 1}`);
+      }
+      await route.fulfill({ json: book });
+    });
+    const problems = await watchProblems(page);
+    await page.goto("/");
+    await expect(page.getByRole("heading", { name: payload("title") })).toBeVisible();
+    await expect(page.getByRole("heading", { name: payload("chapter 1") })).toBeVisible();
+    await button(page, ru.chapters).click();
+    await expect(page.getByRole("button", { name: payload("chapter 2") })).toBeVisible();
+    await button(page, ru.back).click();
+    await button(page, ru.parentStudio).click();
+    await expect(page.getByRole("region", { name: ru.chapterText })).toHaveText(payload("text 1"));
+    const injected = await page.evaluate(() => ({
+      pwned: (window as unknown as Record<string, unknown>).__pwned,
+      images: [...document.images].filter((image) => image.getAttribute("src") === "x").length,
+      bold: document.querySelectorAll("b").length,
+    }));
+    expect(injected).toEqual({ pwned: undefined, images: 0, bold: 0 });
+    expect(problems).toEqual([]);
+  });
+});
+
+test("only the https addresses of the build settings are opened", async ({ page }) => {
+  await page.addInitScript(() => {
+    const opened: string[][] = [];
+    Object.defineProperty(window, "__opened", { value: opened });
+    window.open = (...args: unknown[]) => {
+      opened.push(args.map(String));
+      return null;
+    };
+  });
+  await page.goto("/");
+  await button(page, ru.settings).click();
+  await button(page, ru.privacyPolicy).click();
+  await button(page, ru.back).click();
+  await button(page, ru.parentStudio).click();
+  await button(page, ru.productDescription).click();
+  const opened = await page.evaluate(
+    () => (window as unknown as { __opened: string[][] }).__opened,
+  );
+  // The builds of the browser tests set no sites, so the reserved default site stands.
+  expect(opened).toEqual([
+    ["https://tovira.example/privacy/ru/", "_blank", "noopener"],
+    ["https://tovira.example/#app", "_blank", "noopener"],
+  ]);
+});
