@@ -1,4 +1,4 @@
-import { h, render } from "preact";
+import { h, options, render } from "preact";
 import { AudioQuorlaApp } from "./app";
 import { configurePlaybackAudioSession, withTimeout } from "./core/audio/playback_session";
 import { AppBootstrap } from "./core/bootstrap/app_bootstrap";
@@ -124,6 +124,9 @@ export async function _requestNotificationPermission(platform: Platform): Promis
 
 // The page's entry script; unit tests import the steps above without starting the app.
 if (import.meta.env.MODE !== "test") {
+  // Redraws wait for the next frame: the changes of one frame draw once, and a page nobody can
+  // see (the screen off, the app in the background) draws nothing until it is seen again.
+  options.debounceRendering = (redraw) => requestAnimationFrame(redraw);
   const platform = createWebPlatform();
   main(platform).catch((error: unknown) => {
     console.error("The app could not start", error);
