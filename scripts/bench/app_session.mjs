@@ -1,11 +1,17 @@
 // The app-side measurements that drive its screens like a parent would: the chapter switch and
 // the heap after a long session. Controls are found by their roles and catalogue names.
+import { phone } from "./cdp_browser.mjs";
 import { readCatalogue, voiceIsPlaying } from "./targets.mjs";
 
 const sleep = (ms) => new Promise((resolvePromise) => setTimeout(resolvePromise, ms));
 
 async function openApp(session, { throttle }) {
-  const context = await session.browser.newContext();
+  const context = await session.browser.newContext({
+    viewport: { width: phone.width, height: phone.height },
+    deviceScaleFactor: phone.deviceScaleFactor,
+    isMobile: true,
+    hasTouch: true,
+  });
   await context.addInitScript({ content: session.instrumentation });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -106,15 +112,23 @@ export async function heapGrowth(session, repositoryRoot, rounds = 4) {
 
       // The studio: open it, record a short take, stop, and leave.
       await button(page, texts.parentStudio).click();
-      await button(page, texts.record).click();
-      const yes = button(page, texts.yes);
-      await sleep(300);
-      if (await yes.isVisible()) await yes.click();
+      await page.getByRole("heading", { level: 1, name: texts.parentStudio }).waitFor();
+      const again = button(page, texts.recordAgain);
+      if (await again.isVisible()) {
+        await again.click();
+        await page
+          .getByRole("dialog")
+          .getByRole("button", { name: texts.yes, exact: true })
+          .click();
+      } else {
+        await button(page, texts.record).click();
+      }
       await button(page, texts.recordStop).waitFor({ timeout: 10_000 });
       await sleep(1500);
       await button(page, texts.recordStop).click();
       await button(page, texts.recordAgain).waitFor({ timeout: 10_000 });
       await button(page, texts.back).click();
+      await page.locator('.ui-page[data-route="/recording"]').waitFor({ state: "detached" });
       steps += 1;
 
       // The settings: switch the language, and come back.
