@@ -308,14 +308,28 @@ async function main() {
           cpuThrottling,
           instrumentation: instrumentation(app.isShown, app.isPlayable),
         };
+        // A scripted session that fails (a control renamed, a screen missing) is reported, and
+        // the other figures are still printed.
         if (only.has("switch")) {
-          const times = await chapterSwitchTimes(session, repositoryRoot);
-          results.chapterSwitch = {
-            ms: times.map((time) => round(time)),
-            medianMs: round(median(times)),
-          };
+          try {
+            const times = await chapterSwitchTimes(session, repositoryRoot);
+            results.chapterSwitch = {
+              ms: times.map((time) => round(time)),
+              medianMs: round(median(times)),
+            };
+          } catch (error) {
+            results.chapterSwitchError = String(error);
+            console.error(`Chapter switch: ${error}`);
+          }
         }
-        if (only.has("memory")) results.memory = await heapGrowth(session, repositoryRoot);
+        if (only.has("memory")) {
+          try {
+            results.memory = await heapGrowth(session, repositoryRoot);
+          } catch (error) {
+            results.memoryError = String(error);
+            console.error(`Memory: ${error}`);
+          }
+        }
       } finally {
         await browser.close();
       }
