@@ -25,8 +25,11 @@ async function watchStart(page: Page) {
       layoutShift: 0,
     };
     window.startRecord = record;
+    // Only what moves once the splash is gone can be seen; fonts may still swap under it.
+    let splashGoneAt = Number.POSITIVE_INFINITY;
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) {
+        if (entry.startTime < splashGoneAt) continue;
         record.layoutShift += (entry as PerformanceEntry & { value: number }).value;
       }
     }).observe({ type: "layout-shift", buffered: true });
@@ -47,6 +50,7 @@ async function watchStart(page: Page) {
       if (splash && document.querySelector(".ui-navigator")) record.drawnUnderSplash = true;
       if (splashSeen && !splash && !splashGone) {
         splashGone = true;
+        splashGoneAt = performance.now();
         // What the next painted frame shows, the first one without the splash.
         requestAnimationFrame(() => {
           record.layersWhenSplashWent = layers();

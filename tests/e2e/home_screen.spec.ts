@@ -159,13 +159,25 @@ test.describe("on a phone", () => {
     await expect(fullscreen).toHaveCount(0);
   });
 
-  // From the first script on: the splash going, fitting titles, the cover arriving.
+  // From the moment the splash goes (what moves under it is never seen): the splash going,
+  // fitting titles, the cover arriving.
   test("moves nothing once the player has drawn", async ({ page }) => {
     await page.addInitScript(() => {
       const shifts: number[] = [];
       (window as unknown as { layoutShifts: number[] }).layoutShifts = shifts;
+      let splashGoneAt = Number.POSITIVE_INFINITY;
+      new MutationObserver(() => {
+        if (
+          splashGoneAt === Number.POSITIVE_INFINITY &&
+          document.body &&
+          !document.getElementById("splash")
+        ) {
+          splashGoneAt = performance.now();
+        }
+      }).observe(document, { subtree: true, childList: true });
       new PerformanceObserver((list) => {
         for (const entry of list.getEntries()) {
+          if (entry.startTime < splashGoneAt) continue;
           shifts.push((entry as unknown as { value: number }).value);
         }
       }).observe({ type: "layout-shift", buffered: true });
