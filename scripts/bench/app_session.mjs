@@ -1,11 +1,25 @@
 // The app-side measurements that drive its screens like a parent would: the chapter switch and
 // the heap after a long session. Controls are found by their roles and catalogue names.
-import { readCatalogue, voiceIsPlaying } from "./targets.mjs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { phone } from "./cdp_browser.mjs";
+import { readCatalogue } from "./targets.mjs";
+
+// A function, not a string: the app's policy forbids the eval that a string would need.
+const voicePlays = () =>
+  window.__bench.elements.some(
+    (element) => !element.loop && !element.paused && element.currentTime > 0,
+  );
 
 const sleep = (ms) => new Promise((resolvePromise) => setTimeout(resolvePromise, ms));
 
 async function openApp(session, { throttle }) {
-  const context = await session.browser.newContext();
+  const context = await session.browser.newContext({
+    viewport: { width: phone.width, height: phone.height },
+    deviceScaleFactor: phone.deviceScaleFactor,
+    isMobile: true,
+    hasTouch: true,
+  });
   await context.addInitScript({ content: session.instrumentation });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -56,7 +70,7 @@ export async function chapterSwitchTimes(session) {
         await page.waitForFunction(() => window.__bench?.shownAt !== undefined);
       }
       await button(page, texts.play).click();
-      await page.waitForFunction(voiceIsPlaying, undefined, { timeout: 20_000 });
+      await page.waitForFunction(voicePlays, undefined, { timeout: 20_000 });
       const next = button(page, texts.nextChapter);
       while (await next.isEnabled()) {
         times.push(await tapUntilVoicePlays(page, next));
@@ -67,6 +81,26 @@ export async function chapterSwitchTimes(session) {
     await context.close();
   }
   return times;
+}
+
+let backPressesIgnored = 0;
+
+/** Taps the app bar's back button until the page of the route has gone (each extra tap counted). */
+async function leave(page, backName, route) {
+  const screen = page.locator(`.ui-page[data-route="${route}"]`);
+  for (let attempt = 0; attempt < 4; attempt += 1) {
+    if (attempt > 0) backPressesIgnored += 1;
+    if ((await screen.count()) === 0) return;
+    const back = screen.getByRole("button", { name: backName, exact: true });
+    if (await back.isVisible()) await back.click();
+    try {
+      await screen.waitFor({ state: "detached", timeout: 5000 });
+      return;
+    } catch {
+      // still there: tap again
+    }
+  }
+  throw new Error(`${route} does not close`);
 }
 
 async function usedHeap(cdp) {
@@ -80,44 +114,87 @@ async function usedHeap(cdp) {
  * The JS heap after start and after a long scripted session (chapter changes, language
  * switches, the studio opened and closed with a take recorded), each after garbage collection.
  */
-export async function heapGrowth(session, repositoryRoot, rounds = 4) {
+export async function heapGrowth(session, repositoryRoot, rounds = 8) {
   const catalogues = {
     ru: readCatalogue(repositoryRoot, "ru"),
     de: readCatalogue(repositoryRoot, "de"),
   };
   const { context, page, cdp } = await openApp(session, { throttle: false });
   let steps = 0;
+  let takesNotStarted = 0;
+  let doing = "start";
+  const step = (what) => {
+    doing = what;
+    if (process.env.BENCH_LOG) console.log(`  ${what}`);
+  };
   try {
     await sleep(2000);
     const startBytes = await usedHeap(cdp);
     let language = "ru";
+    const afterRound = [];
     for (let round = 0; round < rounds; round += 1) {
       const texts = catalogues[language];
-      await button(page, texts.play).click();
-      await page.waitForFunction(voiceIsPlaying, undefined, { timeout: 20_000 });
-      const next = button(page, texts.nextChapter);
-      for (let change = 0; change < 3 && (await next.isEnabled()); change += 1) {
-        await tapUntilVoicePlays(page, next);
+      if (process.env.BENCH_LOG) console.log(`memory round ${round} in ${language}`);
+      step("play");
+      const start = page.getByRole("button", {
+        name: new RegExp(`^(${texts.play}|${texts.playFromStart})$`),
+      });
+      await start.click();
+      await page.waitForFunction(voicePlays, undefined, { timeout: 20_000 });
+      step("chapters");
+      // Three chapters on (back to the first at the end of the book), then one back.
+      for (let change = 0; change < 3; change += 1) {
+        const next = button(page, texts.nextChapter);
+        const chapters = (await next.isEnabled()) ? next : button(page, texts.chapters);
+        if (chapters === next) {
+          await tapUntilVoicePlays(page, next);
+        } else {
+          await chapters.click();
+          await page.getByRole("listitem").first().getByRole("button").click();
+          await page.locator('.ui-page[data-route="/chapters"]').waitFor({ state: "detached" });
+        }
         steps += 1;
       }
-      await button(page, texts.previousChapter).click();
-      steps += 1;
-      await button(page, texts.pause).click();
+      const previous = button(page, texts.previousChapter);
+      if (await previous.isEnabled()) {
+        await previous.click();
+        steps += 1;
+      }
+      const pause = button(page, texts.pause);
+      if (await pause.isVisible()) await pause.click();
 
       // The studio: open it, record a short take, stop, and leave.
+      step("studio");
       await button(page, texts.parentStudio).click();
-      await button(page, texts.record).click();
-      const yes = button(page, texts.yes);
-      await sleep(300);
-      if (await yes.isVisible()) await yes.click();
+      await page.getByRole("heading", { level: 1, name: texts.parentStudio }).waitFor();
+      // A press that starts nothing (no take, no question) is counted and made again.
+      const stop = button(page, texts.recordStop);
+      const confirm = page
+        .getByRole("dialog")
+        .getByRole("button", { name: texts.yes, exact: true });
+      for (let attempt = 0; !(await stop.isVisible()); attempt += 1) {
+        if (attempt === 4) throw new Error("the take does not start");
+        if (attempt > 0) takesNotStarted += 1;
+        const again = button(page, texts.recordAgain);
+        await ((await again.isVisible()) ? again : button(page, texts.record)).click();
+        await stop
+          .or(confirm)
+          .first()
+          .waitFor({ timeout: 3000 })
+          .catch(() => undefined);
+        if (await confirm.isVisible()) await confirm.click();
+        await stop.waitFor({ timeout: 5000 }).catch(() => undefined);
+      }
+      step("recording");
       await button(page, texts.recordStop).waitFor({ timeout: 10_000 });
       await sleep(1500);
       await button(page, texts.recordStop).click();
       await button(page, texts.recordAgain).waitFor({ timeout: 10_000 });
-      await button(page, texts.back).click();
+      await leave(page, texts.back, "/recording");
       steps += 1;
 
       // The settings: switch the language, and come back.
+      step("settings");
       await button(page, texts.settings).click();
       language = language === "ru" ? "de" : "ru";
       await page
@@ -125,9 +202,10 @@ export async function heapGrowth(session, repositoryRoot, rounds = 4) {
           name: language === "de" ? texts.languageGerman : texts.languageRussian,
         })
         .check();
-      await button(page, catalogues[language].back).click();
+      await leave(page, catalogues[language].back, "/settings");
       await button(page, catalogues[language].play).waitFor();
       steps += 1;
+      afterRound.push(await usedHeap(cdp));
     }
     await sleep(1000);
     const endBytes = await usedHeap(cdp);
@@ -135,8 +213,17 @@ export async function heapGrowth(session, repositoryRoot, rounds = 4) {
       startBytes,
       endBytes,
       growthBytes: endBytes - startBytes,
+      // What each round left behind: a leak grows round after round, the first use of a
+      // screen (its code, its texts) only once.
+      afterRoundBytes: afterRound,
+      growthAfterFirstRoundBytes: endBytes - (afterRound[0] ?? startBytes),
+      takesNotStartedAtFirstPress: takesNotStarted,
+      backPressesIgnored,
       steps: `${steps} steps in ${rounds} rounds`,
     };
+  } catch (error) {
+    await page.screenshot({ path: join(tmpdir(), "tovira-bench-memory-failure.png") });
+    throw new Error(`${doing}: ${error}`);
   } finally {
     await context.close();
   }

@@ -9,6 +9,9 @@ import { join } from "node:path";
 
 const commandLimitMs = 90_000;
 
+/** Every page is a phone in portrait: 412 x 915 CSS pixels at 2.625 device pixels each. */
+export const phone = { width: 412, height: 915, deviceScaleFactor: 2.625, mobile: true };
+
 /** One attached page: evaluate, send commands, wait for conditions. */
 export class CdpPage {
   constructor(browser, targetId, sessionId) {

@@ -143,6 +143,19 @@ function taskSecondsPerMinute(before, after) {
   return ((after.TaskDuration - before.TaskDuration) / (after.Timestamp - before.Timestamp)) * 60;
 }
 
+/** Where the main thread's time went, per minute: script, style, layout, and their counts. */
+function breakdown(before, after) {
+  const minutes = (after.Timestamp - before.Timestamp) / 60;
+  const per = (name, digits) => round((after[name] - before[name]) / minutes, digits);
+  return {
+    scriptSeconds: per("ScriptDuration", 3),
+    recalcStyleSeconds: per("RecalcStyleDuration", 3),
+    layoutSeconds: per("LayoutDuration", 3),
+    recalcStyleCount: per("RecalcStyleCount", 0),
+    layoutCount: per("LayoutCount", 0),
+  };
+}
+
 async function assertVoiceAdvances(page, what) {
   const first = await page.evaluate(
     "Math.max(0, ...window.__bench.elements.filter((e) => !e.loop).map((e) => e.currentTime))",
@@ -185,6 +198,8 @@ async function measurePlaying(target) {
     return {
       visible: taskSecondsPerMinute(visibleStart, visibleEnd),
       hidden: taskSecondsPerMinute(hiddenStart, hiddenEnd),
+      visibleBreakdown: breakdown(visibleStart, visibleEnd),
+      hiddenBreakdown: breakdown(hiddenStart, hiddenEnd),
     };
   } finally {
     await browser.close();
@@ -277,6 +292,10 @@ async function main() {
         appHidden: round(appPlaying.hidden, 3),
         referenceHidden: round(referencePlaying.hidden, 3),
         visibleRatio: round(ratio(appPlaying.visible, referencePlaying.visible), 2),
+        appVisibleBreakdown: appPlaying.visibleBreakdown,
+        appHiddenBreakdown: appPlaying.hiddenBreakdown,
+        referenceVisibleBreakdown: referencePlaying.visibleBreakdown,
+        referenceHiddenBreakdown: referencePlaying.hiddenBreakdown,
         hiddenRatio: round(ratio(appPlaying.hidden, referencePlaying.hidden), 2),
       };
     }
@@ -289,14 +308,28 @@ async function main() {
           cpuThrottling,
           instrumentation: instrumentation(app.isShown, app.isPlayable),
         };
+        // A scripted session that fails (a control renamed, a screen missing) is reported, and
+        // the other figures are still printed.
         if (only.has("switch")) {
-          const times = await chapterSwitchTimes(session, repositoryRoot);
-          results.chapterSwitch = {
-            ms: times.map((time) => round(time)),
-            medianMs: round(median(times)),
-          };
+          try {
+            const times = await chapterSwitchTimes(session, repositoryRoot);
+            results.chapterSwitch = {
+              ms: times.map((time) => round(time)),
+              medianMs: round(median(times)),
+            };
+          } catch (error) {
+            results.chapterSwitchError = String(error);
+            console.error(`Chapter switch: ${error}`);
+          }
         }
-        if (only.has("memory")) results.memory = await heapGrowth(session, repositoryRoot);
+        if (only.has("memory")) {
+          try {
+            results.memory = await heapGrowth(session, repositoryRoot);
+          } catch (error) {
+            results.memoryError = String(error);
+            console.error(`Memory: ${error}`);
+          }
+        }
       } finally {
         await browser.close();
       }

@@ -179,8 +179,8 @@ test("a full storage during a settings write keeps the stored record and the sho
   await button(page, ru.back).click();
   await button(page, ru.play).click();
   await expect(button(page, ru.pause)).toBeVisible();
-  // The failed write is reported only to the debug log and the console (nothing for the parent).
-  expect(problems.filter((problem) => !/quota/i.test(problem))).toEqual([]);
+  // Nothing else tells of the failed write: the control shows the stored value again.
+  expect(problems).toEqual([]);
 });
 
 test("a full storage when a take is saved: the save error, the earlier take kept whole, nothing left half-written", async ({
@@ -228,7 +228,7 @@ test("a full storage when a take is saved: the save error, the earlier take kept
   expect(thirdTake[recordingName]).toBeLessThan(firstTake[recordingName] ?? 0);
   expect(await decodedSeconds(page, recordingName)).toBeGreaterThan(0.7);
   expect(Object.keys(await storedFiles(page, "tmp"))).toEqual([]);
-  expect(problems.filter((problem) => !/quota/i.test(problem))).toEqual([]);
+  expect(problems).toEqual([]);
 });
 
 test("a recording deleted, emptied or spoilt behind the app's back: a clear message, and the chapter counts as not recorded", async ({

@@ -163,15 +163,22 @@ test("the long book plays to its end through a monkey's taps, drags and back ges
       );
     }
     await button(page, ru.play).click();
+    // Chapters last 1.5 s here: compare the voice and the screen at one moment, until they agree.
     await expect
       .poll(
         async () => {
+          const play = button(page, ru.play);
+          if ((await play.isVisible()) && (await play.isEnabled())) {
+            resumes += 1;
+            await play.click();
+          }
           const now = await voice(page);
-          return now.playing ? now.chapter : undefined;
+          const shownNow = await shownChapter(page);
+          return now.playing && now.chapter === shownNow ? "agree" : `${now.chapter} / ${shownNow}`;
         },
-        { message: `${step}: the voice plays the chapter shown` },
+        { message: `${step}: the voice plays the chapter shown`, timeout: 8000 },
       )
-      .toBe(await shownChapter(page));
+      .toBe("agree");
   }
 
   /**
