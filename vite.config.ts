@@ -44,6 +44,17 @@ const manifestIcons = [
   { src: "icons/icon-maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
 ].filter((icon) => iconFiles.includes(icon.src.slice("icons/".length)));
 
+// The dev server injects CSS as <style> elements, which the page's Content-Security-Policy
+// refuses: the policy is for builds only.
+function policyInBuildsOnly(): Plugin {
+  return {
+    name: "tovira-csp-build-only",
+    apply: "serve",
+    transformIndexHtml: (html) =>
+      html.replace(/\s*<meta\s+http-equiv="Content-Security-Policy"[^>]*>/, ""),
+  };
+}
+
 export default defineConfig({
   base: "./",
   publicDir: bookDir,
@@ -51,6 +62,7 @@ export default defineConfig({
   plugins: [
     preact(),
     iconSprite(),
+    policyInBuildsOnly(),
     appIcons(),
     VitePWA({
       strategies: "injectManifest",
