@@ -23,6 +23,8 @@ export interface SettingsLocalizations {
   readonly sleepTimerMinutes30: string;
   readonly sleepTimerEndOfStory: string;
   readonly privacyPolicy: string;
+  /** Shown when the store refused a change (storage full); the control keeps the stored value. */
+  readonly settingNotSaved: string;
 }
 
 export const settingsLocalizations: CataloguePart<SettingsLocalizations> = Object.freeze({

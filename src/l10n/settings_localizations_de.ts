@@ -20,5 +20,7 @@ export const SettingsLocalizationsDe: SettingsLocalizations = Object.freeze({
   sleepTimerMinutes15: "15 Minuten",
   sleepTimerMinutes30: "30 Minuten",
   sleepTimerEndOfStory: "Bis zum Ende der Geschichte",
+  settingNotSaved:
+    "Die Einstellung konnte nicht gespeichert werden. Ist der Speicher des Geräts voll?",
   privacyPolicy: "Datenschutzerklärung",
 });

@@ -20,5 +20,6 @@ export const SettingsLocalizationsRu: SettingsLocalizations = Object.freeze({
   sleepTimerMinutes15: "15 минут",
   sleepTimerMinutes30: "30 минут",
   sleepTimerEndOfStory: "До конца сказки",
+  settingNotSaved: "Не удалось сохранить настройку. Возможно, память устройства заполнена.",
   privacyPolicy: "Политика конфиденциальности",
 });

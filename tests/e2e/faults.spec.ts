@@ -164,6 +164,7 @@ test("a full storage during a settings write keeps the stored record and the sho
   // The write failed: the screen shows what is stored, and the record is the one before.
   await expect(melody).toBeChecked();
   await expect(fire).not.toBeChecked();
+  await expect(page.getByRole("status")).toContainText("Не удалось сохранить настройку.");
   expect(await page.evaluate(() => localStorage.getItem("settings_v2"))).toBe(before);
 
   await page.evaluate(() =>
@@ -179,7 +180,6 @@ test("a full storage during a settings write keeps the stored record and the sho
   await button(page, ru.back).click();
   await button(page, ru.play).click();
   await expect(button(page, ru.pause)).toBeVisible();
-  // Nothing else tells of the failed write: the control shows the stored value again.
   expect(problems).toEqual([]);
 });
 

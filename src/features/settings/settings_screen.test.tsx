@@ -12,7 +12,7 @@ import {
   type TestAppOptions,
   testBookJson,
 } from "../../testing/test_app";
-import { AppNavigator, MemoryHistory, NavigatorView, Scaffold } from "../../ui";
+import { AppNavigator, MemoryHistory, MessageBarHost, NavigatorView, Scaffold } from "../../ui";
 import { appLocaleProvider } from "../home/app_locale_controller";
 import { settingsControllerProvider } from "./settings_controller";
 import { SettingsScreen } from "./settings_screen";
@@ -57,7 +57,9 @@ async function showSettings(options: ShowOptions = {}) {
   render(
     <ServiceGraphProvider container={testApp.container}>
       <LocaleRoot>
-        <NavigatorView navigator={navigator} />
+        <MessageBarHost>
+          <NavigatorView navigator={navigator} />
+        </MessageBarHost>
       </LocaleRoot>
     </ServiceGraphProvider>,
   );
@@ -305,7 +307,7 @@ describe("moving a volume slider", () => {
     expect(testApp.voice.volume).toBe(1);
   });
 
-  it("that cannot be stored keeps the stored value and tells only the debug log", async () => {
+  it("that cannot be stored keeps the stored value and says so", async () => {
     const { app: testApp } = await showSettings();
     testApp.platform.debugLog.clear();
     testApp.platform.keyValueStore.store.refuseWrites("always");
@@ -320,6 +322,9 @@ describe("moving a volume slider", () => {
     ]);
     expect(String(testApp.platform.debugLog.lines[0]?.error)).toBe(
       "AppException: Could not persist settings",
+    );
+    expect(screen.getByRole("status").textContent).toContain(
+      "Не удалось сохранить настройку. Возможно, память устройства заполнена.",
     );
   });
 });

@@ -29,6 +29,7 @@ import {
   Scaffold,
   SegmentedControl,
   Slider,
+  useMessageBar,
   useNavigator,
 } from "../../ui";
 import { SleepTimerSelector } from "../../views/sleep_timer_selector";
@@ -107,6 +108,17 @@ function SettingsList({ settings }: { readonly settings: AppSettings }): VNode {
   const localeController = useRead(appLocaleProvider.notifier);
   const platform = useRead(platformProvider);
   const navigator = useNavigator();
+  const messages = useMessageBar();
+  // A refused write (storage full) keeps the stored value on screen, and says so.
+  const store = (what: string, operation: Promise<unknown>) =>
+    start(
+      platform,
+      what,
+      operation.catch((error: unknown) => {
+        messages.show(settingsTexts.settingNotSaved);
+        throw error;
+      }),
+    );
   const ids = {
     language: useId(),
     backgroundVolume: useId(),
@@ -118,7 +130,7 @@ function SettingsList({ settings }: { readonly settings: AppSettings }): VNode {
   const changeLanguage = (code: "de" | "ru") => {
     // Both start at once: the interface switches before either write, and the settings controller
     // reads the previous language before either write has happened.
-    start(platform, "Storing the language", controller.setLocaleCode(code));
+    store("Storing the language", controller.setLocaleCode(code));
     start(platform, "Switching the interface language", localeController.setLocale(code));
   };
 
@@ -166,7 +178,7 @@ function SettingsList({ settings }: { readonly settings: AppSettings }): VNode {
         showValue
         disabled={settings.backgroundTrackId === "none"}
         onChange={(volume) =>
-          start(platform, "Storing the background volume", controller.setBackgroundVolume(volume))
+          store("Storing the background volume", controller.setBackgroundVolume(volume))
         }
       />
 
@@ -181,9 +193,7 @@ function SettingsList({ settings }: { readonly settings: AppSettings }): VNode {
         labelledBy={ids.voiceVolume}
         formatValue={(volume) => volumeLabel(volume, settingsTexts)}
         showValue
-        onChange={(volume) =>
-          start(platform, "Storing the voice volume", controller.setVoiceVolume(volume))
-        }
+        onChange={(volume) => store("Storing the voice volume", controller.setVoiceVolume(volume))}
       />
 
       <h2 id={ids.backgroundSound} class="settings-screen__heading ui-title-medium">
@@ -196,7 +206,7 @@ function SettingsList({ settings }: { readonly settings: AppSettings }): VNode {
         }))}
         value={settings.backgroundTrackId}
         onChange={(trackId) =>
-          start(platform, "Storing the background sound", controller.setBackgroundTrack(trackId))
+          store("Storing the background sound", controller.setBackgroundTrack(trackId))
         }
         labelledBy={ids.backgroundSound}
       />
@@ -207,7 +217,7 @@ function SettingsList({ settings }: { readonly settings: AppSettings }): VNode {
       <SleepTimerSelector
         selected={settings.sleepTimer}
         onChanged={(option: SleepTimerOption) =>
-          start(platform, "Storing the sleep timer", controller.setSleepTimer(option))
+          store("Storing the sleep timer", controller.setSleepTimer(option))
         }
         labelledBy={ids.sleepTimer}
       />
