@@ -30,28 +30,15 @@ export interface HomeStateFields {
   readonly sleepTimerEndOfStoryActive: boolean;
 }
 
-/** What `copyWith` may change: every field but the error text, plus the clear flags. */
-export interface HomeStateChanges {
-  readonly status?: HomeStatus;
-  readonly book?: Book;
-  readonly currentChapter?: Chapter;
-  readonly narrationMode?: NarrationMode;
-  readonly parentModeAvailable?: boolean;
-  readonly recordedChapterIds?: ReadonlySet<string>;
-  readonly position?: Duration;
-  readonly duration?: Duration;
-  readonly playbackStatus?: PlaybackStatus;
-  readonly playbackMessage?: string;
-  readonly sleepTimerOption?: SleepTimerOption;
-  readonly sleepTimerRemaining?: Duration;
-  readonly sleepTimerEndOfStoryActive?: boolean;
+/** What `copyWith` may change: every field but the error text (absent = kept), plus the clear flags. */
+export type HomeStateChanges = Partial<Omit<HomeStateFields, "errorMessage">> & {
   /** The copy has no error text. */
   readonly clearError?: boolean;
   /** The copy has no playback message, even when one is given. */
   readonly clearPlaybackMessage?: boolean;
   /** The copy has no remaining sleep time, even when one is given. */
   readonly clearSleepTimerRemaining?: boolean;
-}
+};
 
 const initialFields: HomeStateFields = {
   status: "loading",
