@@ -1,5 +1,5 @@
 import { expect, vi } from "vitest";
-import { type Duration, fromSeconds } from "../core/duration";
+import type { Duration } from "../core/duration";
 import { type Override, ServiceContainer } from "../core/graph/graph";
 import { platformProvider } from "../core/platform_provider";
 import { audioPlaybackServiceProvider, quorlaAudioHandlerProvider } from "../core/providers";
@@ -24,14 +24,14 @@ import {
 } from "../platform/fake/fake_platform";
 import { fakePlatformError } from "../platform/fake/fake_support";
 import { joinPath } from "../platform/file_system";
-import type { MediaSessionCommand, MediaSessionConfig } from "../platform/media_session";
+import type { MediaSessionCommand } from "../platform/media_session";
 import type { PlatformError } from "../platform/platform_error";
 import {
   AudioPlaybackService,
   materializedAudioFolder,
   materializedFileName,
 } from "../services/audio_playback_service";
-import { QuorlaAudioHandler } from "../services/quorla_audio_handler";
+import { QuorlaAudioHandler, quorlaMediaSessionConfig } from "../services/quorla_audio_handler";
 
 /** The book of the tests: three chapters in German and Russian, three background choices. */
 export const testBookJson = {
@@ -128,24 +128,6 @@ export interface TestAppOptions {
   /** false: the home controller is not read, so nothing loads until `start()`. */
   readonly start?: boolean;
 }
-
-const mediaSessionTestConfig: MediaSessionConfig = {
-  androidResumeOnClick: true,
-  androidNotificationChannelId: "test",
-  androidNotificationChannelName: "test",
-  androidNotificationChannelDescription: "test",
-  notificationColor: 0,
-  androidNotificationIcon: "test",
-  androidShowNotificationBadge: false,
-  androidNotificationClickStartsActivity: true,
-  androidNotificationOngoing: true,
-  androidStopForegroundOnPause: false,
-  artDownscaleWidth: 320,
-  artDownscaleHeight: 320,
-  fastForwardInterval: fromSeconds(10),
-  rewindInterval: fromSeconds(10),
-  preloadArtwork: false,
-};
 
 function encodeProgress(progress: TestProgress | undefined) {
   return {
@@ -446,7 +428,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     const handler = app.handler;
     await platform.mediaSession.start(
       (command) => handler.handleCommand(command),
-      mediaSessionTestConfig,
+      quorlaMediaSessionConfig,
     );
   }
   if (options.start !== false) await app.start();

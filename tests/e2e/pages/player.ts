@@ -10,29 +10,13 @@ import {
 import { homeControllerProvider } from "../../../src/features/home/home_controller";
 import type { HomeState } from "../../../src/features/home/home_state";
 import type { AudioPlayerPort } from "../../../src/platform/audio_player";
-import type { MediaSessionConfig } from "../../../src/platform/media_session";
 import type { Platform } from "../../../src/platform/platform";
 import { createWebPlatform } from "../../../src/platform/web/web_platform";
 import { AudioPlaybackService } from "../../../src/services/audio_playback_service";
-import { QuorlaAudioHandler } from "../../../src/services/quorla_audio_handler";
-
-const mediaSessionConfig: MediaSessionConfig = {
-  androidResumeOnClick: true,
-  androidNotificationChannelId: "test",
-  androidNotificationChannelName: "test",
-  androidNotificationChannelDescription: "test",
-  notificationColor: 0,
-  androidNotificationIcon: "test",
-  androidShowNotificationBadge: false,
-  androidNotificationClickStartsActivity: true,
-  androidNotificationOngoing: true,
-  androidStopForegroundOnPause: false,
-  artDownscaleWidth: 320,
-  artDownscaleHeight: 320,
-  fastForwardInterval: fromSeconds(10),
-  rewindInterval: fromSeconds(10),
-  preloadArtwork: true,
-};
+import {
+  QuorlaAudioHandler,
+  quorlaMediaSessionConfig,
+} from "../../../src/services/quorla_audio_handler";
 
 // The page lies below the app's root, where the book's assets are served.
 const webPlatform = createWebPlatform({ assetBaseUrl: "/", debugLog: "console" });
@@ -59,7 +43,7 @@ const container = new ServiceContainer({
   ],
 });
 platform.mediaSession
-  .start((command) => handler.handleCommand(command), mediaSessionConfig)
+  .start((command) => handler.handleCommand(command), quorlaMediaSessionConfig)
   .catch((error: unknown) => console.error("media session", error));
 
 interface Sample {
