@@ -1,4 +1,6 @@
 import type { Platform } from "../platform";
+import { ChosenFileSystem, createChosenFileSystem, type FileStoreKind } from "./chosen_file_system";
+import { IndexedDbFileSystem } from "./indexed_db_file_system";
 import { LazyWebRecorder } from "./lazy_web_recorder";
 import { WebAssetBundle } from "./web_asset_bundle";
 import { WebAudioPlayerFactory } from "./web_audio_player";
@@ -19,6 +21,14 @@ export interface WebPlatformOptions {
   readonly debugLog?: DebugLogMode;
   /** The address below which the packaged assets lie; the build's base ("./") by default. */
   readonly assetBaseUrl?: string;
+  /** Where the files live; chosen by what the engine has when not given (tests give it). */
+  readonly fileStore?: FileStoreKind;
+}
+
+function createFileSystem(store: FileStoreKind | undefined): ChosenFileSystem {
+  if (!store) return createChosenFileSystem();
+  const files = store === "indexedDb" ? new IndexedDbFileSystem() : new WebFileSystem();
+  return new ChosenFileSystem({ privateFileSystem: files, indexedDb: files }, async () => store);
 }
 
 /** The browser's adapters for every platform port. */
@@ -26,7 +36,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
   const debugLog = new WebDebugLog(
     options.debugLog ?? (import.meta.env.DEV ? "console" : "silent"),
   );
-  const fileSystem = new WebFileSystem();
+  const fileSystem = createFileSystem(options.fileStore);
   const assets = new WebAssetBundle(options.assetBaseUrl ?? import.meta.env.BASE_URL);
   const audioPlayers = new WebAudioPlayerFactory(fileSystem, assets);
   return {
