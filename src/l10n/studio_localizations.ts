@@ -32,6 +32,8 @@ export interface StudioLocalizations {
   readonly recordErrorMessage: string;
   readonly previewErrorMessage: string;
   readonly missingFileMessage: string;
+  /** Shown in place of recording where the browser has no recorder or no microphone. */
+  readonly recordingNotPossible: string;
 }
 
 export const studioLocalizations: CataloguePart<StudioLocalizations> = Object.freeze({

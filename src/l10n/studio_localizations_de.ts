@@ -34,4 +34,6 @@ export const StudioLocalizationsDe: StudioLocalizations = Object.freeze({
   recordErrorMessage: "Aufnahme konnte nicht gestartet werden.",
   previewErrorMessage: "Aufnahme konnte nicht abgespielt werden.",
   missingFileMessage: "Aufnahmedatei nicht gefunden.",
+  recordingNotPossible:
+    "In diesem Browser ist keine Aufnahme möglich. Vorhandene Aufnahmen können Sie anhören.",
 });

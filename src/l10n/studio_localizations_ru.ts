@@ -33,4 +33,5 @@ export const StudioLocalizationsRu: StudioLocalizations = Object.freeze({
   recordErrorMessage: "Не удалось начать запись.",
   previewErrorMessage: "Не удалось прослушать запись.",
   missingFileMessage: "Файл записи не найден.",
+  recordingNotPossible: "В этом браузере запись невозможна. Готовые записи можно прослушать.",
 });

@@ -318,6 +318,11 @@ function _StudioView(props: StudioViewProps): VNode {
         {`${formatPlaybackClock(studio.elapsed)} / ${formatPlaybackClock(studioTakeLimit)}`}
       </p>
       <p class="ui-body-small studio__limit">{studioTexts.recordingLimit}</p>
+      {studio.recordingSupported ? undefined : (
+        <p class="ui-body-medium studio__unsupported" role="status">
+          {studioTexts.recordingNotPossible}
+        </p>
+      )}
       <div class="studio__controls">
         <IconButton
           icon={skipPreviousIcon}
@@ -330,7 +335,7 @@ function _StudioView(props: StudioViewProps): VNode {
           class="studio__record"
           icon={recording ? stopIcon : recordIcon}
           tone={recording ? "error" : "normal"}
-          disabled={settling}
+          disabled={settling || (!studio.recordingSupported && !recording)}
           onClick={onRecord}
         >
           {recording

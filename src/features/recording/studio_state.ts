@@ -47,6 +47,8 @@ export interface StudioStateFields {
   readonly limitReached: boolean;
   /** The previous/next chapter buttons may be used. */
   readonly canNavigateChapters: boolean;
+  /** This browser can record (a recorder and a microphone); listening works either way. */
+  readonly recordingSupported: boolean;
 }
 
 /** What `copyWith` may change; a chapter cannot be cleared. */
@@ -58,6 +60,7 @@ export interface StudioStateChanges {
   readonly userMessage?: StudioMessage;
   readonly limitReached?: boolean;
   readonly canNavigateChapters?: boolean;
+  readonly recordingSupported?: boolean;
   /** The copy has no message, even when one is given. */
   readonly clearMessage?: boolean;
 }
@@ -70,6 +73,7 @@ const initialFields: StudioStateFields = {
   userMessage: undefined,
   limitReached: false,
   canNavigateChapters: true,
+  recordingSupported: true,
 };
 
 /** The studio's state; replaced whole on every change. */
@@ -81,6 +85,7 @@ export class StudioState implements StudioStateFields {
   readonly userMessage: StudioMessage | undefined;
   readonly limitReached: boolean;
   readonly canNavigateChapters: boolean;
+  readonly recordingSupported: boolean;
 
   /** A whole new record; fields not given take the values of a freshly opened studio. */
   constructor(fields: Partial<StudioStateFields> = {}) {
@@ -92,6 +97,7 @@ export class StudioState implements StudioStateFields {
     this.userMessage = all.userMessage;
     this.limitReached = all.limitReached;
     this.canNavigateChapters = all.canNavigateChapters;
+    this.recordingSupported = all.recordingSupported;
   }
 
   copyWith(changes: StudioStateChanges): StudioState {
@@ -103,6 +109,7 @@ export class StudioState implements StudioStateFields {
       userMessage: changes.clearMessage ? undefined : (changes.userMessage ?? this.userMessage),
       limitReached: changes.limitReached ?? this.limitReached,
       canNavigateChapters: changes.canNavigateChapters ?? this.canNavigateChapters,
+      recordingSupported: changes.recordingSupported ?? this.recordingSupported,
     });
   }
 }

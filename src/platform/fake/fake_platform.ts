@@ -31,6 +31,8 @@ export interface FakePlatformOptions {
   readonly microphoneAnswer?: MicrophonePromptAnswer;
   /** Bytes the file system may hold; no limit unless given. */
   readonly storageQuota?: number;
+  /** false: a browser that cannot record (no recorder, no microphone). */
+  readonly recorderSupported?: boolean;
 }
 
 /** A Platform of behaving fakes that tests drive through their concrete classes. */
@@ -78,7 +80,13 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     assets,
     ...("defaultAudioDuration" in options ? { defaultDuration: options.defaultAudioDuration } : {}),
   };
-  const makeRecorder = () => new FakeRecorder({ fileSystem, clock, permissions });
+  const makeRecorder = () =>
+    new FakeRecorder({
+      fileSystem,
+      clock,
+      permissions,
+      supported: options.recorderSupported ?? true,
+    });
   let recorder = makeRecorder();
   const currentRecorder = () => {
     if (recorder.disposed) recorder = makeRecorder();
