@@ -36,10 +36,11 @@ export interface EnginePage {
 
 /**
  * The in-page finder behind `click` and `visible`: the first visible element with the role and
- * the exact accessible name (aria-label, aria-labelledby, a label, or the text). A radio input
- * answers its label, which is what a person taps. Sent to the page as source text.
+ * the exact accessible name (aria-label, aria-labelledby, a label, or the text), for a click also
+ * enabled. A hidden radio input answers its label, which is what a person taps. Sent to the page
+ * as source text.
  */
-export function findInPage(role: string, name: string): Element | null {
+export function findInPage(role: string, name: string, actionable = false): Element | null {
   const selectors: Record<string, string> = {
     button: 'button,[role="button"]',
     radio: 'input[type="radio"],[role="radio"]',
@@ -73,6 +74,8 @@ export function findInPage(role: string, name: string): Element | null {
   };
   for (const element of document.querySelectorAll(selectors[role] ?? role)) {
     if (nameOf(element) !== name) continue;
+    // A click waits for a control that takes it, as a person waits for a greyed-out button.
+    if (actionable && (element.matches(":disabled") || element.ariaDisabled === "true")) continue;
     const labels = (element as HTMLInputElement).labels;
     const tapped = labels && labels.length > 0 && !visible(element) ? labels[0] : element;
     if (tapped && visible(tapped)) return tapped;

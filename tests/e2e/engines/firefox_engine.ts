@@ -81,7 +81,7 @@ export class FirefoxEnginePage implements EnginePage {
     const started = Date.now();
     let last: unknown;
     while (Date.now() - started < findTimeoutMs) {
-      const handle = await this.page.evaluateHandle(findInPage, target.role, target.name);
+      const handle = await this.page.evaluateHandle(findInPage, target.role, target.name, true);
       const element = handle.asElement() as ElementHandle<Element> | null;
       if (element) {
         try {

@@ -109,12 +109,17 @@ export class WebKitEnginePage implements EnginePage {
     let last: unknown;
     while (Date.now() - started < findTimeoutMs) {
       const element = await this.driver.executeScript<WebElement | null>(
-        `return (${findInPage.toString()})(arguments[0], arguments[1]);`,
+        `return (${findInPage.toString()})(arguments[0], arguments[1], true);`,
         target.role,
         target.name,
       );
       if (element) {
         try {
+          // Actions reach only what lies in the viewport.
+          await this.driver.executeScript(
+            "arguments[0].scrollIntoView({ block: 'center', inline: 'center' });",
+            element,
+          );
           // WebKitWebDriver's element click sends pointer events but no click (2.50): press
           // and release the mouse over the element instead, as a person does.
           await this.driver

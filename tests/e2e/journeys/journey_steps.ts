@@ -11,10 +11,32 @@ export async function expectVisible(engine: EnginePage, target: Target, timeout 
     .toBe(true);
 }
 
+/**
+ * Waits until the chapter shows and has loaded: the player ignores a chapter change while a
+ * chapter loads, and its position slider is enabled only once one has.
+ */
+export async function expectChapterReady(
+  engine: EnginePage,
+  title: string,
+  sliderLabel: string = ru.playbackPosition,
+): Promise<void> {
+  await expectVisible(engine, { role: "heading", name: title }, 20_000);
+  await expect
+    .poll(() =>
+      engine.evaluate((label) => {
+        const slider = [...document.querySelectorAll("input[type=range]")].find(
+          (element) => element.getAttribute("aria-label") === label,
+        );
+        return slider !== undefined && !(slider as HTMLInputElement).disabled;
+      }, sliderLabel),
+    )
+    .toBe(true);
+}
+
 /** Opens the app at its root and waits for the player with the first chapter. */
 export async function openPlayer(engine: EnginePage, chapterTitle = "Начало"): Promise<void> {
   await engine.goto("");
-  await expectVisible(engine, { role: "heading", name: chapterTitle }, 20_000);
+  await expectChapterReady(engine, chapterTitle);
   await expect.poll(() => engine.evaluate(() => document.getElementById("splash"))).toBeNull();
 }
 
