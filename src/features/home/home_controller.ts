@@ -36,7 +36,12 @@ import {
   type MediaProcessingState,
 } from "../../services/quorla_audio_handler";
 import { StorageService } from "../../services/storage_service";
-import { HomeState, type HomeStateChanges, loadErrorMessage } from "./home_state";
+import {
+  HomeState,
+  type HomeStateChanges,
+  loadErrorMessage,
+  settingsNotSavedMessage,
+} from "./home_state";
 
 /** The platform key-value store, opened once. */
 export const keyValueStoreProvider = futureProvider<KeyValueStorePort>(
@@ -47,7 +52,11 @@ export const keyValueStoreProvider = futureProvider<KeyValueStorePort>(
 /** The one settings repository, over the opened store; fails as the store's opening fails. */
 export const settingsRepositoryProvider = futureProvider<SettingsRepository>(
   "settingsRepositoryProvider",
-  async (ref) => new SettingsRepository(await ref.watch(keyValueStoreProvider)),
+  async (ref) =>
+    new SettingsRepository(
+      await ref.watch(keyValueStoreProvider),
+      ref.read(platformProvider).debugLog,
+    ),
 );
 
 export const bookRepositoryProvider = provider<BookRepository>(
@@ -113,6 +122,8 @@ export class HomeController extends Notifier<HomeState> {
   private _disposed = false;
   private _lastPersistedSecond = -1;
   private _coverArtUri: string | undefined;
+  /** The player has said once that the store refuses the settings (storage full). */
+  private _settingsUnsavedShown = false;
   /** The last change of status was a pause that the player reported without being asked. */
   private _pausedByPlayerReport = false;
 
@@ -181,25 +192,34 @@ export class HomeController extends Notifier<HomeState> {
         position = 0;
       }
       let mode = progress.narrationMode;
+      // A store that refuses these writes (storage full) does not keep the player from starting:
+      // it plays with the choices held here, and the later writes try the store again.
+      let unsaved = false;
       if (mode === "parent" && !parentModeAvailable) {
         mode = "author";
-        await repository.update((current) =>
-          current.copyWith({ narrationMode: "author", progressLocale: language }),
-        );
+        unsaved ||= !(await savedAtStart(
+          repository.update((current) =>
+            current.copyWith({ narrationMode: "author", progressLocale: language }),
+          ),
+        ));
       }
       if (chapter.id !== progress.lastChapterId || mode !== progress.narrationMode) {
         const chosenMode = mode;
         const chosenChapterId = chapter.id;
         const chosenPositionMs = toMilliseconds(position);
-        await repository.update((current) =>
-          current.copyWith({
-            lastChapterId: chosenChapterId,
-            lastPositionMs: chosenPositionMs,
-            narrationMode: chosenMode,
-            progressLocale: language,
-          }),
-        );
+        unsaved ||= !(await savedAtStart(
+          repository.update((current) =>
+            current.copyWith({
+              lastChapterId: chosenChapterId,
+              lastPositionMs: chosenPositionMs,
+              narrationMode: chosenMode,
+              progressLocale: language,
+            }),
+          ),
+        ));
       }
+      const tellUnsaved = unsaved && !this._settingsUnsavedShown;
+      if (tellUnsaved) this._settingsUnsavedShown = true;
       this._sleepTimerOption = settings.sleepTimer;
       this._applySleepPresetToFields(this._sleepTimerOption);
       this.state = new HomeState({
@@ -215,6 +235,7 @@ export class HomeController extends Notifier<HomeState> {
         sleepTimerOption: this._sleepTimerOption,
         sleepTimerRemaining: this._sleepRemaining,
         sleepTimerEndOfStoryActive: this._endOfStoryActive,
+        playbackMessage: tellUnsaved ? settingsNotSavedMessage : undefined,
       });
     } catch (error) {
       this.state = new HomeState({ status: "error", errorMessage: errorText(error) });
@@ -1055,6 +1076,16 @@ export class HomeController extends Notifier<HomeState> {
     this._noisySubscription?.();
     this._interruptionSubscription = undefined;
     this._noisySubscription = undefined;
+  }
+}
+
+/** Whether a write of the start succeeded; its failure is not the start's. */
+async function savedAtStart(write: Promise<unknown>): Promise<boolean> {
+  try {
+    await write;
+    return true;
+  } catch {
+    return false;
   }
 }
 
