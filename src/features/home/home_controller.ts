@@ -21,7 +21,12 @@ import { StorageService } from "../../services/storage_service";
 import { ChapterVoiceLoader } from "./chapter_voice_loader";
 import { HomeContentLoader } from "./home_content_loader";
 import { HomeMediaSession } from "./home_media_session";
-import { HomeState, type HomeStateChanges, loadErrorMessage } from "./home_state";
+import {
+  HomeState,
+  type HomeStateChanges,
+  loadErrorMessage,
+  settingsNotSavedMessage,
+} from "./home_state";
 import { PlaybackEventSubscriptions } from "./playback_event_subscriptions";
 import { ProgressSaver, saveThenPrepare } from "./progress_saver";
 import { SleepCountdown } from "./sleep_countdown";
@@ -39,7 +44,11 @@ export const keyValueStoreProvider = futureProvider<KeyValueStorePort>(
 /** The one settings repository, over the opened store; fails as the store's opening fails. */
 export const settingsRepositoryProvider = futureProvider<SettingsRepository>(
   "settingsRepositoryProvider",
-  async (ref) => new SettingsRepository(await ref.watch(keyValueStoreProvider)),
+  async (ref) =>
+    new SettingsRepository(
+      await ref.watch(keyValueStoreProvider),
+      ref.read(platformProvider).debugLog,
+    ),
 );
 
 export const bookRepositoryProvider = provider<BookRepository>(
@@ -84,6 +93,8 @@ export class HomeController extends Notifier<HomeState> {
   private _studioActive = false;
   private _toggleInProgress = false;
   private _disposed = false;
+  /** The player has said once that the store refuses the settings (storage full). */
+  private _settingsUnsavedShown = false;
   /** The last change of status was a pause that the player reported without being asked. */
   private _pausedByPlayerReport = false;
 
@@ -160,6 +171,8 @@ export class HomeController extends Notifier<HomeState> {
       position = content.position;
       const sleep = this._sleepCountdown;
       sleep.applyPreset(settings.sleepTimer);
+      const tellUnsaved = loaded.unsaved && !this._settingsUnsavedShown;
+      if (tellUnsaved) this._settingsUnsavedShown = true;
       this.state = new HomeState({
         status: "ready",
         book: content.book,
@@ -173,6 +186,7 @@ export class HomeController extends Notifier<HomeState> {
         sleepTimerOption: sleep.option,
         sleepTimerRemaining: sleep.remaining,
         sleepTimerEndOfStoryActive: sleep.endOfStoryActive,
+        playbackMessage: tellUnsaved ? settingsNotSavedMessage : undefined,
       });
     } catch (error) {
       this.state = new HomeState({ status: "error", errorMessage: errorText(error) });
