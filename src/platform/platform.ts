@@ -8,6 +8,7 @@ import type { KeyValueStoreFactoryPort } from "./key_value_store";
 import type { LifecyclePort } from "./lifecycle";
 import type { MediaSessionPort } from "./media_session";
 import type { PermissionsPort } from "./permissions";
+import type { PlaybackTurnPort } from "./playback_turn";
 import type { RecorderPort } from "./recorder";
 import type { SplashPort } from "./splash";
 import type { SystemChromePort } from "./system_chrome";
@@ -28,6 +29,8 @@ export interface Platform {
   readonly splash: SplashPort;
   readonly systemChrome: SystemChromePort;
   readonly lifecycle: LifecyclePort;
+  /** Which page of the app plays (tabs, the installed app). */
+  readonly playbackTurn: PlaybackTurnPort;
   readonly clock: ClockPort;
   readonly debugLog: DebugLogPort;
 }

@@ -1,6 +1,6 @@
 import { clampPosition } from "../../core/audio/playback_math";
 import { isTimedSleepTimer } from "../../core/audio/sleep_timer_math";
-import { type Duration, fromSeconds } from "../../core/duration";
+import { type Duration, fromMilliseconds, fromSeconds, toMilliseconds } from "../../core/duration";
 import { errorText } from "../../core/errors/app_exception";
 import { futureProvider, Notifier, notifierProvider, provider } from "../../core/graph/graph";
 import { platformProvider } from "../../core/platform_provider";
@@ -27,6 +27,7 @@ import {
   loadErrorMessage,
   settingsNotSavedMessage,
 } from "./home_state";
+import { OtherPages } from "./other_pages";
 import { PlaybackEventSubscriptions } from "./playback_event_subscriptions";
 import { ProgressSaver, saveThenPrepare } from "./progress_saver";
 import { SleepCountdown } from "./sleep_countdown";
@@ -95,6 +96,10 @@ export class HomeController extends Notifier<HomeState> {
   private _disposed = false;
   /** The player has said once that the store refuses the settings (storage full). */
   private _settingsUnsavedShown = false;
+  /** The content language of the book on the player. */
+  private _contentLanguage: "de" | "ru" = "ru";
+  /** Counts the times another page took the turn: an advance that one overtook is abandoned. */
+  private _yieldCount = 0;
   /** The last change of status was a pause that the player reported without being asked. */
   private _pausedByPlayerReport = false;
 
@@ -113,6 +118,10 @@ export class HomeController extends Notifier<HomeState> {
     assets: () => this._platform.assets,
     fileSystem: () => this._platform.fileSystem,
   });
+  private readonly _otherPages = new OtherPages(
+    () => this._platform.playbackTurn,
+    () => this._platform.lifecycle,
+  );
   private readonly _voiceLoader = new ChapterVoiceLoader({
     audio: () => this._audio,
     settingsRepository: () => this._settingsRepository(),
@@ -169,6 +178,7 @@ export class HomeController extends Notifier<HomeState> {
       const content = loaded.content;
       chapter = content.chapter;
       position = content.position;
+      this._contentLanguage = AppSettings.normalizeLocale(settings.localeCode);
       const sleep = this._sleepCountdown;
       sleep.applyPreset(settings.sleepTimer);
       const tellUnsaved = loaded.unsaved && !this._settingsUnsavedShown;
@@ -194,6 +204,10 @@ export class HomeController extends Notifier<HomeState> {
     }
     try {
       this._bindMediaSessionCallbacks();
+      this._otherPages.bind({
+        onYield: () => this._yieldToOtherPage(),
+        onShown: () => this._showWhatOtherPagesStored(),
+      });
       this._bindPlaybackStreams();
       await this._bindAudioSessionEvents();
       await this._loadChapterAudio(chapter, false, position);
@@ -297,6 +311,7 @@ export class HomeController extends Notifier<HomeState> {
         this._sleepCountdown.pause();
       }
       const content = await this._content.loadLanguage(next);
+      this._contentLanguage = next;
       this._publish({
         book: content.book,
         currentChapter: content.chapter,
@@ -339,8 +354,10 @@ export class HomeController extends Notifier<HomeState> {
         this._syncMediaSession();
         return;
       }
-      const chapter = state.currentChapter;
-      if (chapter === undefined) return;
+      if (state.currentChapter === undefined) return;
+      // The page that played before has paused and saved: continue from where it stopped.
+      if (await this._otherPages.takeTurn()) await this._adoptStoredProgress();
+      const chapter = this.state.currentChapter ?? state.currentChapter;
       this._sleepCountdown.option = (await this._settingsRepository()).load().sleepTimer;
       const status = this.state.playbackStatus;
       if (status === "idle" || status === "error") {
@@ -547,6 +564,8 @@ export class HomeController extends Notifier<HomeState> {
         playbackStatus: plays ? "playing" : "paused",
       });
       if (plays) {
+        await this._otherPages.takeTurn();
+        if (isStale()) return;
         await audio.playVoice();
         if (isStale()) return;
         this._restartSleepTimerForPlay();
@@ -581,8 +600,9 @@ export class HomeController extends Notifier<HomeState> {
         // The pause between chapters is not playing time.
         this._sleepCountdown.pause();
         this._syncMediaSession();
+        const yields = this._yieldCount;
         await delay(advancePauseMs);
-        if (this._disposed || this._studioActive) return;
+        if (this._disposed || this._studioActive || yields !== this._yieldCount) return;
         this._publish({ currentChapter: next, position: 0, playbackStatus: "loading" });
         await this._persistThenPrepare(next.id, 0, () =>
           this._loadChapterAudio(next, true, 0, true),
@@ -808,8 +828,81 @@ export class HomeController extends Notifier<HomeState> {
     this.state = this.state.copyWith(changes);
   }
 
+  // ---- the app's other pages
+
+  /** Another page starts playing: this one pauses its story and background and saves first. */
+  private async _yieldToOtherPage(): Promise<void> {
+    this._yieldCount += 1;
+    const playing = this.state.playbackStatus === "playing";
+    // In the pause between two chapters the background still sounds; the advance is abandoned.
+    if (!playing && !this._handlingCompletion) return;
+    await this._audio.pauseVoice();
+    this._sleepCountdown.pause();
+    if (playing) {
+      this._publish({ playbackStatus: "paused" });
+      await this._progress.save(this.state.currentChapter?.id, this.state.position);
+    }
+    this._syncMediaSession();
+  }
+
+  /** Back at the front: the recordings and the progress that another page stored meanwhile. */
+  private async _showWhatOtherPagesStored(): Promise<void> {
+    if (!this._isStill()) return;
+    await this.refreshRecordingStatuses();
+    await this._adoptStoredProgress();
+  }
+
+  /**
+   * Shows the chapter, position and voice stored for this page's language when they differ from
+   * the player's, so that this page goes on from there instead of writing its older place back.
+   * Only while nothing plays, loads, advances or fades here, and never in the studio.
+   */
+  private async _adoptStoredProgress(): Promise<void> {
+    if (!this._isStill()) return;
+    const settings = (await this._settingsRepository()).load();
+    if (AppSettings.normalizeLocale(settings.localeCode) !== this._contentLanguage) return;
+    const progress = settings.progressFor(this._contentLanguage);
+    const state = this.state;
+    const stored =
+      progress.lastChapterId === undefined
+        ? undefined
+        : state.book?.chapterById(progress.lastChapterId);
+    if (stored === undefined || !this._isStill()) return;
+    const mode =
+      progress.narrationMode === "parent" && !state.parentModeAvailable
+        ? state.narrationMode
+        : progress.narrationMode;
+    const sameChapter = stored.id === state.currentChapter?.id;
+    if (
+      sameChapter &&
+      mode === state.narrationMode &&
+      toMilliseconds(state.position) === progress.lastPositionMs
+    ) {
+      return;
+    }
+    if (sameChapter && state.playbackStatus === "completed" && progress.lastPositionMs === 0)
+      return;
+    const position = fromMilliseconds(progress.lastPositionMs);
+    this._publish({
+      currentChapter: stored,
+      narrationMode: mode,
+      position,
+      playbackStatus: "loading",
+    });
+    await this._loadChapterAudio(stored, false, position);
+  }
+
+  /** Nothing plays, loads, advances or fades, and the studio is closed. */
+  private _isStill(): boolean {
+    const state = this.state;
+    if (state.status !== "ready" || state.book === undefined) return false;
+    if (this._studioActive || this._handlingCompletion || this._fadeInProgress) return false;
+    return state.playbackStatus !== "playing" && state.playbackStatus !== "loading";
+  }
+
   private _dispose(): void {
     this._disposed = true;
+    this._otherPages.dispose();
     this._sleep?.dispose();
     this._subscriptions.dispose();
   }

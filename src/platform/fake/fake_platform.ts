@@ -11,6 +11,7 @@ import { FakeKeyValueStoreFactory } from "./fake_key_value_store";
 import { FakeLifecycle } from "./fake_lifecycle";
 import { FakeMediaSession } from "./fake_media_session";
 import { FakePermissions, type MicrophonePromptAnswer } from "./fake_permissions";
+import { FakePlaybackTurn } from "./fake_playback_turn";
 import { FakeRecorder } from "./fake_recorder";
 import { FakeSplash } from "./fake_splash";
 import { FakeSystemChrome } from "./fake_system_chrome";
@@ -31,6 +32,11 @@ export interface FakePlatformOptions {
   readonly microphoneAnswer?: MicrophonePromptAnswer;
   /** Bytes the file system may hold; no limit unless given. */
   readonly storageQuota?: number;
+  /**
+   * Another page of the same app: this platform shares its key-value store, its file system and
+   * its playing turn, as two tabs of one origin do.
+   */
+  readonly otherPageOf?: FakePlatform;
 }
 
 /** A Platform of behaving fakes that tests drive through their concrete classes. */
@@ -49,6 +55,7 @@ export interface FakePlatform extends Platform {
   readonly splash: FakeSplash;
   readonly systemChrome: FakeSystemChrome;
   readonly lifecycle: FakeLifecycle;
+  readonly playbackTurn: FakePlaybackTurn;
   readonly clock: FakeClock;
   readonly debugLog: FakeDebugLog;
 }
@@ -60,8 +67,9 @@ export interface FakePlatform extends Platform {
  */
 export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
   const clock = new FakeClock({ mode: options.clockMode ?? "timers" });
-  const fileSystem = new FakeFileSystem();
-  fileSystem.setQuota(options.storageQuota);
+  const sibling = options.otherPageOf;
+  const fileSystem = sibling?.fileSystem ?? new FakeFileSystem();
+  if (sibling === undefined) fileSystem.setQuota(options.storageQuota);
   const assets = new FakeAssetBundle({
     ...(options.assets === undefined ? {} : { assets: options.assets }),
     ...(options.assetBaseUrl === undefined ? {} : { baseUrl: options.assetBaseUrl }),
@@ -94,13 +102,14 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       return recorder;
     },
     permissions,
-    keyValueStore: new FakeKeyValueStoreFactory(),
+    keyValueStore: new FakeKeyValueStoreFactory(sibling?.keyValueStore.store),
     fileSystem,
     assets,
     urlOpener: new FakeUrlOpener(),
     splash: new FakeSplash(),
     systemChrome: new FakeSystemChrome(),
     lifecycle: new FakeLifecycle(),
+    playbackTurn: new FakePlaybackTurn(sibling?.playbackTurn.hub),
     clock,
     debugLog: new FakeDebugLog(),
   };

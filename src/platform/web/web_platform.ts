@@ -10,6 +10,7 @@ import { WebKeyValueStoreFactory } from "./web_key_value_store";
 import { WebLifecycle } from "./web_lifecycle";
 import { WebMediaSession } from "./web_media_session";
 import { WebPermissions } from "./web_permissions";
+import { WebPlaybackTurn } from "./web_playback_turn";
 import { WebSplash } from "./web_splash";
 import { WebSystemChrome } from "./web_system_chrome";
 import { WebUrlOpener } from "./web_url_opener";
@@ -42,6 +43,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     splash: new WebSplash(),
     systemChrome: new WebSystemChrome(),
     lifecycle: new WebLifecycle(),
+    playbackTurn: new WebPlaybackTurn(),
     clock: new WebClock(),
     debugLog,
   };
