@@ -2,9 +2,11 @@ import type { Platform } from "../platform";
 import { LazyWebRecorder } from "./lazy_web_recorder";
 import { WebAssetBundle } from "./web_asset_bundle";
 import { WebAudioPlayerFactory } from "./web_audio_player";
+import { WebAudioProbe } from "./web_audio_probe";
 import { WebAudioSessionProvider } from "./web_audio_session";
 import { WebClock } from "./web_clock";
 import { type DebugLogMode, WebDebugLog } from "./web_debug_log";
+import { WebFileExport } from "./web_file_export";
 import { WebFileSystem } from "./web_file_system";
 import { WebKeyValueStoreFactory } from "./web_key_value_store";
 import { WebLifecycle } from "./web_lifecycle";
@@ -38,6 +40,8 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     permissions: new WebPermissions(),
     keyValueStore: new WebKeyValueStoreFactory(),
     fileSystem,
+    audioProbe: new WebAudioProbe(),
+    fileExport: new WebFileExport(),
     assets,
     urlOpener: new WebUrlOpener(),
     splash: new WebSplash(),
