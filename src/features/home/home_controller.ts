@@ -896,6 +896,14 @@ export class HomeController extends Notifier<HomeState> {
     await this._loadChapterAudio(stored, false, position);
   }
 
+  /**
+   * Nothing plays, loads, advances or fades, and the studio is closed (or the book failed to
+   * load): a moment when a reload into a new release costs nothing.
+   */
+  get atRest(): boolean {
+    return this.state.status === "error" || this._isStill();
+  }
+
   /** Nothing plays, loads, advances or fades, and the studio is closed. */
   private _isStill(): boolean {
     const state = this.state;
