@@ -172,6 +172,7 @@ export class HomeController extends Notifier<HomeState> {
     let settings: AppSettings;
     let chapter: Chapter;
     let position: Duration;
+    let tellUnsaved = false;
     try {
       const loaded = await this._content.loadStart();
       settings = loaded.settings;
@@ -181,7 +182,7 @@ export class HomeController extends Notifier<HomeState> {
       this._contentLanguage = AppSettings.normalizeLocale(settings.localeCode);
       const sleep = this._sleepCountdown;
       sleep.applyPreset(settings.sleepTimer);
-      const tellUnsaved = loaded.unsaved && !this._settingsUnsavedShown;
+      tellUnsaved = loaded.unsaved && !this._settingsUnsavedShown;
       if (tellUnsaved) this._settingsUnsavedShown = true;
       this.state = new HomeState({
         status: "ready",
@@ -196,7 +197,6 @@ export class HomeController extends Notifier<HomeState> {
         sleepTimerOption: sleep.option,
         sleepTimerRemaining: sleep.remaining,
         sleepTimerEndOfStoryActive: sleep.endOfStoryActive,
-        playbackMessage: tellUnsaved ? settingsNotSavedMessage : undefined,
       });
     } catch (error) {
       this.state = new HomeState({ status: "error", errorMessage: errorText(error) });
@@ -217,6 +217,10 @@ export class HomeController extends Notifier<HomeState> {
       this._syncMediaSession();
     } catch {
       this._publish({ playbackStatus: "error", playbackMessage: loadErrorMessage });
+    }
+    // After the preparation, which clears the messages of the chapter before it.
+    if (tellUnsaved && this.state.playbackMessage === undefined) {
+      this._publish({ playbackMessage: settingsNotSavedMessage });
     }
   }
 
@@ -890,6 +894,14 @@ export class HomeController extends Notifier<HomeState> {
       playbackStatus: "loading",
     });
     await this._loadChapterAudio(stored, false, position);
+  }
+
+  /**
+   * Nothing plays, loads, advances or fades, and the studio is closed (or the book failed to
+   * load): a moment when a reload into a new release costs nothing.
+   */
+  get atRest(): boolean {
+    return this.state.status === "error" || this._isStill();
   }
 
   /** Nothing plays, loads, advances or fades, and the studio is closed. */

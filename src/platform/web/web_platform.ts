@@ -1,5 +1,7 @@
+import type { AppReleasePort } from "../app_release";
 import type { Platform } from "../platform";
 import { LazyWebRecorder } from "./lazy_web_recorder";
+import { WebAppRelease } from "./service_worker_registration";
 import { WebAssetBundle } from "./web_asset_bundle";
 import { WebAudioPlayerFactory } from "./web_audio_player";
 import { WebAudioProbe } from "./web_audio_probe";
@@ -22,6 +24,8 @@ export interface WebPlatformOptions {
   readonly debugLog?: DebugLogMode;
   /** The address below which the packaged assets lie; the build's base ("./") by default. */
   readonly assetBaseUrl?: string;
+  /** The releases of the page's service worker; main registers it. */
+  readonly appRelease?: AppReleasePort;
 }
 
 /** The browser's adapters for every platform port. */
@@ -47,6 +51,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     splash: new WebSplash(),
     systemChrome: new WebSystemChrome(),
     lifecycle: new WebLifecycle(),
+    appRelease: options.appRelease ?? new WebAppRelease(),
     playbackTurn: new WebPlaybackTurn(),
     clock: new WebClock(),
     debugLog,
