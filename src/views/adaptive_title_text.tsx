@@ -20,6 +20,8 @@ export interface TitleFitOptions {
   readonly lineHeight: number;
   /** Lays the text out at a font size. */
   readonly layoutAt: (fontSize: number) => TitleLayout;
+  /** The user's text size as a multiple of the normal one (1 unless given). */
+  readonly textScale?: number;
 }
 
 /** The step by which the title shrinks. */
@@ -31,10 +33,11 @@ export const titleFontStep = 0.5;
  */
 export function fitTitleFontSize(options: TitleFitOptions): number {
   const { availableWidth, maxLines, maxFontSize, minFontSize, lineHeight, layoutAt } = options;
+  const textScale = options.textScale ?? 1;
   const fits = (fontSize: number) => {
     const layout = layoutAt(fontSize);
     // Line boxes may end on fractions of a pixel; rounding absorbs that.
-    const lines = Math.round(layout.height / (fontSize * lineHeight));
+    const lines = Math.round(layout.height / (fontSize * textScale * lineHeight));
     return layout.minIntrinsicWidth <= availableWidth + 0.5 && lines <= maxLines;
   };
   let fontSize = maxFontSize;
@@ -46,6 +49,20 @@ export function fitTitleFontSize(options: TitleFitOptions): number {
 export function resolveAvailableWidth(offered: number, screenWidth: number): number {
   // An element that has not been laid out (or a fake DOM) offers no usable width.
   return Number.isFinite(offered) && offered > 0 ? offered : screenWidth;
+}
+
+/**
+ * A font size for CSS: in rem, so that the browser's text size scales it (the sizes are those
+ * of the normal text size, 16 px to the rem).
+ */
+function cssFontSize(fontSize: number): string {
+  return `${fontSize / 16}rem`;
+}
+
+/** The user's text size: the root element's font size against the normal 16 px. */
+function currentTextScale(): number {
+  const root = Number.parseFloat(getComputedStyle(document.documentElement).fontSize);
+  return Number.isFinite(root) && root > 0 ? root / 16 : 1;
 }
 
 /** The sizes `fitTitleFontSize` may try, from the largest down: one copy of the text each. */
@@ -85,7 +102,7 @@ function addMeasuringCopies(
     const element = document.createElement("span");
     element.className = "adaptive-title__measure";
     element.textContent = text;
-    Object.assign(element.style, style, { fontSize: `${fontSize}px`, width });
+    Object.assign(element.style, style, { fontSize: cssFontSize(fontSize), width });
     host.append(element);
     return element;
   };
@@ -108,7 +125,7 @@ function measureCopy(copies: MeasuringCopies, fontSize: number): TitleLayout {
 export interface AdaptiveTitleTextProps {
   readonly text: string;
   readonly maxLines: number;
-  /** Font sizes in CSS pixels. */
+  /** Font sizes in CSS pixels at the normal text size; the user's text size scales them. */
   readonly maxFontSize: number;
   readonly minFontSize: number;
   readonly textAlign: "start" | "center";
@@ -179,6 +196,7 @@ export function AdaptiveTitleText({
           minFontSize,
           lineHeight,
           layoutAt: (size) => measureCopy(measured, size),
+          textScale: currentTextScale(),
         });
       },
       apply: (fitted) => {
@@ -186,7 +204,7 @@ export function AdaptiveTitleText({
         copies = undefined;
         if (!Number.isFinite(fitted)) return;
         fontSize.current = fitted;
-        if (holder.current) holder.current.style.fontSize = `${fitted}px`;
+        if (holder.current) holder.current.style.fontSize = cssFontSize(fitted);
       },
     });
   }, [maxLines, maxFontSize, minFontSize, lineHeight, textAlign]);
@@ -225,7 +243,11 @@ export function AdaptiveTitleText({
       <Holder
         ref={setHolder}
         class="adaptive-title__text"
-        style={{ ...style, fontSize: `${fontSize.current}px`, WebkitLineClamp: String(maxLines) }}
+        style={{
+          ...style,
+          fontSize: cssFontSize(fontSize.current),
+          WebkitLineClamp: String(maxLines),
+        }}
       >
         {text}
       </Holder>

@@ -2,14 +2,17 @@ import type { Platform } from "../platform";
 import { LazyWebRecorder } from "./lazy_web_recorder";
 import { WebAssetBundle } from "./web_asset_bundle";
 import { WebAudioPlayerFactory } from "./web_audio_player";
+import { WebAudioProbe } from "./web_audio_probe";
 import { WebAudioSessionProvider } from "./web_audio_session";
 import { WebClock } from "./web_clock";
 import { type DebugLogMode, WebDebugLog } from "./web_debug_log";
+import { WebFileExport } from "./web_file_export";
 import { WebFileSystem } from "./web_file_system";
 import { WebKeyValueStoreFactory } from "./web_key_value_store";
 import { WebLifecycle } from "./web_lifecycle";
 import { WebMediaSession } from "./web_media_session";
 import { WebPermissions } from "./web_permissions";
+import { WebPlaybackTurn } from "./web_playback_turn";
 import { WebSplash } from "./web_splash";
 import { WebSystemChrome } from "./web_system_chrome";
 import { WebUrlOpener } from "./web_url_opener";
@@ -37,11 +40,14 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     permissions: new WebPermissions(),
     keyValueStore: new WebKeyValueStoreFactory(),
     fileSystem,
+    audioProbe: new WebAudioProbe(),
+    fileExport: new WebFileExport(),
     assets,
     urlOpener: new WebUrlOpener(),
     splash: new WebSplash(),
     systemChrome: new WebSystemChrome(),
     lifecycle: new WebLifecycle(),
+    playbackTurn: new WebPlaybackTurn(),
     clock: new WebClock(),
     debugLog,
   };
