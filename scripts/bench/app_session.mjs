@@ -111,8 +111,11 @@ async function leave(page, backName, route) {
 
 const kilobytes = (bytes) => Math.round(bytes / 102.4) / 10;
 const signed = (value) => (value >= 0 ? `+${value}` : String(value));
-/** The rounds after which `--heap-snapshots=DIR` writes a snapshot, to compare with DevTools. */
-const snapshotRounds = new Set([4, 12, 24]);
+/**
+ * The rounds after which `--heap-snapshots=DIR` writes a snapshot, to compare with DevTools
+ * (round 0: after start).
+ */
+const snapshotRounds = new Set([0, 1, 4, 12, 24]);
 
 async function writeHeapSnapshot(cdp, path) {
   mkdirSync(dirname(path), { recursive: true });
@@ -156,6 +159,7 @@ export async function heapGrowth(session, repositoryRoot, { rounds = 24, snapsho
   try {
     await sleep(2000);
     const startBytes = await usedHeap(cdp);
+    if (snapshotsDir) await writeHeapSnapshot(cdp, join(snapshotsDir, "round-0.heapsnapshot"));
     let language = "ru";
     const afterRound = [];
     for (let round = 0; round < rounds; round += 1) {
