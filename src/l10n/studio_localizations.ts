@@ -23,9 +23,12 @@ export interface StudioLocalizations {
   readonly microphoneRationaleText: string;
   readonly microphoneDeniedTitle: string;
   readonly microphoneDeniedText: string;
-  /** Second paragraph of the refused-microphone dialog: a web app cannot open the system settings. */
-  readonly microphoneDeniedBrowserHint: string;
   readonly openSettings: string;
+  /** The view that the settings button opens where no system settings can be opened (the web). */
+  readonly microphoneStepsTitle: string;
+  readonly microphoneStepsText: string;
+  readonly microphoneSteps: readonly string[];
+  readonly understood: string;
   readonly limitReachedMessage: string;
   readonly finishRecordingFirstMessage: string;
   readonly saveErrorMessage: string;

@@ -1,3 +1,4 @@
+import type { AppReleasePort } from "./app_release";
 import type { AssetBundlePort } from "./asset_bundle";
 import type { AudioPlayerFactoryPort } from "./audio_player";
 import type { AudioProbePort } from "./audio_probe";
@@ -10,6 +11,7 @@ import type { KeyValueStoreFactoryPort } from "./key_value_store";
 import type { LifecyclePort } from "./lifecycle";
 import type { MediaSessionPort } from "./media_session";
 import type { PermissionsPort } from "./permissions";
+import type { PlaybackTurnPort } from "./playback_turn";
 import type { RecorderPort } from "./recorder";
 import type { SplashPort } from "./splash";
 import type { SystemChromePort } from "./system_chrome";
@@ -34,6 +36,10 @@ export interface Platform {
   readonly splash: SplashPort;
   readonly systemChrome: SystemChromePort;
   readonly lifecycle: LifecyclePort;
+  /** Newer releases of the app, which wait until the page takes them. */
+  readonly appRelease: AppReleasePort;
+  /** Which page of the app plays (tabs, the installed app). */
+  readonly playbackTurn: PlaybackTurnPort;
   readonly clock: ClockPort;
   readonly debugLog: DebugLogPort;
 }

@@ -63,6 +63,11 @@ export class RecordingService {
     return (await this._permissions.microphoneStatus()) === "granted";
   }
 
+  /** Whether a request would reach the user now: the permission is no longer refused. */
+  async microphoneMayBeRequested(): Promise<boolean> {
+    return (await this._permissions.microphoneStatus()) !== "denied";
+  }
+
   /** Whether the microphone may be used, asking the user where the platform still allows it. */
   async ensureMicrophonePermission(): Promise<boolean> {
     if (await this.hasMicrophonePermission()) return true;

@@ -147,6 +147,29 @@ describe("the microphone permission", () => {
     expect(app.platform.recorder.recording).toBe(true);
   });
 
+  it.each([
+    ["denied", 0, false, "idle"],
+    ["prompt", 1, true, "recording"],
+    ["granted", 0, true, "recording"],
+  ] as const)(
+    "asks for the microphone again only while the browser would ask (%s)",
+    async (status, prompts, asked, after) => {
+      const { app, studio } = await openStudio(freshInstallation("deny"));
+      await studio.toggle();
+      await studio.controller.continueAfterRationale();
+      await app.settle();
+      studio.expect({ status: "permissionDenied", userMessage: "denied" });
+      studio.controller.clearMessage();
+      app.platform.permissions.setMicrophoneStatus(status);
+      app.platform.permissions.answerMicrophonePromptWith("grant");
+      const promptsBefore = app.platform.permissions.microphonePromptCount;
+      expect(await studio.controller.askMicrophoneAgain()).toBe(asked);
+      await app.settle();
+      expect(app.platform.permissions.microphonePromptCount - promptsBefore).toBe(prompts);
+      studio.expect({ status: after, userMessage: undefined });
+    },
+  );
+
   it("shows the refusal, and clearing it returns to idle", async () => {
     const { app, studio } = await openStudio(freshInstallation("deny"));
     await studio.toggle();

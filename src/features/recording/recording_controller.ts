@@ -496,6 +496,18 @@ export class RecordingController extends Notifier<StudioState> {
     return this._permissions.openAppSettings();
   }
 
+  /**
+   * Where no system settings can be opened: asks for the microphone again, and starts the take
+   * when it is granted, as long as the browser would ask now (the permission is no longer
+   * refused, for instance after a dismissed prompt or a change in the site settings). Answers
+   * false, asking nothing, while it is still refused: only the site settings can allow it then.
+   */
+  async askMicrophoneAgain(): Promise<boolean> {
+    if (!(await this._recorder.microphoneMayBeRequested())) return false;
+    await this.continueAfterRationale();
+    return true;
+  }
+
   // ---- internals
 
   private async _contentLocale(): Promise<"de" | "ru"> {

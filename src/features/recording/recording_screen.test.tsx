@@ -465,29 +465,86 @@ describe("the microphone permission", () => {
         locale,
         platform: { microphone: "prompt", microphoneAnswer: "deny" },
       });
-      await press(studioLocalizations[locale].record);
-      await answer(studioLocalizations[locale].yes);
+      const studioTexts = studioLocalizations[locale];
+      await press(studioTexts.record);
+      await answer(studioTexts.yes);
       const dialog = screen.getByRole("dialog", { name: texts.title });
       const paragraphs = [...dialog.querySelectorAll("p")].map(
         (paragraph) => paragraph.textContent,
       );
-      expect(paragraphs).toEqual([
-        texts.text,
-        studioLocalizations[locale].microphoneDeniedBrowserHint,
-      ]);
+      expect(paragraphs).toEqual([texts.text]);
       expect(studio().status).toBe("permissionDenied");
       await answer(texts.open);
       expect(app.platform.permissions.openAppSettingsCount).toBe(1);
       expect(studio()).toMatchObject({ status: "idle", userMessage: undefined });
 
+      // The web cannot open the system settings and the browser would not ask again: the
+      // settings button opens the steps that allow the microphone in the site settings.
+      const steps = screen.getByRole("dialog", { name: studioTexts.microphoneStepsTitle });
+      expect(within(steps).getByText(studioTexts.microphoneStepsText)).toBeTruthy();
+      expect(
+        within(steps)
+          .getAllByRole("listitem")
+          .map((item) => item.textContent),
+      ).toEqual([...studioTexts.microphoneSteps]);
+      expect(app.platform.permissions.microphonePromptCount).toBe(1);
+      await answer(studioTexts.understood);
+      expect(screen.queryByRole("dialog")).toBeNull();
+      expect(studio().status).toBe("idle");
+
       // Refused again, without a prompt now: the dialog comes again; its cancel opens nothing.
-      await press(studioLocalizations[locale].record);
+      await press(studioTexts.record);
       expect(screen.getByRole("dialog", { name: texts.title })).toBeTruthy();
       await answer(texts.cancel);
       expect(app.platform.permissions.openAppSettingsCount).toBe(1);
+      expect(screen.queryByRole("dialog")).toBeNull();
       expect(studio().status).toBe("idle");
     },
   );
+
+  it.each([
+    [
+      "a dismissed prompt: the browser asks again, and the take starts once allowed",
+      "dismiss",
+      (current: TestApp) => current.platform.permissions.answerMicrophonePromptWith("grant"),
+      2,
+    ],
+    [
+      "the site settings allowed it meanwhile: the take starts without a prompt",
+      "deny",
+      (current: TestApp) => current.platform.permissions.setMicrophoneStatus("granted"),
+      1,
+    ],
+  ] as const)(
+    "the settings button of the refused dialog, %s",
+    async (_, refusal, allow, prompts) => {
+      const { app, studio } = await showStudio({
+        platform: { microphone: "prompt", microphoneAnswer: refusal },
+      });
+      await press("Запись");
+      await answer("Да");
+      expect(screen.getByRole("dialog", { name: "Микрофон недоступен" })).toBeTruthy();
+      allow(app);
+      await answer("Открыть настройки");
+      expect(screen.queryByRole("dialog")).toBeNull();
+      expect(app.platform.permissions.microphonePromptCount).toBe(prompts);
+      expect(studio()).toMatchObject({ status: "recording", userMessage: undefined });
+    },
+  );
+
+  it("a prompt dismissed again after the settings button shows the refused dialog again", async () => {
+    const { app, studio } = await showStudio({
+      platform: { microphone: "prompt", microphoneAnswer: "dismiss" },
+    });
+    await press("Запись");
+    await answer("Да");
+    await answer("Открыть настройки");
+    expect(app.platform.permissions.microphonePromptCount).toBe(2);
+    expect(screen.getByRole("dialog", { name: "Микрофон недоступен" })).toBeTruthy();
+    expect(studio().status).toBe("permissionDenied");
+    await answer("Отмена");
+    expect(studio()).toMatchObject({ status: "idle", userMessage: undefined });
+  });
 });
 
 describe("transient messages", () => {

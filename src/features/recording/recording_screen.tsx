@@ -218,6 +218,21 @@ function useStudioMessages(
   hosts.current = { dialogs, messages };
 
   useEffect(() => {
+    // No web app can open the system settings: the browser is asked again where it would ask
+    // now, and otherwise a short view tells where the browser keeps the microphone permission.
+    const openSettings = async () => {
+      const { controller } = last.current;
+      if (await controller.openSystemSettings()) return;
+      if (!shown.current || (await controller.askMicrophoneAgain())) return;
+      if (!shown.current) return;
+      const { studioTexts } = last.current;
+      await hosts.current.dialogs.show({
+        title: studioTexts.microphoneStepsTitle,
+        text: studioTexts.microphoneStepsText,
+        steps: studioTexts.microphoneSteps,
+        buttons: [{ label: studioTexts.understood, filled: true }],
+      });
+    };
     const handle = async (code: string) => {
       const { studioTexts } = last.current;
       const { dialogs: dialogHost, messages: bar } = hosts.current;
@@ -232,16 +247,14 @@ function useStudioMessages(
       } else if (code === "denied") {
         const answer = await dialogHost.show({
           title: studioTexts.microphoneDeniedTitle,
-          // No web app can open the system settings: the second paragraph says where the
-          // browser keeps the microphone permission.
-          text: [studioTexts.microphoneDeniedText, studioTexts.microphoneDeniedBrowserHint],
+          text: studioTexts.microphoneDeniedText,
           buttons: [
             { label: studioTexts.cancel },
             { label: studioTexts.openSettings, filled: true },
           ],
         });
         if (!shown.current) return;
-        if (answer === 1) start(last.current.controller.openSystemSettings());
+        if (answer === 1) start(openSettings());
       } else {
         if (!shown.current) return;
         bar.show(studioMessageText(code, studioTexts));

@@ -179,17 +179,20 @@ describe("when the settings cannot be read", () => {
         testApp.platform.keyValueStore.failOpen(new Error("no storage")),
       shown: "Error: no storage",
     },
-    {
-      case: "the record is stored as another kind",
-      before: (testApp: TestApp) => testApp.platform.keyValueStore.store.seedInt("settings_v2", 1),
-      shown: /settings_v2" is a int, not a string/,
-    },
   ])("shows the failure's text centred and nothing else when $case", async ({ before, shown }) => {
     await showSettings({ start: false, before });
     expect(screen.getByText(shown).closest(".ui-centre")).toBeTruthy();
     expect(screen.getByRole("main").textContent).toMatch(shown);
     expect(screen.queryAllByRole("heading", { level: 2 })).toEqual([]);
     expect(screen.queryByRole("slider")).toBeNull();
+  });
+
+  it("shows the defaults when the record is stored as another kind", async () => {
+    await showSettings({
+      start: false,
+      before: (testApp: TestApp) => testApp.platform.keyValueStore.store.seedInt("settings_v2", 1),
+    });
+    expect(screen.queryAllByRole("slider")).toHaveLength(2);
   });
 });
 

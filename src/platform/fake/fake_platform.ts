@@ -1,6 +1,7 @@
 import type { Duration } from "../../core/duration";
 import type { PermissionStatus } from "../permissions";
 import type { Platform } from "../platform";
+import { FakeAppRelease } from "./fake_app_release";
 import { FakeAssetBundle } from "./fake_asset_bundle";
 import { FakeAudioPlayerFactory, type FakeAudioPlayerFactoryOptions } from "./fake_audio_player";
 import { FakeAudioProbe } from "./fake_audio_probe";
@@ -13,6 +14,7 @@ import { FakeKeyValueStoreFactory } from "./fake_key_value_store";
 import { FakeLifecycle } from "./fake_lifecycle";
 import { FakeMediaSession } from "./fake_media_session";
 import { FakePermissions, type MicrophonePromptAnswer } from "./fake_permissions";
+import { FakePlaybackTurn } from "./fake_playback_turn";
 import { FakeRecorder } from "./fake_recorder";
 import { FakeSplash } from "./fake_splash";
 import { FakeSystemChrome } from "./fake_system_chrome";
@@ -33,6 +35,11 @@ export interface FakePlatformOptions {
   readonly microphoneAnswer?: MicrophonePromptAnswer;
   /** Bytes the file system may hold; no limit unless given. */
   readonly storageQuota?: number;
+  /**
+   * Another page of the same app: this platform shares its key-value store, its file system and
+   * its playing turn, as two tabs of one origin do.
+   */
+  readonly otherPageOf?: FakePlatform;
 }
 
 /** A Platform of behaving fakes that tests drive through their concrete classes. */
@@ -53,6 +60,8 @@ export interface FakePlatform extends Platform {
   readonly splash: FakeSplash;
   readonly systemChrome: FakeSystemChrome;
   readonly lifecycle: FakeLifecycle;
+  readonly playbackTurn: FakePlaybackTurn;
+  readonly appRelease: FakeAppRelease;
   readonly clock: FakeClock;
   readonly debugLog: FakeDebugLog;
 }
@@ -64,8 +73,9 @@ export interface FakePlatform extends Platform {
  */
 export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
   const clock = new FakeClock({ mode: options.clockMode ?? "timers" });
-  const fileSystem = new FakeFileSystem();
-  fileSystem.setQuota(options.storageQuota);
+  const sibling = options.otherPageOf;
+  const fileSystem = sibling?.fileSystem ?? new FakeFileSystem();
+  if (sibling === undefined) fileSystem.setQuota(options.storageQuota);
   const assets = new FakeAssetBundle({
     ...(options.assets === undefined ? {} : { assets: options.assets }),
     ...(options.assetBaseUrl === undefined ? {} : { baseUrl: options.assetBaseUrl }),
@@ -98,7 +108,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       return recorder;
     },
     permissions,
-    keyValueStore: new FakeKeyValueStoreFactory(),
+    keyValueStore: new FakeKeyValueStoreFactory(sibling?.keyValueStore.store),
     fileSystem,
     audioProbe: new FakeAudioProbe(),
     fileExport: new FakeFileExport(),
@@ -107,6 +117,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     splash: new FakeSplash(),
     systemChrome: new FakeSystemChrome(),
     lifecycle: new FakeLifecycle(),
+    playbackTurn: new FakePlaybackTurn(sibling?.playbackTurn.hub),
+    appRelease: new FakeAppRelease(),
     clock,
     debugLog: new FakeDebugLog(),
   };
