@@ -1,4 +1,5 @@
 import { resolve } from "node:path";
+import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, test } from "@playwright/test";
 import { AppLocalizationsDe } from "../../src/l10n/app_localizations_de";
 import { AppLocalizationsRu } from "../../src/l10n/app_localizations_ru";
@@ -27,6 +28,15 @@ function watchProblems(page: Page): string[] {
   });
   page.on("pageerror", (error) => problems.push(error.message));
   return problems;
+}
+
+/** What axe finds wrong on the page: the rule and the elements. */
+async function violations(page: Page) {
+  const results = await new AxeBuilder({ page }).analyze();
+  return results.violations.map((violation) => ({
+    id: violation.id,
+    nodes: violation.nodes.map((node) => node.target.join(" ")),
+  }));
 }
 
 /** Stores a language before the page starts (only for the first load). */
@@ -187,10 +197,12 @@ test.describe("the refused microphone's settings button", () => {
   }) => {
     const problems = watchProblems(page);
     const refused = await reachRefusal(page);
+    expect(await violations(page), "refused dialog").toEqual([]);
     await refused.getByRole("button", { name: ru.openSettings }).click();
     const steps = page.getByRole("dialog", { name: ru.microphoneStepsTitle });
     await expect(steps).toBeVisible();
     await expect(steps.getByRole("listitem")).toHaveText([...ru.microphoneSteps]);
+    expect(await violations(page), "steps").toEqual([]);
     await steps.getByRole("button", { name: ru.understood }).click();
     await expect(page.getByRole("dialog")).toHaveCount(0);
     await expect(button(page, ru.record)).toBeEnabled();

@@ -14,7 +14,6 @@ import {
   playIcon,
   Scaffold,
   SegmentedControl,
-  Slider,
   skipNextIcon,
   useDialogs,
   useNavigator,
