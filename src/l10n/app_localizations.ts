@@ -29,6 +29,8 @@ export interface AppLocalizations {
   /** Title of the settings screen and tooltip of its button. */
   readonly settings: string;
   readonly chapterAudioLoadFailed: string;
+  /** Said once at the start when the device's storage is too full to keep the settings. */
+  readonly settingsCannotBeSaved: string;
   /** Title of the parent studio and label of the button that opens it. */
   readonly parentStudio: string;
   recordedChaptersCount(recorded: number, total: number): string;

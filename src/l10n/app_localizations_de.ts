@@ -18,6 +18,8 @@ export const AppLocalizationsDe: AppLocalizations = Object.freeze({
   chapters: "Kapitel",
   settings: "Einstellungen",
   chapterAudioLoadFailed: "Kapitel-Audio konnte nicht geladen werden.",
+  settingsCannotBeSaved:
+    "Der Speicher des Geräts ist voll: Einstellungen und Fortschritt können nicht gespeichert werden.",
   parentStudio: "Elternstudio",
   recordedChaptersCount: (recorded: number, total: number) =>
     `${recorded}/${total} Kapitel aufgenommen`,

@@ -18,6 +18,7 @@ export const AppLocalizationsRu: AppLocalizations = Object.freeze({
   chapters: "Главы",
   settings: "Настройки",
   chapterAudioLoadFailed: "Не удалось загрузить аудио главы.",
+  settingsCannotBeSaved: "Память устройства заполнена: настройки и место в сказке не сохраняются.",
   parentStudio: "Студия родителя",
   recordedChaptersCount: (recorded: number, total: number) => `Записано ${recorded} из ${total}`,
   parentModeUnavailableHint: "Доступно после записи всех глав",

@@ -35,6 +35,12 @@ export interface StudioLocalizations {
   readonly recordErrorMessage: string;
   readonly previewErrorMessage: string;
   readonly missingFileMessage: string;
+  /** The name of the level bar beside the take's clock. */
+  readonly inputLevel: string;
+  /** Beside the clock after a take that was almost silent. */
+  readonly takeTooQuietNote: string;
+  /** Beside the clock after a take that clipped for a noticeable share of it. */
+  readonly takeTooLoudNote: string;
 }
 
 export const studioLocalizations: CataloguePart<StudioLocalizations> = Object.freeze({

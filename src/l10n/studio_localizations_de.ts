@@ -39,4 +39,11 @@ export const StudioLocalizationsDe: StudioLocalizations = Object.freeze({
   recordErrorMessage: "Aufnahme konnte nicht gestartet werden.",
   previewErrorMessage: "Aufnahme konnte nicht abgespielt werden.",
   missingFileMessage: "Aufnahmedatei nicht gefunden.",
+  inputLevel: "Mikrofonpegel",
+  takeTooQuietNote:
+    "Die Aufnahme ist sehr leise und kaum zu hören. Halten Sie das Telefon beim nächsten Mal " +
+    "näher, etwa eine Handbreit vom Mund entfernt. Die Aufnahme ist gespeichert.",
+  takeTooLoudNote:
+    "Die Aufnahme ist stellenweise zu laut und klingt verzerrt. Halten Sie das Telefon etwas " +
+    "weiter weg und nehmen Sie möglichst in einem ruhigeren Raum auf. Die Aufnahme ist gespeichert.",
 });

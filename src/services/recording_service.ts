@@ -1,4 +1,6 @@
+import type { TakeLoudness } from "../core/audio/input_loudness";
 import type { PermissionsPort } from "../platform/permissions";
+import type { Unsubscribe } from "../platform/platform_error";
 import type { RecorderConfig, RecorderPort } from "../platform/recorder";
 
 /**
@@ -40,6 +42,16 @@ export class RecordingService {
   /** The container and codec of the last take ("audio/mp4;codecs=mp4a.40.2", ...). */
   get mimeType(): string | undefined {
     return this._recorder.mimeType;
+  }
+
+  /** How loud the last finished take was; undefined where the platform did not measure it. */
+  get lastTakeLoudness(): TakeLoudness | undefined {
+    return this._recorder.lastTakeLoudness;
+  }
+
+  /** The running take's input level, 0 to 1, at most once a display frame. */
+  onInputLevel(listener: (level: number) => void): Unsubscribe {
+    return this._recorder.onInputLevel(listener);
   }
 
   async isRecording(): Promise<boolean> {

@@ -7,6 +7,7 @@ import {
   keyValueStoreProvider,
   settingsRepositoryProvider,
 } from "../../features/home/home_controller";
+import { FakeDebugLog } from "../../platform/fake/fake_debug_log";
 import { FakeKeyValueStore } from "../../platform/fake/fake_key_value_store";
 import { createFakePlatform } from "../../platform/fake/fake_platform";
 import { fakePlatformError } from "../../platform/fake/fake_support";
@@ -296,14 +297,47 @@ describe("SettingsRepository.load", () => {
     expect(loaded.activeProgress).toBe(empty);
   });
 
-  it.each([
-    ["the record", settingsKey, (s: FakeKeyValueStore) => s.seedInt(settingsKey, 2)],
-    ["a legacy entry", "voice_volume", (s: FakeKeyValueStore) => s.seedInt("voice_volume", 1)],
-  ])("fails with the store's type error when %s has another kind", (_, key, seed) => {
-    const store = seed(new FakeKeyValueStore());
-    expect(() => repositoryOn(store).repository.load()).toThrow(
-      expect.objectContaining({ kind: "typeMismatch", message: expect.stringContaining(key) }),
-    );
+  describe("an entry that the store cannot read counts as absent and is logged once", () => {
+    const cases: readonly [string, string, (store: FakeKeyValueStore) => FakeKeyValueStore][] = [
+      ["the record, stored as an int", settingsKey, (s) => s.seedInt(settingsKey, 2)],
+      ["a legacy volume, stored as an int", "voice_volume", (s) => s.seedInt("voice_volume", 1)],
+      [
+        "a legacy position stored as a string",
+        "last_position_ms",
+        (s) => s.seedString("last_position_ms", "61500"),
+      ],
+      [
+        "a legacy position whose number is broken",
+        "last_position_ms",
+        (s) => s.seedUnreadable("last_position_ms", "int"),
+      ],
+      [
+        "a legacy flag whose value is broken",
+        "mic_rationale_shown",
+        (s) => s.seedUnreadable("mic_rationale_shown", "bool"),
+      ],
+    ];
+    it.each(cases)("%s", (_, key, seed) => {
+      const store = seed(new FakeKeyValueStore().seedString("last_chapter_id", "c2"));
+      const debugLog = new FakeDebugLog();
+      const repository = new SettingsRepository(store, debugLog);
+      const loaded = repository.load();
+      repository.load();
+      // Every other value is read as stored: the legacy chapter, the defaults elsewhere.
+      expect(loaded.progressFor("ru").lastChapterId).toBe("c2");
+      expect(loaded.progressFor("ru").lastPositionMs).toBe(0);
+      expect(loaded.voiceVolume).toBe(defaults.voiceVolume);
+      expect(loaded.micRationaleShown).toBe(false);
+      expect(debugLog.messages).toEqual([expect.stringContaining(`"${key}"`)]);
+    });
+
+    it("is written over by the next update, which then reads back", async () => {
+      const store = new FakeKeyValueStore().seedInt(settingsKey, 2);
+      const repository = new SettingsRepository(store, new FakeDebugLog());
+      const stored = await repository.update((current) => current.copyWith({ voiceVolume: 1 }));
+      expect(stored.voiceVolume).toBe(1);
+      expect(store.raw(settingsKey)?.kind).toBe("string");
+    });
   });
 
   it("never fails, and keeps every value in range, whatever text the record holds", () => {

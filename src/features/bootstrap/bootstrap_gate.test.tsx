@@ -81,7 +81,7 @@ const crossFadeLayers = () =>
   );
 
 describe("BootstrapGate on a normal start", () => {
-  it("keeps the splash until store, services and book are there, then fades to the player in 300 ms", async () => {
+  it("keeps the splash until store, services and book are there, then shows the player at once", async () => {
     await createGateApp();
     const open = app.platform.keyValueStore.hangNextOpen();
     mountGate();
@@ -104,12 +104,9 @@ describe("BootstrapGate on a normal start", () => {
     AppBootstrap.markServicesReady();
     await advance(0);
     expect(splashShown()).toBe(false);
-    expect(crossFadeLayers()).toEqual(["out", "in"]);
-    expect(player()).toBeTruthy();
-    await advance(299);
-    expect(crossFadeLayers()).toEqual(["out", "in"]);
-    await advance(1);
+    // Built under the splash, the player needs no fade: it is there as the splash goes.
     expect(crossFadeLayers()).toEqual(["static"]);
+    expect(player()).toBeTruthy();
     expect(startScreen()).toBeUndefined();
     expect(app.platform.splash.removeCount).toBe(1);
   });
@@ -208,6 +205,24 @@ describe("BootstrapGate when the book does not load", () => {
     load.release();
     await advance(0);
     expect(player()).toBeTruthy();
+  });
+
+  it("fades from the start screen to the player in 300 ms after a retry, the splash gone", async () => {
+    await createGateApp();
+    AppBootstrap.markServicesReady();
+    app.platform.assets.failLoad(bookKey, fakePlatformError("notFound"), { times: 1 });
+    mountGate("de");
+    await advance(0);
+    expect(splashShown()).toBe(false);
+    await press("Erneut versuchen");
+    await advance(0);
+    expect(crossFadeLayers()).toEqual(["out", "in"]);
+    expect(player()).toBeTruthy();
+    await advance(299);
+    expect(crossFadeLayers()).toEqual(["out", "in"]);
+    await advance(1);
+    expect(crossFadeLayers()).toEqual(["static"]);
+    expect(startScreen()).toBeUndefined();
   });
 });
 

@@ -10,8 +10,10 @@ export type HomeStatus = "loading" | "ready" | "error";
 /** The status of the chapter audio on the player. */
 export type PlaybackStatus = "idle" | "loading" | "playing" | "paused" | "completed" | "error";
 
-/** The one message code the player shows once: the chapter audio could not be prepared or played. */
+/** The message code the player shows once: the chapter audio could not be prepared or played. */
 export const loadErrorMessage = "load_error";
+/** Said once at the start when the store refused the first settings write (storage full). */
+export const settingsNotSavedMessage = "settings_not_saved";
 
 export interface HomeStateFields {
   readonly status: HomeStatus;

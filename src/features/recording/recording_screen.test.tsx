@@ -701,3 +701,65 @@ describe("the product page", () => {
     },
   );
 });
+
+describe("the studio shows that it hears", () => {
+  const meter = () => screen.getByRole("meter") as HTMLMeterElement;
+
+  it.each([
+    ["de", "Mikrofonpegel"],
+    ["ru", "Уровень микрофона"],
+  ] as const)(
+    "moves the level bar with the microphone while a take runs (%s)",
+    async (locale, name) => {
+      await showStudio({ locale });
+      expect(screen.getByRole("meter", { name })).toBeTruthy();
+      expect(meter().value).toBe(0);
+      await press(locale === "de" ? "Aufnahme" : "Запись");
+      await act(async () => {
+        app?.platform.recorder.emitInputLevel(0.6);
+      });
+      expect(meter().value).toBeCloseTo(0.6, 2);
+      expect(meter().hasAttribute("data-active")).toBe(true);
+      // Falling levels sink gently, so that the bar stays calm.
+      await act(async () => {
+        app?.platform.recorder.emitInputLevel(0);
+      });
+      expect(meter().value).toBeGreaterThan(0.3);
+      expect(meter().value).toBeLessThan(0.6);
+
+      await press(locale === "de" ? "Stopp" : "Стоп");
+      expect(meter().value).toBe(0);
+      expect(meter().hasAttribute("data-active")).toBe(false);
+      expect(app?.platform.recorder.inputLevelListenerCount).toBe(0);
+    },
+  );
+
+  it.each([
+    ["de", { windows: 500, clippedWindows: 0, voiceLevelDb: -70 }, /näher/],
+    ["ru", { windows: 500, clippedWindows: 0, voiceLevelDb: -70 }, /ближе/],
+    ["de", { windows: 500, clippedWindows: 50, voiceLevelDb: -2 }, /weiter weg.*ruhigeren Raum/],
+    ["ru", { windows: 500, clippedWindows: 50, voiceLevelDb: -2 }, /дальше.*тихой комнате/],
+  ] as const)(
+    "says once beside the clock what to change after a take far off a story's loudness (%s)",
+    async (locale, loudness, advice) => {
+      const { studio } = await showStudio({ locale });
+      app?.platform.recorder.setTakeLoudness(loudness);
+      await press(locale === "de" ? "Aufnahme" : "Запись");
+      await advance(2000);
+      await press(locale === "de" ? "Stopp" : "Стоп");
+      expect(studio().hasRecording).toBe(true);
+      expect(screen.getAllByText(advice)).toHaveLength(1);
+    },
+  );
+
+  it("shows the preview's place and length on the clock while a recording is listened to", async () => {
+    await showStudio({ recordings: [{ chapterId: "c1", locale: "ru" }] });
+    expect(screen.getByText("00:00 / 05:00")).toBeTruthy();
+    await press("Прослушать");
+    expect(screen.getByText("00:00 / 01:00")).toBeTruthy();
+    await advance(2200);
+    expect(screen.getByText("00:02 / 01:00")).toBeTruthy();
+    await press("Остановить");
+    expect(screen.getByText("00:00 / 05:00")).toBeTruthy();
+  });
+});

@@ -1,5 +1,5 @@
 import type { VNode } from "preact";
-import { useEffect, useRef, useState } from "preact/hooks";
+import { useCallback, useEffect, useRef, useState } from "preact/hooks";
 import { AppConstants } from "../../core/constants/app_constants";
 import { useContainer, useRead, useWatch } from "../../core/graph/hooks";
 import { platformProvider } from "../../core/platform_provider";
@@ -29,6 +29,7 @@ import {
 } from "../../ui";
 import { homeControllerProvider } from "../home/home_controller";
 import { formatPlaybackClock, type HomeState } from "../home/home_state";
+import { InputLevelMeter } from "./input_level_meter";
 import {
   type RecordingController,
   recordingControllerProvider,
@@ -69,6 +70,34 @@ export function studioMessageText(code: string, texts: StudioLocalizations): str
       return texts.missingFileMessage;
     default:
       return code;
+  }
+}
+
+/**
+ * The studio's clock: the take's time against the limit, or while a recording is listened to,
+ * its place and its length (its place alone while the player does not know the length yet).
+ */
+export function studioClockText(studio: StudioState): string {
+  if (studio.status === StudioStatus.previewing) {
+    const position = formatPlaybackClock(studio.previewPosition);
+    const duration = studio.previewDuration;
+    return duration === undefined ? position : `${position} / ${formatPlaybackClock(duration)}`;
+  }
+  return `${formatPlaybackClock(studio.elapsed)} / ${formatPlaybackClock(studioTakeLimit)}`;
+}
+
+/** What the studio says beside the clock about the last saved take's loudness. */
+export function loudnessNoteText(
+  studio: StudioState,
+  texts: StudioLocalizations,
+): string | undefined {
+  switch (studio.loudnessNote) {
+    case "tooQuiet":
+      return texts.takeTooQuietNote;
+    case "tooLoud":
+      return texts.takeTooLoudNote;
+    default:
+      return undefined;
   }
 }
 
@@ -286,6 +315,10 @@ function _StudioView(props: StudioViewProps): VNode {
     );
   };
   const productPage = productPageUrl();
+  const subscribeToLevel = useCallback(
+    (listener: (level: number) => void) => controller.onInputLevel(listener),
+    [controller],
+  );
 
   const onRecord = () => {
     if (recording) {
@@ -327,10 +360,19 @@ function _StudioView(props: StudioViewProps): VNode {
       <section key={chapter.id} class="studio__text ui-card" aria-label={studioTexts.chapterText}>
         <p class="ui-body-large">{chapter.text}</p>
       </section>
-      <p class="ui-title-medium studio__clock">
-        {`${formatPlaybackClock(studio.elapsed)} / ${formatPlaybackClock(studioTakeLimit)}`}
-      </p>
+      <div class="studio__clock-row">
+        <p class="ui-title-medium studio__clock">{studioClockText(studio)}</p>
+        <InputLevelMeter
+          subscribe={subscribeToLevel}
+          active={recording}
+          label={studioTexts.inputLevel}
+        />
+      </div>
       <p class="ui-body-small studio__limit">{studioTexts.recordingLimit}</p>
+      {/* Announced once when it appears; it goes with the next take or chapter. */}
+      <p class="ui-body-medium studio__note" aria-live="polite">
+        {loudnessNoteText(studio, studioTexts) ?? ""}
+      </p>
       <div class="studio__controls">
         <IconButton
           icon={skipPreviousIcon}
