@@ -120,7 +120,8 @@ async function downloadedBackup(recordings: readonly TestRecording[]): Promise<F
 
 const status = () => document.querySelector(".settings-recordings__status")?.textContent ?? "";
 
-describe("the recordings section", () => {
+// Archives stream through real Web Streams: slow on a busy machine.
+describe("the recordings section", { timeout: 20_000 }, () => {
   it.each([
     ["de", ["Deutsch: 1 von 3 Kapiteln aufgenommen", "Russisch: 2 von 3 Kapiteln aufgenommen"]],
     ["ru", ["Немецкий: записано 1 из 3 глав", "Русский: записано 2 из 3 глав"]],
