@@ -54,10 +54,12 @@ async function settle(app: TestApp): Promise<void> {
 async function showSection(
   recordings: readonly TestRecording[],
   locale: "de" | "ru" = "ru",
+  before: (app: TestApp) => void = () => undefined,
 ): Promise<TestApp> {
   cleanup();
   const app = await createTestApp({ recordings, settings: { localeCode: locale } });
   apps.push(app);
+  before(app);
   render(
     <ServiceGraphProvider container={app.container}>
       <L10nProvider locale={locale}>
@@ -162,6 +164,15 @@ describe("the recordings section", { timeout: 20_000 }, () => {
       outcome: "downloaded",
     });
     expect(status()).toBe("Die Sicherung liegt jetzt in Ihren Downloads.");
+  });
+
+  it("removes a backup built on an earlier visit from the temporary files", async () => {
+    const leftover = "/temp/backup/tovira-book-recordings-2026-12-19.zip";
+    const app = await showSection([recording("c1", "ru", 1)], "ru", (device) =>
+      device.platform.fileSystem.seedFile(leftover, "an archive shared yesterday"),
+    );
+    expect(app.platform.fileSystem.hasFile(leftover)).toBe(false);
+    expect(app.platform.fileSystem.hasFile(recordingPath("c1", "ru"))).toBe(true);
   });
 
   it("hands the backup to the share sheet where it takes the file", async () => {
