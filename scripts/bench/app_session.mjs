@@ -74,9 +74,11 @@ export async function chapterSwitchTimes(session) {
       }
       await session.app.playControl(page).click();
       await page.waitForFunction(voicePlays, undefined, { timeout: 20_000 });
+      await session.app.playingControl?.(page).waitFor({ timeout: 20_000 });
       const next = session.app.nextControl(page);
       while (await next.isEnabled()) {
         times.push(await tapUntilVoicePlays(page, next));
+        await session.app.playingControl?.(page).waitFor({ timeout: 20_000 });
         await sleep(500);
       }
     }
@@ -87,6 +89,7 @@ export async function chapterSwitchTimes(session) {
 }
 
 let backPressesIgnored = 0;
+let playPressesIgnored = 0;
 
 /** Taps the app bar's back button until the page of the route has gone (each extra tap counted). */
 async function leave(page, backName, route) {
@@ -108,8 +111,11 @@ async function leave(page, backName, route) {
 
 const kilobytes = (bytes) => Math.round(bytes / 102.4) / 10;
 const signed = (value) => (value >= 0 ? `+${value}` : String(value));
-/** The rounds after which `--heap-snapshots=DIR` writes a snapshot, to compare with DevTools. */
-const snapshotRounds = new Set([4, 12, 24]);
+/**
+ * The rounds after which `--heap-snapshots=DIR` writes a snapshot, to compare with DevTools
+ * (round 0: after start).
+ */
+const snapshotRounds = new Set([0, 1, 4, 12, 24]);
 
 async function writeHeapSnapshot(cdp, path) {
   mkdirSync(dirname(path), { recursive: true });
@@ -153,6 +159,7 @@ export async function heapGrowth(session, repositoryRoot, { rounds = 24, snapsho
   try {
     await sleep(2000);
     const startBytes = await usedHeap(cdp);
+    if (snapshotsDir) await writeHeapSnapshot(cdp, join(snapshotsDir, "round-0.heapsnapshot"));
     let language = "ru";
     const afterRound = [];
     for (let round = 0; round < rounds; round += 1) {
@@ -162,8 +169,20 @@ export async function heapGrowth(session, repositoryRoot, { rounds = 24, snapsho
       const start = page.getByRole("button", {
         name: new RegExp(`^(${texts.play}|${texts.playFromStart})$`),
       });
-      await start.click();
-      await page.waitForFunction(voicePlays, undefined, { timeout: 20_000 });
+      // A press that starts nothing is counted and made again.
+      for (let attempt = 0; ; attempt += 1) {
+        if (attempt === 4) throw new Error("the voice does not start");
+        if (attempt > 0) playPressesIgnored += 1;
+        if (await start.isVisible()) await start.click();
+        const started = await page
+          .waitForFunction(voicePlays, undefined, { timeout: 5000 })
+          .then(() => true)
+          .catch(() => false);
+        if (started) break;
+      }
+      // The app plays by its own account too (its pause button is there), so that "next"
+      // keeps playing: a tap in between would only change the chapter.
+      await button(page, texts.pause).waitFor({ timeout: 20_000 });
       step("chapters");
       // Three chapters on (back to the first at the end of the book), then one back.
       for (let change = 0; change < 3; change += 1) {
@@ -171,6 +190,7 @@ export async function heapGrowth(session, repositoryRoot, { rounds = 24, snapsho
         const chapters = (await next.isEnabled()) ? next : button(page, texts.chapters);
         if (chapters === next) {
           await tapUntilVoicePlays(page, next);
+          await button(page, texts.pause).waitFor({ timeout: 20_000 });
         } else {
           await chapters.click();
           await page.getByRole("listitem").first().getByRole("button").click();
@@ -250,6 +270,7 @@ export async function heapGrowth(session, repositoryRoot, { rounds = 24, snapsho
       growthAfterFirstRoundBytes: endBytes - (afterRound[0] ?? startBytes),
       takesNotStartedAtFirstPress: takesNotStarted,
       backPressesIgnored,
+      playPressesIgnored,
       steps: `${steps} steps in ${rounds} rounds`,
     };
   } catch (error) {

@@ -6,7 +6,6 @@ import { joinPath } from "../../platform/file_system";
 import {
   chapterAsset,
   createTestApp,
-  materializedPath,
   recordingPath,
   type TestApp,
   type TestAppOptions,
@@ -514,7 +513,7 @@ describe("changing chapters", () => {
 
   it("starts no take on the chapter being left while the next one loads", async () => {
     const { app, studio } = await openStudio();
-    const loading = app.platform.audioPlayers.hangLoad(materializedPath(chapterAsset("c2")));
+    const loading = app.platform.audioPlayers.hangLoad(chapterAsset("c2"));
     const changing = studio.controller.selectChapterByOffset(1);
     await app.settle();
     await studio.toggle();

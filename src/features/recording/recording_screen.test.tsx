@@ -9,7 +9,6 @@ import { fakePlatformError } from "../../platform/fake/fake_support";
 import {
   chapterAsset,
   createTestApp,
-  materializedPath,
   type TestApp,
   type TestAppOptions,
 } from "../../testing/test_app";
@@ -214,7 +213,7 @@ describe("what the studio shows", () => {
   });
   it("holds the buttons until a chapter change has finished, so that no press is lost", async () => {
     const { app, studio } = await showStudio({ recordings: [{ chapterId: "c2", locale: "ru" }] });
-    const hold = app.platform.audioPlayers.hangLoad(materializedPath(chapterAsset("c2")));
+    const hold = app.platform.audioPlayers.hangLoad(chapterAsset("c2"));
     await press("Следующая глава");
     expect(hold.reached).toBe(true);
     const names = ["Перезаписать", "Прослушать", "Предыдущая глава", "Следующая глава"];
