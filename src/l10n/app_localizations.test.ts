@@ -4,6 +4,7 @@ import { AppLocalizationsDe } from "./app_localizations_de";
 import { AppLocalizationsRu } from "./app_localizations_ru";
 import { narratorLocalizations } from "./narrator_localizations";
 import { settingsLocalizations } from "./settings_localizations";
+import { storageLocalizations } from "./storage_localizations";
 import { studioLocalizations } from "./studio_localizations";
 
 /** The catalogue of the first screens and the parts that the other screens bring. */
@@ -12,6 +13,7 @@ const parts = {
   studio: studioLocalizations,
   settings: settingsLocalizations,
   narrator: narratorLocalizations,
+  storage: storageLocalizations,
 } as const;
 
 // Calls a text function with sample arguments so that every entry is a text to compare.
@@ -21,6 +23,7 @@ function textsOf(catalogue: object): Record<string, string> {
     chapterNumber: [4],
     sleepTimerRemaining: ["04:59"],
     volumePercent: [40],
+    recordingsSize: [1_250_000],
   };
   const texts: Record<string, string> = {};
   for (const [key, value] of Object.entries(catalogue)) {

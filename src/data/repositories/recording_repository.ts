@@ -102,6 +102,20 @@ export class RecordingRepository {
     return recorded;
   }
 
+  /**
+   * The bytes that the parent recordings take on disk, in every language and of every chapter,
+   * also of chapters that a newer book no longer has (they are kept, never deleted by an update).
+   */
+  async recordingsSize(): Promise<number> {
+    const directory = await this.recordingsDirectory();
+    let bytes = 0;
+    for (const name of await this._files.list(directory)) {
+      if (!name.endsWith("_parent.m4a") || name.endsWith(".tmp.m4a")) continue;
+      bytes += await this._lengthOrMissing(joinPath(directory, name));
+    }
+    return bytes;
+  }
+
   /** Deletes the chapter's temporary take if there is one. */
   async discardTempRecording(chapterId: string, locale: string | undefined): Promise<void> {
     const file = await this.tempFileForChapter(chapterId, locale);

@@ -105,7 +105,14 @@ async function drag(name: string, value: number): Promise<void> {
 const texts = {
   ru: {
     title: "Настройки",
-    headings: ["Язык", "Громкость фона", "Громкость голоса", "Фоновый звук", "Таймер сна"],
+    headings: [
+      "Язык",
+      "Громкость фона",
+      "Громкость голоса",
+      "Фоновый звук",
+      "Таймер сна",
+      "Хранение записей",
+    ],
     languages: ["(x) Русский", "( ) Deutsch"],
     tracks: ["(x) Мелодия", "( ) Камин", "( ) Без фона"],
     sleep: ["(x) Выключен", "( ) 5 минут", "( ) 15 минут", "( ) 30 минут", "( ) До конца сказки"],
@@ -120,6 +127,7 @@ const texts = {
       "Stimmlautstärke",
       "Hintergrundklang",
       "Schlaf-Timer",
+      "Speicher der Aufnahmen",
     ],
     languages: ["( ) Русский", "(x) Deutsch"],
     tracks: ["(x) Melodie", "( ) Kaminfeuer", "( ) Ohne Hintergrund"],
