@@ -12,8 +12,6 @@ import { AppLocalizationsRu } from "../../src/l10n/app_localizations_ru";
 // a chapter title, a narration file and the build settings that the lazily loaded screens carry,
 // so that their files get new names and the old ones are gone from the server.
 const ru = AppLocalizationsRu;
-const port = 4814;
-const origin = `http://127.0.0.1:${port}/`;
 const newTitle = "Начало нового выпуска";
 test.use({ viewport: { width: 412, height: 915 } });
 
@@ -33,7 +31,7 @@ const types: Readonly<Record<string, string>> = {
 /** Serves the files of `root()` as they are now: a file of an earlier release is a 404. */
 function staticServer(root: () => string): Server {
   return createServer((request, response) => {
-    const path = decodeURIComponent(new URL(request.url ?? "/", origin).pathname);
+    const path = decodeURIComponent(new URL(request.url ?? "/", "http://127.0.0.1/").pathname);
     const file = normalize(join(root(), path.endsWith("/") ? `${path}index.html` : path));
     if (!file.startsWith(root()) || !existsSync(file)) {
       response.statusCode = 404;
@@ -89,64 +87,99 @@ function lazyFiles(dir: string): string[] {
   );
 }
 
-test("a release deployed over an open page: it keeps working on its own, the next start runs the new one", async ({
-  context,
-  page,
-}) => {
-  test.setTimeout(150_000);
+// Both builds once for the file; the tests run one after the other on their own ports.
+test.describe.configure({ mode: "serial" });
+const sites = { work: "", old: "", new: "", oldNarration: 0 };
+
+test.beforeAll(() => {
+  test.setTimeout(120_000);
   const work = mkdtempSync(join(tmpdir(), "tovira-release-"));
-  const oldSite = join(work, "old");
-  const newSite = join(work, "new");
   const newBook = join(work, "book");
   cpSync(resolve("tests/fixtures/book"), newBook, { recursive: true });
   const bookFile = join(newBook, "assets/book/book.json");
   writeFileSync(bookFile, readFileSync(bookFile, "utf8").replace('"Начало"', `"${newTitle}"`));
   cpSync(join(newBook, "assets/audio/ru/ch02.mp3"), join(newBook, "assets/audio/ru/ch01.mp3"));
-  build(oldSite, resolve("tests/fixtures/book"), "https://old.tovira.example/");
-  build(newSite, newBook, "https://new.tovira.example/");
-  const oldNarration = readFileSync(join(oldSite, "assets/audio/ru/ch01.mp3")).length;
-  expect(readFileSync(join(newSite, "assets/audio/ru/ch01.mp3")).length).not.toBe(oldNarration);
-  const oldLazy = lazyFiles(oldSite);
-  expect(oldLazy).toHaveLength(2);
-  for (const file of oldLazy) expect(existsSync(join(newSite, file)), file).toBe(false);
+  Object.assign(sites, { work, old: join(work, "old"), new: join(work, "new") });
+  build(sites.old, resolve("tests/fixtures/book"), "https://old.tovira.example/");
+  build(sites.new, newBook, "https://new.tovira.example/");
+  sites.oldNarration = readFileSync(join(sites.old, "assets/audio/ru/ch01.mp3")).length;
+});
 
-  let root = oldSite;
+test.afterAll(() => {
+  if (sites.work) rmSync(sites.work, { recursive: true, force: true });
+});
+
+/** A server of the old release on the port; `deploy()` puts the new one in its place. */
+async function serveReleases(port: number) {
+  let root = sites.old;
   const server = staticServer(() => root);
   await new Promise<void>((done) => server.listen(port, "127.0.0.1", done));
-  const problems: string[] = [];
-  const watch = (target: Page) => {
-    target.on("pageerror", (error) => problems.push(error.message));
-    target.on("console", (message) => {
-      if (message.type() === "error") problems.push(message.text());
-    });
+  return {
+    origin: `http://127.0.0.1:${port}/`,
+    deploy: () => {
+      root = sites.new;
+    },
+    close: () => new Promise((done) => server.close(done)),
   };
+}
+
+/** Opens the app, once its worker controls the page. */
+async function openApp(page: Page, origin: string): Promise<void> {
+  await page.goto(origin);
+  await expect(page.getByRole("heading", { name: "Начало" })).toBeVisible();
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
+    .toBe(true);
+}
+
+/** Has the worker look for a new release, and waits until it is installed and waits. */
+async function updateWorker(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.getRegistration();
+    await registration?.update();
+  });
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async () => {
+          const registration = await navigator.serviceWorker.getRegistration();
+          return registration?.waiting?.state ?? registration?.installing?.state ?? "none";
+        }),
+      { timeout: 20_000 },
+    )
+    .toBe("installed");
+}
+
+function watchProblems(target: Page, problems: string[]): void {
+  target.on("pageerror", (error) => problems.push(error.message));
+  target.on("console", (message) => {
+    if (message.type() === "error") problems.push(message.text());
+  });
+}
+
+test("a release deployed over an open page: it keeps working on its own, the next start runs the new one", async ({
+  context,
+  page,
+}) => {
+  test.setTimeout(90_000);
+  const oldLazy = lazyFiles(sites.old);
+  expect(oldLazy).toHaveLength(2);
+  for (const file of oldLazy) expect(existsSync(join(sites.new, file)), file).toBe(false);
+  expect(readFileSync(join(sites.new, "assets/audio/ru/ch01.mp3")).length).not.toBe(
+    sites.oldNarration,
+  );
+  const releases = await serveReleases(4814);
+  const problems: string[] = [];
   try {
-    watch(page);
-    await page.goto(origin);
-    await expect(page.getByRole("heading", { name: "Начало" })).toBeVisible();
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-    });
-    await expect
-      .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
-      .toBe(true);
+    watchProblems(page, problems);
+    await openApp(page, releases.origin);
 
     // The new release goes out, and the worker finds it.
-    root = newSite;
-    await page.evaluate(async () => {
-      const registration = await navigator.serviceWorker.getRegistration();
-      await registration?.update();
-    });
-    await expect
-      .poll(
-        () =>
-          page.evaluate(async () => {
-            const registration = await navigator.serviceWorker.getRegistration();
-            return registration?.waiting?.state ?? registration?.installing?.state ?? "none";
-          }),
-        { timeout: 20_000 },
-      )
-      .toBe("installed");
+    releases.deploy();
+    await updateWorker(page);
 
     // The open page keeps its release: every lazily loaded screen, first opened now.
     await openEveryScreen(page);
@@ -161,7 +194,7 @@ test("a release deployed over an open page: it keeps working on its own, the nex
     const narration = await page.evaluate(
       async () => (await (await fetch("assets/audio/ru/ch01.mp3")).arrayBuffer()).byteLength,
     );
-    expect(narration).toBe(oldNarration);
+    expect(narration).toBe(sites.oldNarration);
 
     await context.setOffline(true);
     await openEveryScreen(page);
@@ -174,15 +207,67 @@ test("a release deployed over an open page: it keeps working on its own, the nex
     // The next start: the page closed, the app opened again.
     await page.close();
     const next = await context.newPage();
-    watch(next);
-    await next.goto(origin);
+    watchProblems(next, problems);
+    await next.goto(releases.origin);
     await expect(next.getByRole("heading", { name: newTitle })).toBeVisible({ timeout: 20_000 });
     await expect(button(next, ru.play)).toBeEnabled();
     await openEveryScreen(next);
     expect(problems).toEqual([]);
   } finally {
     await context.setOffline(false);
-    await new Promise((done) => server.close(done));
-    rmSync(work, { recursive: true, force: true });
+    await releases.close();
+  }
+});
+
+test("a release taken while the page is out of sight and at rest: the same screen, chapter and position", async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  const releases = await serveReleases(4815);
+  const problems: string[] = [];
+  try {
+    watchProblems(page, problems);
+    await openApp(page, releases.origin);
+    await button(page, ru.play).click();
+    await expect
+      .poll(() => page.evaluate(() => document.querySelector("audio")?.currentTime ?? 0))
+      .toBeGreaterThan(2);
+    await button(page, ru.pause).click();
+    await expect(button(page, ru.play)).toBeVisible();
+    const stored = await page.evaluate(() => localStorage.getItem("settings_v2"));
+    const pausedAt =
+      (JSON.parse(stored ?? "{}").progress_by_locale?.ru?.last_position_ms ?? 0) / 1000;
+    expect(pausedAt).toBeGreaterThan(2);
+    await button(page, ru.settings).click();
+    await expect(heading(page, ru.settings)).toBeVisible();
+
+    releases.deploy();
+    await updateWorker(page);
+    // In sight, the page keeps its release.
+    await page.waitForTimeout(500);
+    await expect(heading(page, ru.settings)).toBeVisible();
+
+    // The screen goes off: the page takes the release and reloads into it.
+    const reloaded = page.waitForEvent("load");
+    await page.evaluate(() => {
+      Object.defineProperty(document, "visibilityState", { value: "hidden", configurable: true });
+      document.dispatchEvent(new Event("visibilitychange"));
+    });
+    await reloaded;
+    await expect(heading(page, ru.settings)).toBeVisible({ timeout: 15_000 });
+    await button(page, ru.back).click();
+    await expect(page.getByRole("heading", { name: newTitle })).toBeVisible();
+    await expect(button(page, ru.play)).toBeEnabled();
+    await expect
+      .poll(() => page.evaluate(() => document.querySelector("audio")?.currentTime ?? 0))
+      .toBeCloseTo(pausedAt, 1);
+    // The new release's own narration under the player now.
+    const narration = await page.evaluate(
+      async () => (await (await fetch("assets/audio/ru/ch01.mp3")).arrayBuffer()).byteLength,
+    );
+    expect(narration).not.toBe(sites.oldNarration);
+    expect(problems).toEqual([]);
+  } finally {
+    await releases.close();
   }
 });
