@@ -15,6 +15,8 @@ export interface AppLocalizations {
   readonly appTitle: string;
   readonly bookLoadFailed: string;
   readonly retry: string;
+  /** Above a failed start's own error text: what happened and what to try. */
+  readonly startFailedExplanation: string;
 
   // Texts of the toolkit's own controls
   readonly back: string;

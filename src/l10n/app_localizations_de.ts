@@ -7,6 +7,9 @@ export const AppLocalizationsDe: AppLocalizations = Object.freeze({
   appTitle: "Tovira Book",
   bookLoadFailed: "Buch konnte nicht geladen werden",
   retry: "Erneut versuchen",
+  startFailedExplanation:
+    "Das Buch konnte nicht geöffnet werden. Prüfen Sie die Internetverbindung und tippen Sie " +
+    "auf „Erneut versuchen“. Hilft das nicht, schließen Sie die App und öffnen Sie sie erneut.",
 
   back: "Zurück",
   loading: "Wird geladen",

@@ -7,6 +7,9 @@ export const AppLocalizationsRu: AppLocalizations = Object.freeze({
   appTitle: "Tovira Book",
   bookLoadFailed: "Не удалось загрузить книгу",
   retry: "Повторить",
+  startFailedExplanation:
+    "Книгу не удалось открыть. Проверьте подключение к интернету и нажмите «Повторить». " +
+    "Если это не поможет, закройте приложение и откройте его снова.",
 
   back: "Назад",
   loading: "Загрузка",

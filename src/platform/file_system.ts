@@ -34,6 +34,8 @@ export interface FileSystemPort {
    * runs short of space; undefined where it cannot tell.
    */
   isPersistent(): Promise<boolean | undefined>;
+  /** The files directly inside a directory (not its directories), by name, with their lengths. */
+  fileLengths(path: string): Promise<ReadonlyMap<string, number>>;
 }
 
 /** A streamed write that becomes the file's content only when closed. */

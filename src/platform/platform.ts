@@ -1,9 +1,11 @@
 import type { AppReleasePort } from "./app_release";
 import type { AssetBundlePort } from "./asset_bundle";
 import type { AudioPlayerFactoryPort } from "./audio_player";
+import type { AudioProbePort } from "./audio_probe";
 import type { AudioSessionProviderPort } from "./audio_session";
 import type { ClockPort } from "./clock";
 import type { DebugLogPort } from "./debug_log";
+import type { FileExportPort } from "./file_export";
 import type { FileSystemPort } from "./file_system";
 import type { KeyValueStoreFactoryPort } from "./key_value_store";
 import type { LifecyclePort } from "./lifecycle";
@@ -25,6 +27,10 @@ export interface Platform {
   readonly permissions: PermissionsPort;
   readonly keyValueStore: KeyValueStoreFactoryPort;
   readonly fileSystem: FileSystemPort;
+  /** Decodes recordings to check them and learn their length (the backup of recordings). */
+  readonly audioProbe: AudioProbePort;
+  /** Hands a file (a backup) to the share sheet or the downloads. */
+  readonly fileExport: FileExportPort;
   readonly assets: AssetBundlePort;
   readonly urlOpener: UrlOpenerPort;
   readonly splash: SplashPort;

@@ -246,6 +246,20 @@ describe("SettingsRepository.load", () => {
     expect(loaded.progressFor("de")).toEqual(de);
   });
 
+  // Written as text: a program's own object would walk the name "1" first whatever its place.
+  it.each([
+    ["ru, then 1", '{"ru":{"last_chapter_id":"c1"},"1":{"last_chapter_id":"c7"}}', "c7"],
+    ["1, then ru", '{"1":{"last_chapter_id":"c7"},"ru":{"last_chapter_id":"c1"}}', "c1"],
+    ["5, ru, then 1", '{"5":{"last_chapter_id":"c5"},"ru":{},"1":{"last_chapter_id":"c7"}}', "c7"],
+  ])(
+    "takes the later of two progress entries of one language in document order (%s)",
+    (_, map, chapter) => {
+      const loaded = loadText(`{"background_volume":0.2,"progress_by_locale":${map}}`);
+      expect(loaded.progressFor("ru").lastChapterId).toBe(chapter);
+      expect(loaded.progressFor("de")).toEqual(empty);
+    },
+  );
+
   it("reads every legacy entry when no record is stored, taking them as stored", () => {
     const store = new FakeKeyValueStore()
       .seedString("locale_code", "de")

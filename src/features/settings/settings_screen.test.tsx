@@ -12,7 +12,14 @@ import {
   type TestAppOptions,
   testBookJson,
 } from "../../testing/test_app";
-import { AppNavigator, MemoryHistory, MessageBarHost, NavigatorView, Scaffold } from "../../ui";
+import {
+  AppNavigator,
+  DialogHost,
+  MemoryHistory,
+  MessageBarHost,
+  NavigatorView,
+  Scaffold,
+} from "../../ui";
 import { appLocaleProvider } from "../home/app_locale_controller";
 import { settingsControllerProvider } from "./settings_controller";
 import { SettingsScreen } from "./settings_screen";
@@ -57,9 +64,11 @@ async function showSettings(options: ShowOptions = {}) {
   render(
     <ServiceGraphProvider container={testApp.container}>
       <LocaleRoot>
-        <MessageBarHost>
-          <NavigatorView navigator={navigator} />
-        </MessageBarHost>
+        <DialogHost>
+          <MessageBarHost>
+            <NavigatorView navigator={navigator} />
+          </MessageBarHost>
+        </DialogHost>
       </LocaleRoot>
     </ServiceGraphProvider>,
   );
@@ -111,6 +120,7 @@ const texts = {
       "Громкость голоса",
       "Фоновый звук",
       "Таймер сна",
+      "Записи",
       "Хранение записей",
     ],
     languages: ["(x) Русский", "( ) Deutsch"],
@@ -127,6 +137,7 @@ const texts = {
       "Stimmlautstärke",
       "Hintergrundklang",
       "Schlaf-Timer",
+      "Aufnahmen",
       "Speicher der Aufnahmen",
     ],
     languages: ["( ) Русский", "(x) Deutsch"],

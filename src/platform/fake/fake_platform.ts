@@ -4,9 +4,11 @@ import type { Platform } from "../platform";
 import { FakeAppRelease } from "./fake_app_release";
 import { FakeAssetBundle } from "./fake_asset_bundle";
 import { FakeAudioPlayerFactory, type FakeAudioPlayerFactoryOptions } from "./fake_audio_player";
+import { FakeAudioProbe } from "./fake_audio_probe";
 import { FakeAudioSessionProvider } from "./fake_audio_session";
 import { FakeClock, type FakeClockMode } from "./fake_clock";
 import { FakeDebugLog } from "./fake_debug_log";
+import { FakeFileExport } from "./fake_file_export";
 import { FakeFileSystem } from "./fake_file_system";
 import { FakeKeyValueStoreFactory } from "./fake_key_value_store";
 import { FakeLifecycle } from "./fake_lifecycle";
@@ -51,6 +53,8 @@ export interface FakePlatform extends Platform {
   readonly permissions: FakePermissions;
   readonly keyValueStore: FakeKeyValueStoreFactory;
   readonly fileSystem: FakeFileSystem;
+  readonly audioProbe: FakeAudioProbe;
+  readonly fileExport: FakeFileExport;
   readonly assets: FakeAssetBundle;
   readonly urlOpener: FakeUrlOpener;
   readonly splash: FakeSplash;
@@ -106,6 +110,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     permissions,
     keyValueStore: new FakeKeyValueStoreFactory(sibling?.keyValueStore.store),
     fileSystem,
+    audioProbe: new FakeAudioProbe(),
+    fileExport: new FakeFileExport(),
     assets,
     urlOpener: new FakeUrlOpener(),
     splash: new FakeSplash(),

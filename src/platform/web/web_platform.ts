@@ -1,5 +1,6 @@
 import type { AppReleasePort } from "../app_release";
 import type { Platform } from "../platform";
+import { LazyWebAudioProbe, LazyWebFileExport } from "./lazy_web_backup_adapters";
 import { LazyWebRecorder } from "./lazy_web_recorder";
 import { WebAppRelease } from "./service_worker_registration";
 import { WebAssetBundle } from "./web_asset_bundle";
@@ -42,6 +43,8 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     permissions: new WebPermissions(),
     keyValueStore: new WebKeyValueStoreFactory(),
     fileSystem,
+    audioProbe: new LazyWebAudioProbe(),
+    fileExport: new LazyWebFileExport(),
     assets,
     urlOpener: new WebUrlOpener(),
     splash: new WebSplash(),
