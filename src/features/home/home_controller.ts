@@ -900,17 +900,18 @@ export class HomeController extends Notifier<HomeState> {
       progress.narrationMode === "parent" && !state.parentModeAvailable
         ? state.narrationMode
         : progress.narrationMode;
-    const sameChapter = stored.id === state.currentChapter?.id;
-    if (
-      sameChapter &&
-      mode === state.narrationMode &&
-      toMilliseconds(state.position) === progress.lastPositionMs
-    ) {
+    const sameVoice = stored.id === state.currentChapter?.id && mode === state.narrationMode;
+    const position = fromMilliseconds(progress.lastPositionMs);
+    if (sameVoice && state.playbackStatus === "completed" && progress.lastPositionMs === 0) return;
+    if (sameVoice && state.playbackStatus === "paused") {
+      // The voice's last report may lie a few milliseconds past what its pause stored.
+      if (Math.abs(toMilliseconds(state.position) - progress.lastPositionMs) < 1000) return;
+      this._publish({ position: clampPosition(position, state.duration) });
+      await this._audio.seekVoice(this.state.position);
+      this._syncMediaSession();
       return;
     }
-    if (sameChapter && state.playbackStatus === "completed" && progress.lastPositionMs === 0)
-      return;
-    const position = fromMilliseconds(progress.lastPositionMs);
+    if (sameVoice && toMilliseconds(state.position) === progress.lastPositionMs) return;
     this._publish({
       currentChapter: stored,
       narrationMode: mode,
