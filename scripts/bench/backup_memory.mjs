@@ -192,7 +192,9 @@ async function main() {
       restore: { ms: restoreMs, ...restore },
     };
     writeFileSync(join(root, "bench/backup_memory.json"), `${JSON.stringify(results, null, 2)}\n`);
-    console.log(`takes: 12 x ${mb(take.length)} = ${mb(12 * take.length)}, archive ${mb(archiveBytes)}`);
+    console.log(
+      `takes: 12 x ${mb(take.length)} = ${mb(12 * take.length)}, archive ${mb(archiveBytes)}`,
+    );
     console.log(`renderer at rest: ${mb(idleResident)}`);
     for (const [name, figures] of [
       ["backup", results.backup],
