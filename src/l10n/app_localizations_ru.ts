@@ -7,6 +7,9 @@ export const AppLocalizationsRu: AppLocalizations = Object.freeze({
   appTitle: "Tovira Book",
   bookLoadFailed: "Не удалось загрузить книгу",
   retry: "Повторить",
+  startFailedExplanation:
+    "Книгу не удалось открыть. Проверьте подключение к интернету и нажмите «Повторить». " +
+    "Если это не поможет, закройте приложение и откройте его снова.",
 
   back: "Назад",
   loading: "Загрузка",
@@ -15,6 +18,7 @@ export const AppLocalizationsRu: AppLocalizations = Object.freeze({
   chapters: "Главы",
   settings: "Настройки",
   chapterAudioLoadFailed: "Не удалось загрузить аудио главы.",
+  settingsCannotBeSaved: "Память устройства заполнена: настройки и место в сказке не сохраняются.",
   parentStudio: "Студия родителя",
   recordedChaptersCount: (recorded: number, total: number) => `Записано ${recorded} из ${total}`,
   parentModeUnavailableHint: "Доступно после записи всех глав",

@@ -145,11 +145,14 @@ export class AudioPlaybackService {
 
   // ---- loading and positioning the voice
 
-  /** Copies the packaged narration to a file, loads it into the voice and seeks to `initial`. */
+  /**
+   * Loads the packaged narration into the voice from its served address (offline, the service
+   * worker's cached copy, read in byte ranges; no copy in the temporary folder) and seeks to
+   * `initial`.
+   */
   async loadAuthorAsset(assetKey: string, initial: Duration): Promise<Duration | undefined> {
     await this._stopPreviewIfPlaying();
-    const path = await this._materializeAsset(assetKey);
-    const duration = await this._voicePlayer.loadFile(path);
+    const duration = await this._voicePlayer.loadAsset(assetKey);
     await this._seekInitial(initial, duration);
     return duration;
   }
@@ -312,6 +315,16 @@ export class AudioPlaybackService {
     return this._voicePlayer.duration;
   }
 
+  /** Where the studio's preview is in its recording. */
+  get previewPosition(): Duration {
+    return this._previewPlayer.position;
+  }
+
+  /** The length of the preview's recording; undefined while the player does not know it. */
+  get previewDuration(): Duration | undefined {
+    return this._previewPlayer.duration;
+  }
+
   get voicePosition(): Duration {
     return this._voicePlayer.position;
   }
@@ -349,7 +362,10 @@ export class AudioPlaybackService {
     await this._previewPlayer.setVolume(gains.voice);
   }
 
-  /** The path of a file holding the asset's bytes, written once per process and asset. */
+  /**
+   * The path of a file holding the asset's bytes, written once per process and asset: for a
+   * background track that does not play from its address.
+   */
   private async _materializeAsset(assetKey: string): Promise<string> {
     const bytes = await this._assets.loadBytes(assetKey);
     const known = this._materializedAssets.get(assetKey);

@@ -10,6 +10,12 @@ import {
 
 afterEach(cleanup);
 
+/** A CSS font size in pixels; the fake DOM's root font is the normal 16 px. */
+function pixels(size: string): number {
+  const value = Number.parseFloat(size);
+  return size.endsWith("rem") ? value * 16 : value;
+}
+
 // A stand-in for the browser's text layout: every character is 0.5 em wide, a space too, and
 // lines break greedily between words; a word wider than the line overflows it.
 const characterWidth = 0.5;
@@ -90,6 +96,27 @@ describe("fitTitleFontSize", () => {
   });
 });
 
+describe("fitTitleFontSize at a larger text size", () => {
+  it.each([
+    [1, "Der Mond im Teich", 22],
+    [2, "Der Mond im Teich", 16],
+    [2, "Mond", 22],
+  ])("at %d times the text size fits %j at %d px", (scale, text, expected) => {
+    // The browser lays the text out at the scaled size; the limits stay those of the normal size.
+    const layout = layoutModel(text, 200, 1.2);
+    const fontSize = fitTitleFontSize({
+      availableWidth: 200,
+      maxLines: 1,
+      maxFontSize: 22,
+      minFontSize: 16,
+      lineHeight: 1.2,
+      textScale: scale,
+      layoutAt: (size) => layout(size * scale),
+    });
+    expect(fontSize).toBe(expected);
+  });
+});
+
 describe("resolveAvailableWidth", () => {
   it.each([
     [320, 412, 320],
@@ -116,39 +143,83 @@ describe("AdaptiveTitleText", () => {
     const heading = screen.getByRole("heading", { level: 3, name: "Der Mond im Teich" });
     const shown = heading;
     expect(shown.classList.contains("adaptive-title__text")).toBe(true);
-    expect(shown.style.fontSize).toBe("20px");
+    expect(pixels(shown.style.fontSize)).toBe(20);
+    // In rem, so that the user's text size scales it.
+    expect(shown.style.fontSize).toMatch(/rem$/);
     expect(shown.style.fontWeight).toBe("600");
     expect(shown.style.lineHeight).toBe("1.25");
-    // The measuring copy is invisible to assistive technology.
-    expect(
-      heading.parentElement?.querySelector(".adaptive-title__measure")?.getAttribute("aria-hidden"),
-    ).toBe("true");
+    // The measuring copies are there only while measured.
+    expect(heading.parentElement?.querySelector(".adaptive-title__measure")).toBeNull();
   });
 
-  it("measures its own element and redraws at the size that fits", () => {
-    // The fake DOM lays nothing out: give the holder 180 px and the copy the model's layout.
+  it("measures its own element and redraws at the size that fits", async () => {
+    // The fake DOM lays nothing out: give the holder 180 px and the copies the model's layout
+    // (a copy at "100%" has the holder's width).
     const text = "Das Donaudampfschiff";
+    const measuredCopies: { hidden: boolean }[] = [];
     vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockImplementation(function (
       this: HTMLElement,
     ) {
       if (this.classList.contains("adaptive-title")) return new DOMRect(0, 0, 180, 50);
-      const fontSize = Number.parseFloat(this.style.fontSize);
-      const width = this.style.width === "min-content" ? 180 : Number.parseFloat(this.style.width);
+      measuredCopies.push({ hidden: this.closest('[aria-hidden="true"]') !== null });
+      const fontSize = pixels(this.style.fontSize);
+      const width =
+        this.style.width === "min-content" || this.style.width === "100%"
+          ? 180
+          : Number.parseFloat(this.style.width);
       const layout = layoutModel(this.textContent ?? "", width, 1.25)(fontSize);
       return this.style.width === "min-content"
         ? new DOMRect(0, 0, layout.minIntrinsicWidth, 0)
         : new DOMRect(0, 0, width, layout.height);
     });
     render(<AdaptiveTitleText {...props} text={text} />);
+    await Promise.resolve();
     const shown = document.querySelector(".adaptive-title__text") as HTMLElement;
     // "Donaudampfschiff" is 8 em: it fits 180 px from 22.5 px down, so 20 px stays.
-    expect(shown.style.fontSize).toBe("20px");
+    expect(pixels(shown.style.fontSize)).toBe(20);
     cleanup();
 
     render(<AdaptiveTitleText {...props} text={`${text}sgesellschaft`} />);
+    await Promise.resolve();
     // Now 14.5 em: at most 12.41 px would fit, so the smallest size takes it, with an ellipsis.
-    expect((document.querySelector(".adaptive-title__text") as HTMLElement).style.fontSize).toBe(
-      "15px",
+    expect(
+      pixels((document.querySelector(".adaptive-title__text") as HTMLElement).style.fontSize),
+    ).toBe(15);
+    // The measuring copies are invisible to assistive technology, and gone afterwards.
+    expect(measuredCopies.length).toBeGreaterThan(0);
+    expect(measuredCopies.every((copy) => copy.hidden)).toBe(true);
+    expect(document.querySelector(".adaptive-title__measure")).toBeNull();
+  });
+
+  it("fits every candidate size from copies laid out together, the layout read in one pass", async () => {
+    const writesBetweenReads: number[] = [];
+    let writes = 0;
+    const observer = new MutationObserver(() => undefined);
+    observer.observe(document.body, { subtree: true, attributes: true, childList: true });
+    vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockImplementation(function (
+      this: HTMLElement,
+    ) {
+      writes += observer.takeRecords().length;
+      writesBetweenReads.push(writes);
+      return this.classList.contains("adaptive-title")
+        ? new DOMRect(0, 0, 100, 50)
+        : new DOMRect(0, 0, 500, 500);
+    });
+    render(
+      <>
+        <AdaptiveTitleText {...props} text="Eins" />
+        <AdaptiveTitleText {...props} text="Zwei" />
+      </>,
     );
+    await Promise.resolve();
+    await Promise.resolve();
+    observer.disconnect();
+    // Nothing fits, so every size from 20 down to 15 px was read, for both titles...
+    expect(writesBetweenReads).toHaveLength(2 * (1 + 11 * 2));
+    // ...with no change to the page between the first read and the last.
+    expect(new Set(writesBetweenReads).size).toBe(1);
+    for (const shown of document.querySelectorAll<HTMLElement>(".adaptive-title__text")) {
+      expect(pixels(shown.style.fontSize)).toBe(15);
+    }
   });
 });

@@ -1,17 +1,7 @@
 import { clampPosition } from "../../core/audio/playback_math";
-import {
-  isTimedSleepTimer,
-  sleepDurationFor,
-  subtractSleepRemaining,
-} from "../../core/audio/sleep_timer_math";
-import {
-  type Duration,
-  fromMilliseconds,
-  fromSeconds,
-  toMilliseconds,
-  toWholeSeconds,
-} from "../../core/duration";
-import { errorText, StateError } from "../../core/errors/app_exception";
+import { isTimedSleepTimer } from "../../core/audio/sleep_timer_math";
+import { type Duration, fromMilliseconds, fromSeconds, toMilliseconds } from "../../core/duration";
+import { errorText } from "../../core/errors/app_exception";
 import { futureProvider, Notifier, notifierProvider, provider } from "../../core/graph/graph";
 import { platformProvider } from "../../core/platform_provider";
 import { audioPlaybackServiceProvider, quorlaAudioHandlerProvider } from "../../core/providers";
@@ -26,17 +16,26 @@ import { BookRepository } from "../../data/repositories/book_repository";
 import { RecordingRepository } from "../../data/repositories/recording_repository";
 import { SettingsRepository } from "../../data/repositories/settings_repository";
 import type { PlayerState } from "../../platform/audio_player";
-import { Stopwatch } from "../../platform/clock";
-import { joinPath } from "../../platform/file_system";
 import type { KeyValueStorePort } from "../../platform/key_value_store";
-import type { Unsubscribe } from "../../platform/platform_error";
 import type { AudioPlaybackService } from "../../services/audio_playback_service";
-import {
-  chapterDisplayTitle,
-  type MediaProcessingState,
-} from "../../services/quorla_audio_handler";
 import { StorageService } from "../../services/storage_service";
-import { HomeState, type HomeStateChanges, loadErrorMessage } from "./home_state";
+import { ChapterVoiceLoader } from "./chapter_voice_loader";
+import { HomeContentLoader, type RecordingCount } from "./home_content_loader";
+import { HomeMediaSession } from "./home_media_session";
+import {
+  HomeState,
+  type HomeStateChanges,
+  loadErrorMessage,
+  settingsNotSavedMessage,
+} from "./home_state";
+import { OtherPages } from "./other_pages";
+import { PlaybackEventSubscriptions } from "./playback_event_subscriptions";
+import { ProgressSaver, saveThenPrepare } from "./progress_saver";
+import { SleepCountdown } from "./sleep_countdown";
+
+export { coverArtFileName, coverAssetKey } from "./home_media_session";
+export { progressSaveEverySeconds } from "./progress_saver";
+export { sleepTickMs } from "./sleep_countdown";
 
 /** The platform key-value store, opened once. */
 export const keyValueStoreProvider = futureProvider<KeyValueStorePort>(
@@ -47,7 +46,11 @@ export const keyValueStoreProvider = futureProvider<KeyValueStorePort>(
 /** The one settings repository, over the opened store; fails as the store's opening fails. */
 export const settingsRepositoryProvider = futureProvider<SettingsRepository>(
   "settingsRepositoryProvider",
-  async (ref) => new SettingsRepository(await ref.watch(keyValueStoreProvider)),
+  async (ref) =>
+    new SettingsRepository(
+      await ref.watch(keyValueStoreProvider),
+      ref.read(platformProvider).debugLog,
+    ),
 );
 
 export const bookRepositoryProvider = provider<BookRepository>(
@@ -65,16 +68,8 @@ export const recordingRepositoryProvider = provider<RecordingRepository>(
   (ref) => new RecordingRepository(ref.watch(storageServiceProvider)),
 );
 
-/** The packaged cover that the media session shows. */
-export const coverAssetKey = "assets/book/cover.png";
-/** The copy of the cover in the temporary directory. */
-export const coverArtFileName = "audio_quorla_cover.png";
 /** The pause between the end of one chapter and the start of the next. */
 export const advancePauseMs = 1000;
-/** The sleep ticker's period. */
-export const sleepTickMs = 1000;
-/** While playing, progress is stored on every tenth whole second. */
-export const progressSaveEverySeconds = 10;
 /** With the end-of-story timer, the fade starts this close to the end of the last chapter. */
 export const endOfStoryFadeLead: Duration = fromSeconds(5);
 
@@ -92,32 +87,54 @@ function delay(milliseconds: number): Promise<void> {
  * timer. Every change is published as a whole new `HomeState`.
  */
 export class HomeController extends Notifier<HomeState> {
-  private _positionSubscription: Unsubscribe | undefined;
-  private _durationSubscription: Unsubscribe | undefined;
-  private _playerStateSubscription: Unsubscribe | undefined;
-  private _errorSubscription: Unsubscribe | undefined;
-  private _interruptionSubscription: Unsubscribe | undefined;
-  private _noisySubscription: Unsubscribe | undefined;
-  private _sleepTicker: ReturnType<typeof setInterval> | undefined;
-  private _sleepStopwatch: Stopwatch | undefined;
-  private _sleepLastMark: Duration = 0;
-  private _sleepTimerOption: SleepTimerOption = "off";
-  private _sleepRemaining: Duration | undefined;
-  private _endOfStoryActive = false;
+  private readonly _subscriptions = new PlaybackEventSubscriptions();
+  private _sleep: SleepCountdown | undefined;
   private _handlingCompletion = false;
   private _fadeInProgress = false;
   private _isScrubbing = false;
-  private _loadGeneration = 0;
   private _studioActive = false;
   private _toggleInProgress = false;
   private _disposed = false;
-  private _lastPersistedSecond = -1;
-  private _coverArtUri: string | undefined;
+  /** The player has said once that the store refuses the settings (storage full). */
+  private _settingsUnsavedShown = false;
+  /** The content language of the book on the player. */
+  private _contentLanguage: "de" | "ru" = "ru";
+  /** Counts the times another page took the turn: an advance that one overtook is abandoned. */
+  private _yieldCount = 0;
   /** The last change of status was a pause that the player reported without being asked. */
   private _pausedByPlayerReport = false;
 
+  private readonly _content = new HomeContentLoader(
+    () => this._settingsRepository(),
+    () => this.ref.read(bookRepositoryProvider),
+    () => this._recordingRepository,
+  );
+  private readonly _progress = new ProgressSaver(
+    () => this._settingsRepository(),
+    () => this.state.narrationMode,
+  );
+  private readonly _mediaSession = new HomeMediaSession({
+    handler: () => this.ref.read(quorlaAudioHandlerProvider),
+    audio: () => this._audio,
+    assets: () => this._platform.assets,
+    fileSystem: () => this._platform.fileSystem,
+  });
+  private readonly _otherPages = new OtherPages(
+    () => this._platform.playbackTurn,
+    () => this._platform.lifecycle,
+  );
+  private readonly _voiceLoader = new ChapterVoiceLoader({
+    audio: () => this._audio,
+    settingsRepository: () => this._settingsRepository(),
+    recordingRepository: () => this._recordingRepository,
+    fileSystem: () => this._platform.fileSystem,
+  });
+
   build(): HomeState {
-    this._sleepStopwatch = new Stopwatch(this.ref.read(platformProvider).clock);
+    this._sleep = new SleepCountdown(this._platform.clock, () => {
+      // A failed fade has cleared its flag; the next tick while playing tries it again.
+      this._onSleepTick().catch(() => undefined);
+    });
     this.ref.onDispose(() => this._dispose());
     // The first load runs after the build step has returned and published the initial state.
     queueMicrotask(() => {
@@ -145,7 +162,7 @@ export class HomeController extends Notifier<HomeState> {
 
   /** Whether the sleep countdown's ticker runs (its stopwatch runs exactly as long). */
   get sleepTickerRunning(): boolean {
-    return this._sleepTicker !== undefined;
+    return this._sleepCountdown.running;
   }
 
   // ---- content loading
@@ -156,81 +173,57 @@ export class HomeController extends Notifier<HomeState> {
     let settings: AppSettings;
     let chapter: Chapter;
     let position: Duration;
+    let tellUnsaved = false;
     try {
-      const repository = await this._settingsRepository();
-      settings = repository.load();
-      const language = AppSettings.normalizeLocale(settings.localeCode);
-      const book = await this._bookRepository.loadBook(settings.localeCode);
-      const chapterIds = book.chapters.map((candidate) => candidate.id);
-      const recordedChapterIds = await this._recordingRepository.recordedChapterIds(
-        chapterIds,
-        language,
-      );
-      const parentModeAvailable = RecordingRepository.isParentModeAvailable(
-        chapterIds,
-        recordedChapterIds,
-      );
-      const progress = settings.progressFor(language);
-      const stored =
-        progress.lastChapterId === undefined ? undefined : book.chapterById(progress.lastChapterId);
-      if (stored !== undefined) {
-        chapter = stored;
-        position = fromMilliseconds(progress.lastPositionMs);
-      } else {
-        chapter = firstChapter(book);
-        position = 0;
-      }
-      let mode = progress.narrationMode;
-      if (mode === "parent" && !parentModeAvailable) {
-        mode = "author";
-        await repository.update((current) =>
-          current.copyWith({ narrationMode: "author", progressLocale: language }),
-        );
-      }
-      if (chapter.id !== progress.lastChapterId || mode !== progress.narrationMode) {
-        const chosenMode = mode;
-        const chosenChapterId = chapter.id;
-        const chosenPositionMs = toMilliseconds(position);
-        await repository.update((current) =>
-          current.copyWith({
-            lastChapterId: chosenChapterId,
-            lastPositionMs: chosenPositionMs,
-            narrationMode: chosenMode,
-            progressLocale: language,
-          }),
-        );
-      }
-      this._sleepTimerOption = settings.sleepTimer;
-      this._applySleepPresetToFields(this._sleepTimerOption);
+      const loaded = await this._content.loadStart();
+      settings = loaded.settings;
+      const content = loaded.content;
+      chapter = content.chapter;
+      position = content.position;
+      this._contentLanguage = AppSettings.normalizeLocale(settings.localeCode);
+      const sleep = this._sleepCountdown;
+      sleep.applyPreset(settings.sleepTimer);
+      tellUnsaved = loaded.unsaved && !this._settingsUnsavedShown;
+      if (tellUnsaved) this._settingsUnsavedShown = true;
       this.state = new HomeState({
         status: "ready",
-        book,
+        book: content.book,
         currentChapter: chapter,
-        narrationMode: mode,
-        parentModeAvailable,
-        recordedChapterIds,
+        narrationMode: content.narrationMode,
+        parentModeAvailable: content.parentModeAvailable,
+        recordedChapterIds: content.recordedChapterIds,
+        recordingsCounted: loaded.counted,
         position,
         duration: 0,
         playbackStatus: "idle",
-        sleepTimerOption: this._sleepTimerOption,
-        sleepTimerRemaining: this._sleepRemaining,
-        sleepTimerEndOfStoryActive: this._endOfStoryActive,
+        sleepTimerOption: sleep.option,
+        sleepTimerRemaining: sleep.remaining,
+        sleepTimerEndOfStoryActive: sleep.endOfStoryActive,
       });
+      if (!loaded.counted) this._publishStartCount(loaded.recordings, content.book);
     } catch (error) {
       this.state = new HomeState({ status: "error", errorMessage: errorText(error) });
       return;
     }
     try {
       this._bindMediaSessionCallbacks();
+      this._otherPages.bind({
+        onYield: () => this._yieldToOtherPage(),
+        onShown: () => this._showWhatOtherPagesStored(),
+      });
       this._bindPlaybackStreams();
       await this._bindAudioSessionEvents();
       await this._loadChapterAudio(chapter, false, position);
       await this._applyBackground(settings.backgroundTrackId, settings.backgroundVolume);
       await this._audio.setVoiceVolume(settings.voiceVolume);
-      await this._ensureCoverArtUri();
+      await this._mediaSession.ensureCoverArt();
       this._syncMediaSession();
     } catch {
       this._publish({ playbackStatus: "error", playbackMessage: loadErrorMessage });
+    }
+    // After the preparation, which clears the messages of the chapter before it.
+    if (tellUnsaved && this.state.playbackMessage === undefined) {
+      this._publish({ playbackMessage: settingsNotSavedMessage });
     }
   }
 
@@ -254,7 +247,7 @@ export class HomeController extends Notifier<HomeState> {
       playbackStatus: "loading",
       clearPlaybackMessage: true,
     });
-    if (!plays) this._pauseSleepTicker();
+    if (!plays) this._sleepCountdown.pause();
     await this._persistThenPrepare(chapter.id, start, () =>
       this._loadChapterAudio(chapter, plays, start),
     );
@@ -272,20 +265,30 @@ export class HomeController extends Notifier<HomeState> {
     await this.selectChapter(target, state.playbackStatus === "playing");
   }
 
+  /**
+   * The start's count of the recordings, once it has come (after the player's first frame).
+   * A newer count or another book (a new load, a language change) wins; a failed count leaves
+   * the count unshown and the parent's voice unoffered until the next count.
+   */
+  private _publishStartCount(recordings: Promise<RecordingCount>, book: Book): void {
+    recordings.then(
+      (count) => {
+        if (this._disposed || this.state.book !== book || this.state.recordingsCounted) return;
+        this._publish({ ...count, recordingsCounted: true });
+      },
+      () => undefined,
+    );
+  }
+
   /** Counts the parent recordings again; falls back to the author's voice when one is missing. */
   async refreshRecordingStatuses(): Promise<void> {
     const book = this.state.book;
     if (book === undefined) return;
     const repository = await this._settingsRepository();
     const language = AppSettings.normalizeLocale(repository.load().localeCode);
-    const chapterIds = book.chapters.map((chapter) => chapter.id);
-    const recordedChapterIds = await this._recordingRepository.recordedChapterIds(
-      chapterIds,
+    const { recordedChapterIds, parentModeAvailable } = await this._content.countRecordings(
+      book,
       language,
-    );
-    const parentModeAvailable = RecordingRepository.isParentModeAvailable(
-      chapterIds,
-      recordedChapterIds,
     );
     let mode = this.state.narrationMode;
     if (mode === "parent" && !parentModeAvailable) {
@@ -301,7 +304,12 @@ export class HomeController extends Notifier<HomeState> {
         );
       }
     }
-    this._publish({ recordedChapterIds, parentModeAvailable, narrationMode: mode });
+    this._publish({
+      recordedChapterIds,
+      parentModeAvailable,
+      recordingsCounted: true,
+      narrationMode: mode,
+    });
     const state = this.state;
     if (this._studioActive && state.narrationMode === "parent" && state.currentChapter) {
       // A recording just saved in the studio is the one the player holds from now on.
@@ -317,7 +325,7 @@ export class HomeController extends Notifier<HomeState> {
     const next = AppSettings.normalizeLocale(newLocaleCode);
     if (previous === next) return;
     try {
-      await this._persistProgress(
+      await this._progress.save(
         before.currentChapter?.id,
         before.position,
         previous,
@@ -327,49 +335,22 @@ export class HomeController extends Notifier<HomeState> {
       if (status === "playing" || status === "loading") {
         await this._audio.pauseVoice();
         this._publish({ playbackStatus: "paused" });
-        this._pauseSleepTicker();
+        this._sleepCountdown.pause();
       }
-      const repository = await this._settingsRepository();
-      const progress = repository.load().progressFor(next);
-      const book = await this._bookRepository.loadBook(next);
-      let chapter: Chapter;
-      let position: Duration;
-      if (progress.lastChapterId === undefined) {
-        chapter = firstChapter(book);
-        position = 0;
-      } else {
-        // A stored chapter that this language's book lacks: its first chapter, at the stored
-        // position, which the preparation bounds to that chapter's length.
-        chapter = book.chapterById(progress.lastChapterId) ?? firstChapter(book);
-        position = fromMilliseconds(progress.lastPositionMs);
-      }
-      const chapterIds = book.chapters.map((candidate) => candidate.id);
-      const recordedChapterIds = await this._recordingRepository.recordedChapterIds(
-        chapterIds,
-        next,
-      );
-      const parentModeAvailable = RecordingRepository.isParentModeAvailable(
-        chapterIds,
-        recordedChapterIds,
-      );
-      let mode = progress.narrationMode;
-      if (mode === "parent" && !parentModeAvailable) {
-        mode = "author";
-        await repository.update((current) =>
-          current.copyWith({ narrationMode: "author", progressLocale: next }),
-        );
-      }
+      const content = await this._content.loadLanguage(next);
+      this._contentLanguage = next;
       this._publish({
-        book,
-        currentChapter: chapter,
-        recordedChapterIds,
-        parentModeAvailable,
-        narrationMode: mode,
-        position,
+        book: content.book,
+        currentChapter: content.chapter,
+        recordedChapterIds: content.recordedChapterIds,
+        parentModeAvailable: content.parentModeAvailable,
+        recordingsCounted: true,
+        narrationMode: content.narrationMode,
+        position: content.position,
         playbackStatus: "loading",
         clearPlaybackMessage: true,
       });
-      await this._loadChapterAudio(chapter, false, position);
+      await this._loadChapterAudio(content.chapter, false, content.position);
       this._syncMediaSession();
     } catch {
       this._publish({ playbackStatus: "error", playbackMessage: loadErrorMessage });
@@ -389,21 +370,23 @@ export class HomeController extends Notifier<HomeState> {
         const first = state.book?.chapters[0];
         if (first === undefined) return;
         this._publish({ currentChapter: first, position: 0, playbackStatus: "loading" });
-        await this._persistProgress(first.id, 0);
+        await this._progress.save(first.id, 0);
         await this._loadChapterAudio(first, true, 0);
         return;
       }
       if (state.playbackStatus === "playing") {
         await this._audio.pauseVoice();
         this._publish({ playbackStatus: "paused" });
-        this._pauseSleepTicker();
-        await this._persistProgress(this.state.currentChapter?.id, this.state.position);
+        this._sleepCountdown.pause();
+        await this._progress.save(this.state.currentChapter?.id, this.state.position);
         this._syncMediaSession();
         return;
       }
-      const chapter = state.currentChapter;
-      if (chapter === undefined) return;
-      this._sleepTimerOption = (await this._settingsRepository()).load().sleepTimer;
+      if (state.currentChapter === undefined) return;
+      // The page that played before has paused and saved: continue from where it stopped.
+      if (await this._otherPages.takeTurn()) await this._adoptStoredProgress();
+      const chapter = this.state.currentChapter ?? state.currentChapter;
+      this._sleepCountdown.option = (await this._settingsRepository()).load().sleepTimer;
       const status = this.state.playbackStatus;
       if (status === "idle" || status === "error") {
         await this._loadChapterAudio(chapter, true, this.state.position);
@@ -428,7 +411,7 @@ export class HomeController extends Notifier<HomeState> {
     const target = clampPosition(position, this.state.duration);
     this._publish({ position: target });
     await this._audio.seekVoice(target);
-    await this._persistProgress(this.state.currentChapter?.id, target);
+    await this._progress.save(this.state.currentChapter?.id, target);
     this._syncMediaSession();
   }
 
@@ -474,7 +457,7 @@ export class HomeController extends Notifier<HomeState> {
         current.copyWith({ narrationMode: mode, lastChapterId: chapter.id, lastPositionMs: 0 }),
       );
     };
-    await this._afterSave(save, () => this._loadChapterAudio(chapter, wasPlaying, 0));
+    await saveThenPrepare(save, () => this._loadChapterAudio(chapter, wasPlaying, 0));
   }
 
   /** The settings stored a new voice volume. */
@@ -502,8 +485,8 @@ export class HomeController extends Notifier<HomeState> {
     if (wasPlaying) {
       await this._audio.pauseVoice();
       this._publish({ playbackStatus: "paused" });
-      this._pauseSleepTicker();
-      await this._persistProgress(this.state.currentChapter?.id, this.state.position);
+      this._sleepCountdown.pause();
+      await this._progress.save(this.state.currentChapter?.id, this.state.position);
     }
     await this._audio.stopPreview();
     this._syncMediaSession();
@@ -523,101 +506,38 @@ export class HomeController extends Notifier<HomeState> {
 
   /** The settings stored a new sleep option: a timed one starts again from its full length. */
   onSleepTimerOptionChanged(option: SleepTimerOption): void {
-    this._pauseSleepTicker();
-    this._applySleepPresetToFields(option);
-    this._publishSleepTimerState();
-    if (this.state.playbackStatus === "playing" && isTimedSleepTimer(option)) {
-      this._startSleepTicker();
-    } else {
-      this._pauseSleepTicker();
-    }
-  }
-
-  private _applySleepPresetToFields(option: SleepTimerOption): void {
-    this._sleepTimerOption = option;
-    if (option === "off") {
-      this._sleepRemaining = undefined;
-      this._endOfStoryActive = false;
-      this._pauseSleepTicker();
-    } else if (option === "endOfStory") {
-      this._sleepRemaining = undefined;
-      this._endOfStoryActive = true;
-    } else {
-      this._endOfStoryActive = false;
-      this._sleepRemaining = sleepDurationFor(option);
-    }
-  }
-
-  private _publishSleepTimerState(): void {
-    const remaining = this._sleepRemaining;
-    this._publish({
-      sleepTimerOption: this._sleepTimerOption,
-      ...(remaining === undefined
-        ? { clearSleepTimerRemaining: true }
-        : { sleepTimerRemaining: remaining }),
-      sleepTimerEndOfStoryActive: this._endOfStoryActive,
-    });
+    const sleep = this._sleepCountdown;
+    sleep.pause();
+    sleep.applyPreset(option);
+    this._publish(sleep.stateChanges);
+    if (this.state.playbackStatus === "playing" && isTimedSleepTimer(option)) sleep.start();
+    else sleep.pause();
   }
 
   private _restartSleepTimerForPlay(): void {
-    // A spent or never armed timer is armed again; an armed countdown resumes where it stopped.
-    if (this._sleepRemaining === undefined && !this._endOfStoryActive) {
-      this._applySleepPresetToFields(this._sleepTimerOption);
-    }
-    this._publishSleepTimerState();
-    if (isTimedSleepTimer(this._sleepTimerOption)) this._startSleepTicker();
-    else this._pauseSleepTicker();
-  }
-
-  private _startSleepTicker(): void {
-    const stopwatch = this._sleepStopwatch;
-    if (this._sleepTicker !== undefined || stopwatch === undefined) return;
-    if (!isTimedSleepTimer(this._sleepTimerOption) || this._sleepRemaining === undefined) return;
-    stopwatch.start();
-    this._sleepLastMark = stopwatch.elapsed;
-    this._sleepTicker = setInterval(() => {
-      // A failed fade has cleared its flag; the next tick while playing tries it again.
-      this._onSleepTick().catch(() => undefined);
-    }, sleepTickMs);
+    const sleep = this._sleepCountdown;
+    sleep.armForPlay();
+    this._publish(sleep.stateChanges);
   }
 
   private async _onSleepTick(): Promise<void> {
-    const stopwatch = this._sleepStopwatch;
     if (this.state.playbackStatus !== "playing" || this._fadeInProgress) return;
-    if (this._sleepRemaining === undefined || stopwatch === undefined || !stopwatch.isRunning) {
-      return;
-    }
-    // Measured playing time, so that late or skipped ticks do not distort the countdown.
-    const now = stopwatch.elapsed;
-    const elapsed = now - this._sleepLastMark;
-    this._sleepLastMark = now;
-    this._sleepRemaining = subtractSleepRemaining(this._sleepRemaining, elapsed);
-    this._publishSleepTimerState();
-    if (this._sleepRemaining === 0) await this._runSleepFade(false);
-  }
-
-  private _pauseSleepTicker(): void {
-    const stopwatch = this._sleepStopwatch;
-    if (stopwatch?.isRunning && this._sleepRemaining !== undefined) {
-      this._sleepRemaining = subtractSleepRemaining(
-        this._sleepRemaining,
-        stopwatch.elapsed - this._sleepLastMark,
-      );
-    }
-    stopwatch?.stop();
-    if (this._sleepTicker !== undefined) clearInterval(this._sleepTicker);
-    this._sleepTicker = undefined;
+    const sleep = this._sleepCountdown;
+    const remaining = sleep.measure();
+    if (remaining === undefined) return;
+    this._publish(sleep.stateChanges);
+    if (remaining === 0) await this._runSleepFade(false);
   }
 
   private async _runSleepFade(endOfStory: boolean): Promise<void> {
     if (this._fadeInProgress) return;
     this._fadeInProgress = true;
     try {
-      this._pauseSleepTicker();
+      const sleep = this._sleepCountdown;
+      sleep.pause();
       const audio = this._audio;
       await audio.fadeOutAndPause();
-      this._sleepRemaining = undefined;
-      this._endOfStoryActive = false;
+      sleep.spend();
       if (endOfStory) {
         await audio.stopAfterStoryCompleted();
         this._publish({
@@ -626,7 +546,7 @@ export class HomeController extends Notifier<HomeState> {
           sleepTimerEndOfStoryActive: false,
           clearSleepTimerRemaining: true,
         });
-        await this._persistProgress(this.state.currentChapter?.id, 0);
+        await this._progress.save(this.state.currentChapter?.id, 0);
       } else {
         const position = audio.voicePosition;
         this._publish({
@@ -635,7 +555,7 @@ export class HomeController extends Notifier<HomeState> {
           sleepTimerEndOfStoryActive: false,
           clearSleepTimerRemaining: true,
         });
-        await this._persistProgress(this.state.currentChapter?.id, position);
+        await this._progress.save(this.state.currentChapter?.id, position);
       }
       this._syncMediaSession();
     } finally {
@@ -651,27 +571,18 @@ export class HomeController extends Notifier<HomeState> {
     position: Duration,
     keepBackgroundPlaying = false,
   ): Promise<void> {
-    this._loadGeneration += 1;
-    const generation = this._loadGeneration;
-    const isStale = () => generation !== this._loadGeneration;
-    this._lastPersistedSecond = -1;
-    this._pauseSleepTicker();
+    const { isStale } = this._voiceLoader.begin();
+    this._progress.restartPeriodic();
+    this._sleepCountdown.pause();
     this._publish({ playbackStatus: "loading", clearPlaybackMessage: true });
     try {
       const audio = this._audio;
-      await audio.pauseVoice({ pauseBackground: !keepBackgroundPlaying });
-      await audio.stopPreview();
-      let loaded: Duration | undefined;
-      if (this.state.narrationMode === "parent") {
-        const language = (await this._settingsRepository()).load().localeCode;
-        const file = await this._recordingRepository.fileForChapter(chapter.id, language);
-        if (!(await this._platform.fileSystem.exists(file))) {
-          throw new StateError(`Parent recording missing for ${chapter.id}`);
-        }
-        loaded = await audio.loadParentFile(file, position);
-      } else {
-        loaded = await audio.loadAuthorAsset(chapter.authorAudioAsset, position);
-      }
+      const loaded = await this._voiceLoader.load(
+        chapter,
+        this.state.narrationMode,
+        position,
+        keepBackgroundPlaying,
+      );
       if (isStale()) return;
       const duration = loaded ?? 0;
       const plays = autoplay && !this._studioActive;
@@ -681,34 +592,20 @@ export class HomeController extends Notifier<HomeState> {
         playbackStatus: plays ? "playing" : "paused",
       });
       if (plays) {
+        await this._otherPages.takeTurn();
+        if (isStale()) return;
         await audio.playVoice();
         if (isStale()) return;
         this._restartSleepTimerForPlay();
       } else {
         await audio.pauseVoice({ pauseBackground: !keepBackgroundPlaying });
         if (isStale()) return;
-        this._pauseSleepTicker();
+        this._sleepCountdown.pause();
       }
       this._syncMediaSession();
     } catch {
       if (isStale()) return;
       await this._handlePlaybackFailure();
-    }
-  }
-
-  private async _ensureCoverArtUri(): Promise<void> {
-    if (this._coverArtUri !== undefined) return;
-    try {
-      const { assets, fileSystem } = this._platform;
-      const bytes = await assets.loadBytes(coverAssetKey);
-      const directory = await fileSystem.temporaryDirectory();
-      await fileSystem.createDirectory(directory);
-      await fileSystem.writeFile(joinPath(directory, coverArtFileName), bytes);
-      // A web media session shows only what it can fetch: the cover's served address, not the
-      // private copy.
-      this._coverArtUri = assets.url(coverAssetKey);
-    } catch {
-      this._coverArtUri = undefined;
     }
   }
 
@@ -729,31 +626,31 @@ export class HomeController extends Notifier<HomeState> {
         await this._audio.pauseVoice({ pauseBackground: false });
         this._publish({ playbackStatus: "paused", position: 0 });
         // The pause between chapters is not playing time.
-        this._pauseSleepTicker();
+        this._sleepCountdown.pause();
         this._syncMediaSession();
+        const yields = this._yieldCount;
         await delay(advancePauseMs);
-        if (this._disposed || this._studioActive) return;
+        if (this._disposed || this._studioActive || yields !== this._yieldCount) return;
         this._publish({ currentChapter: next, position: 0, playbackStatus: "loading" });
         await this._persistThenPrepare(next.id, 0, () =>
           this._loadChapterAudio(next, true, 0, true),
         );
         return;
       }
-      if (this._endOfStoryActive) {
+      if (this._sleepCountdown.endOfStoryActive) {
         await this._runSleepFade(true);
         return;
       }
       await this._audio.stopAfterStoryCompleted();
-      this._pauseSleepTicker();
-      this._sleepRemaining = undefined;
-      this._endOfStoryActive = false;
+      this._sleepCountdown.pause();
+      this._sleepCountdown.spend();
       this._publish({
         position: 0,
         playbackStatus: "completed",
         sleepTimerEndOfStoryActive: false,
         clearSleepTimerRemaining: true,
       });
-      await this._persistProgress(this.state.currentChapter?.id, 0);
+      await this._progress.save(this.state.currentChapter?.id, 0);
       this._syncMediaSession();
     } finally {
       this._handlingCompletion = false;
@@ -763,33 +660,18 @@ export class HomeController extends Notifier<HomeState> {
   // ---- player, audio-session and media-session events
 
   private _bindPlaybackStreams(): void {
-    this._cancelPlaybackStreams();
-    const audio = this._audio;
-    this._errorSubscription = audio.errors(() => {
-      this._handlePlaybackFailure().catch(() => undefined);
+    this._subscriptions.bindVoice(this._audio, {
+      onFailure: () => {
+        this._handlePlaybackFailure().catch(() => undefined);
+      },
+      onPosition: (position) => this._onVoicePosition(position),
+      onDuration: (duration) => {
+        if (duration === undefined) return;
+        this._publish({ duration });
+        this._syncMediaSession();
+      },
+      onPlayerState: (state) => this._onVoicePlayerState(state),
     });
-    this._positionSubscription = audio.voicePositionStream((position) =>
-      this._onVoicePosition(position),
-    );
-    this._durationSubscription = audio.voiceDurationStream((duration) => {
-      if (duration === undefined) return;
-      this._publish({ duration });
-      this._syncMediaSession();
-    });
-    this._playerStateSubscription = audio.voicePlayerStateStream((state) =>
-      this._onVoicePlayerState(state),
-    );
-  }
-
-  private _cancelPlaybackStreams(): void {
-    this._errorSubscription?.();
-    this._positionSubscription?.();
-    this._durationSubscription?.();
-    this._playerStateSubscription?.();
-    this._errorSubscription = undefined;
-    this._positionSubscription = undefined;
-    this._durationSubscription = undefined;
-    this._playerStateSubscription = undefined;
   }
 
   private _onVoicePlayerState(player: PlayerState): void {
@@ -805,14 +687,14 @@ export class HomeController extends Notifier<HomeState> {
     if (player.playing) {
       if (status !== "playing") this._publish({ playbackStatus: "playing" });
       // Loading and buffering are not playing time.
-      if (ready) this._startSleepTicker();
-      else this._pauseSleepTicker();
+      if (ready) this._sleepCountdown.start();
+      else this._sleepCountdown.pause();
     } else if (ready) {
       if (status !== "paused" && status !== "idle") {
         this._publish({ playbackStatus: "paused" });
         this._pausedByPlayerReport = status === "playing";
       }
-      this._pauseSleepTicker();
+      this._sleepCountdown.pause();
     }
     this._syncMediaSession();
   }
@@ -824,18 +706,9 @@ export class HomeController extends Notifier<HomeState> {
     this._publish({ position });
     const state = this.state;
     if (state.playbackStatus !== "playing") return;
-    const second = toWholeSeconds(position);
+    this._progress.onPlayingPosition(state.currentChapter?.id, position);
     if (
-      second > 0 &&
-      second % progressSaveEverySeconds === 0 &&
-      second !== this._lastPersistedSecond
-    ) {
-      this._lastPersistedSecond = second;
-      // The periodic save never holds up the position updates, and its failure is ignored.
-      this._persistProgress(state.currentChapter?.id, position).catch(() => undefined);
-    }
-    if (
-      this._endOfStoryActive &&
+      this._sleepCountdown.endOfStoryActive &&
       !state.canGoNext &&
       state.duration > 0 &&
       state.duration - position <= endOfStoryFadeLead
@@ -846,17 +719,15 @@ export class HomeController extends Notifier<HomeState> {
   }
 
   private async _bindAudioSessionEvents(): Promise<void> {
-    this._interruptionSubscription?.();
-    this._noisySubscription?.();
-    this._interruptionSubscription = undefined;
-    this._noisySubscription = undefined;
+    this._subscriptions.cancelAudioSession();
     const session = await this._platform.audioSession.obtain();
-    this._interruptionSubscription = session.onInterruption((event) => {
-      // The end of an interruption resumes nothing: the listener presses play again.
-      if (event.begin) this._pauseFromAudioFocusLoss().catch(() => undefined);
-    });
-    this._noisySubscription = session.onBecomingNoisy(() => {
-      this._stopFromHeadphonesUnplug().catch(() => undefined);
+    this._subscriptions.bindAudioSession(session, {
+      onInterruptionBegin: () => {
+        this._pauseFromAudioFocusLoss().catch(() => undefined);
+      },
+      onBecomingNoisy: () => {
+        this._stopFromHeadphonesUnplug().catch(() => undefined);
+      },
     });
   }
 
@@ -869,8 +740,8 @@ export class HomeController extends Notifier<HomeState> {
     }
     await this._audio.pauseVoice();
     this._publish({ playbackStatus: "paused" });
-    this._pauseSleepTicker();
-    await this._persistProgress(this.state.currentChapter?.id, this.state.position);
+    this._sleepCountdown.pause();
+    await this._progress.save(this.state.currentChapter?.id, this.state.position);
     this._syncMediaSession();
   }
 
@@ -880,15 +751,13 @@ export class HomeController extends Notifier<HomeState> {
     await audio.stopBackground();
     const status = this.state.playbackStatus;
     if (status === "playing" || status === "loading") this._publish({ playbackStatus: "paused" });
-    this._pauseSleepTicker();
-    await this._persistProgress(this.state.currentChapter?.id, this.state.position);
+    this._sleepCountdown.pause();
+    await this._progress.save(this.state.currentChapter?.id, this.state.position);
     this._syncMediaSession();
   }
 
   private _bindMediaSessionCallbacks(): void {
-    const handler = this.ref.read(quorlaAudioHandlerProvider);
-    if (handler === undefined) return;
-    handler.bindControllers({
+    this._mediaSession.bind({
       play: async () => {
         if (!this._studioActive && this.state.playbackStatus !== "playing") {
           await this.togglePlayPause();
@@ -907,34 +776,14 @@ export class HomeController extends Notifier<HomeState> {
   private async _stopFromMediaSession(): Promise<void> {
     await this._audio.pauseVoice();
     this._publish({ playbackStatus: "paused" });
-    this._pauseSleepTicker();
-    await this._persistProgress(this.state.currentChapter?.id, this.state.position);
+    this._sleepCountdown.pause();
+    await this._progress.save(this.state.currentChapter?.id, this.state.position);
     this._syncMediaSession(true);
   }
 
   /** Publishes the chapter and the playback state to the lock screen and notification. */
   private _syncMediaSession(forceIdle = false): void {
-    const handler = this.ref.read(quorlaAudioHandlerProvider);
-    const state = this.state;
-    const book = state.book;
-    const chapter = state.currentChapter;
-    if (handler === undefined || book === undefined || chapter === undefined) return;
-    const audio = this._audio;
-    const duration = state.duration > 0 ? state.duration : (audio.voiceDuration ?? 0);
-    const mediaDuration = duration > 0 ? duration : undefined;
-    handler.setNowPlaying({
-      artUri: this._coverArtUri,
-      bookTitle: book.title,
-      chapterId: chapter.id,
-      displayTitle: chapterDisplayTitle(chapter.number, chapter.title),
-      duration: mediaDuration,
-    });
-    handler.syncPlaybackState({
-      duration: mediaDuration,
-      playing: forceIdle ? false : audio.isVoicePlaying,
-      position: forceIdle ? state.position : audio.voicePosition,
-      processingState: forceIdle ? "idle" : mediaProcessingState(state),
-    });
+    this._mediaSession.sync(this.state, forceIdle);
   }
 
   // ---- failures, progress and background
@@ -947,55 +796,18 @@ export class HomeController extends Notifier<HomeState> {
       // The player is already broken; the error state below is what matters.
     }
     if (this._disposed) return;
-    this._pauseSleepTicker();
+    this._sleepCountdown.pause();
     this._publish({ playbackStatus: "error", playbackMessage: loadErrorMessage });
     this._syncMediaSession();
   }
 
-  /** Stores the chapter and position for the language (by default the stored one). */
-  private async _persistProgress(
-    chapterId: string | undefined,
-    position: Duration,
-    localeCode?: string,
-    narrationMode?: NarrationMode,
-  ): Promise<void> {
-    if (chapterId === undefined) return;
-    const repository = await this._settingsRepository();
-    const language = localeCode ?? repository.load().localeCode;
-    const positionMs = toMilliseconds(position);
-    await repository.update((current) =>
-      current.copyWith({
-        lastChapterId: chapterId,
-        lastPositionMs: positionMs,
-        // The mode in force when the write is applied, unless one is named.
-        narrationMode: narrationMode ?? this.state.narrationMode,
-        progressLocale: language,
-      }),
-    );
-  }
-
-  /**
-   * Saves the chosen chapter's progress and prepares it. A refused write must not leave the
-   * player in `loading`, where it would refuse every control: the chapter is prepared anyway and
-   * the write's failure is passed on afterwards.
-   */
+  /** Saves the chosen chapter's progress and prepares it, whatever the save's outcome. */
   private async _persistThenPrepare(
     chapterId: string,
     position: Duration,
     prepare: () => Promise<void>,
   ): Promise<void> {
-    await this._afterSave(() => this._persistProgress(chapterId, position), prepare);
-  }
-
-  private async _afterSave(save: () => Promise<void>, prepare: () => Promise<void>) {
-    let failure: { readonly error: unknown } | undefined;
-    try {
-      await save();
-    } catch (error) {
-      failure = { error };
-    }
-    await prepare();
-    if (failure) throw failure.error;
+    await saveThenPrepare(() => this._progress.save(chapterId, position), prepare);
   }
 
   private async _applyBackground(trackId: string, volume: number): Promise<void> {
@@ -1030,12 +842,13 @@ export class HomeController extends Notifier<HomeState> {
     return this.ref.read(settingsRepositoryProvider);
   }
 
-  private get _bookRepository(): BookRepository {
-    return this.ref.read(bookRepositoryProvider);
-  }
-
   private get _recordingRepository(): RecordingRepository {
     return this.ref.read(recordingRepositoryProvider);
+  }
+
+  private get _sleepCountdown(): SleepCountdown {
+    if (this._sleep === undefined) throw new Error("The home controller has not been built");
+    return this._sleep;
   }
 
   private _publish(changes: HomeStateChanges): void {
@@ -1043,39 +856,92 @@ export class HomeController extends Notifier<HomeState> {
     this.state = this.state.copyWith(changes);
   }
 
+  // ---- the app's other pages
+
+  /** Another page starts playing: this one pauses its story and background and saves first. */
+  private async _yieldToOtherPage(): Promise<void> {
+    this._yieldCount += 1;
+    const playing = this.state.playbackStatus === "playing";
+    // In the pause between two chapters the background still sounds; the advance is abandoned.
+    if (!playing && !this._handlingCompletion) return;
+    await this._audio.pauseVoice();
+    this._sleepCountdown.pause();
+    if (playing) {
+      this._publish({ playbackStatus: "paused" });
+      await this._progress.save(this.state.currentChapter?.id, this.state.position);
+    }
+    this._syncMediaSession();
+  }
+
+  /** Back at the front: the recordings and the progress that another page stored meanwhile. */
+  private async _showWhatOtherPagesStored(): Promise<void> {
+    if (!this._isStill()) return;
+    await this.refreshRecordingStatuses();
+    await this._adoptStoredProgress();
+  }
+
+  /**
+   * Shows the chapter, position and voice stored for this page's language when they differ from
+   * the player's, so that this page goes on from there instead of writing its older place back.
+   * Only while nothing plays, loads, advances or fades here, and never in the studio.
+   */
+  private async _adoptStoredProgress(): Promise<void> {
+    if (!this._isStill()) return;
+    const settings = (await this._settingsRepository()).load();
+    if (AppSettings.normalizeLocale(settings.localeCode) !== this._contentLanguage) return;
+    const progress = settings.progressFor(this._contentLanguage);
+    const state = this.state;
+    const stored =
+      progress.lastChapterId === undefined
+        ? undefined
+        : state.book?.chapterById(progress.lastChapterId);
+    if (stored === undefined || !this._isStill()) return;
+    const mode =
+      progress.narrationMode === "parent" && !state.parentModeAvailable
+        ? state.narrationMode
+        : progress.narrationMode;
+    const sameVoice = stored.id === state.currentChapter?.id && mode === state.narrationMode;
+    const position = fromMilliseconds(progress.lastPositionMs);
+    if (sameVoice && state.playbackStatus === "completed" && progress.lastPositionMs === 0) return;
+    if (sameVoice && state.playbackStatus === "paused") {
+      // The voice's last report may lie a few milliseconds past what its pause stored.
+      if (Math.abs(toMilliseconds(state.position) - progress.lastPositionMs) < 1000) return;
+      this._publish({ position: clampPosition(position, state.duration) });
+      await this._audio.seekVoice(this.state.position);
+      this._syncMediaSession();
+      return;
+    }
+    if (sameVoice && toMilliseconds(state.position) === progress.lastPositionMs) return;
+    this._publish({
+      currentChapter: stored,
+      narrationMode: mode,
+      position,
+      playbackStatus: "loading",
+    });
+    await this._loadChapterAudio(stored, false, position);
+  }
+
+  /**
+   * Nothing plays, loads, advances or fades, and the studio is closed (or the book failed to
+   * load): a moment when a reload into a new release costs nothing.
+   */
+  get atRest(): boolean {
+    return this.state.status === "error" || this._isStill();
+  }
+
+  /** Nothing plays, loads, advances or fades, and the studio is closed. */
+  private _isStill(): boolean {
+    const state = this.state;
+    if (state.status !== "ready" || state.book === undefined) return false;
+    if (this._studioActive || this._handlingCompletion || this._fadeInProgress) return false;
+    return state.playbackStatus !== "playing" && state.playbackStatus !== "loading";
+  }
+
   private _dispose(): void {
     this._disposed = true;
-    this._errorSubscription?.();
-    this._errorSubscription = undefined;
-    if (this._sleepTicker !== undefined) clearInterval(this._sleepTicker);
-    this._sleepTicker = undefined;
-    this._sleepStopwatch?.stop();
-    this._cancelPlaybackStreams();
-    this._interruptionSubscription?.();
-    this._noisySubscription?.();
-    this._interruptionSubscription = undefined;
-    this._noisySubscription = undefined;
-  }
-}
-
-function firstChapter(book: Book): Chapter {
-  const first = book.chapters[0];
-  if (first === undefined) throw new StateError("The book has no chapters");
-  return first;
-}
-
-function mediaProcessingState(state: HomeState): MediaProcessingState {
-  switch (state.playbackStatus) {
-    case "idle":
-      return "idle";
-    case "loading":
-      return "loading";
-    case "error":
-      return "error";
-    case "playing":
-    case "paused":
-    case "completed":
-      return "ready";
+    this._otherPages.dispose();
+    this._sleep?.dispose();
+    this._subscriptions.dispose();
   }
 }
 

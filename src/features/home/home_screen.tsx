@@ -30,7 +30,12 @@ import { isTabletLayout, useScreenMetrics } from "../../views/layout";
 import { PlaybackControls } from "../../views/playback_controls";
 import { ChaptersScreen } from "../chapters/chapters_screen";
 import { type HomeController, homeControllerProvider } from "./home_controller";
-import { formatPlaybackClock, type HomeState, loadErrorMessage } from "./home_state";
+import {
+  formatPlaybackClock,
+  type HomeState,
+  loadErrorMessage,
+  settingsNotSavedMessage,
+} from "./home_state";
 import "./home_screen.css";
 
 /** The player's cover image. */
@@ -117,6 +122,12 @@ export function HomeScreen(): VNode {
   );
 }
 
+function playbackMessageText(code: string, texts: AppLocalizations): string {
+  if (code === loadErrorMessage) return texts.chapterAudioLoadFailed;
+  if (code === settingsNotSavedMessage) return texts.settingsCannotBeSaved;
+  return code;
+}
+
 /**
  * Shows each new playback message once in the message bar, then has the controller clear it.
  * A message already present when the screen appears counts as new: nobody has shown it yet.
@@ -135,7 +146,7 @@ function usePlaybackMessages(): void {
           const message = next.playbackMessage;
           if (message === undefined || message === previous?.playbackMessage) return;
           const { texts: current, messages: bar } = latest.current;
-          bar.show(message === loadErrorMessage ? current.chapterAudioLoadFailed : message);
+          bar.show(playbackMessageText(message, current));
           // Cleared after the other subscribers have heard of this state, not in between.
           queueMicrotask(() =>
             container.read(homeControllerProvider.notifier).clearPlaybackMessage(),
@@ -290,7 +301,11 @@ function buildBlocks(
         fontWeight={600}
         lineHeight={1.2}
       />
-      <p class="ui-body-medium ui-dim home-centred">
+      {/* Until the recordings are counted the line keeps its place, unseen and unread. */}
+      <p
+        class={`ui-body-medium ui-dim home-centred${state.recordingsCounted ? "" : " home-pending"}`}
+        aria-hidden={state.recordingsCounted ? undefined : "true"}
+      >
         {texts.recordedChaptersCount(state.recordedCount, chapterCount)}
       </p>
     </div>

@@ -1,3 +1,4 @@
+import type { LoudnessNote } from "../../core/audio/input_loudness";
 import type { Duration } from "../../core/duration";
 import type { Chapter } from "../../data/models/chapter";
 
@@ -49,6 +50,12 @@ export interface StudioStateFields {
   readonly canNavigateChapters: boolean;
   /** This browser can record (a recorder and a microphone); listening works either way. */
   readonly recordingSupported: boolean;
+  /** The last saved take was far too quiet or too loud for a bedtime story; kept all the same. */
+  readonly loudnessNote: LoudnessNote | undefined;
+  /** Where the recording being listened to is. */
+  readonly previewPosition: Duration;
+  /** The length of the recording being listened to, once the player knows it. */
+  readonly previewDuration: Duration | undefined;
 }
 
 /** What `copyWith` may change; a chapter cannot be cleared. */
@@ -61,8 +68,15 @@ export interface StudioStateChanges {
   readonly limitReached?: boolean;
   readonly canNavigateChapters?: boolean;
   readonly recordingSupported?: boolean;
+  readonly loudnessNote?: LoudnessNote;
+  readonly previewPosition?: Duration;
+  readonly previewDuration?: Duration;
   /** The copy has no message, even when one is given. */
   readonly clearMessage?: boolean;
+  /** The copy has no loudness note, even when one is given. */
+  readonly clearLoudnessNote?: boolean;
+  /** The copy has no preview length, even when one is given. */
+  readonly clearPreviewDuration?: boolean;
 }
 
 const initialFields: StudioStateFields = {
@@ -74,6 +88,9 @@ const initialFields: StudioStateFields = {
   limitReached: false,
   canNavigateChapters: true,
   recordingSupported: true,
+  loudnessNote: undefined,
+  previewPosition: 0,
+  previewDuration: undefined,
 };
 
 /** The studio's state; replaced whole on every change. */
@@ -86,6 +103,9 @@ export class StudioState implements StudioStateFields {
   readonly limitReached: boolean;
   readonly canNavigateChapters: boolean;
   readonly recordingSupported: boolean;
+  readonly loudnessNote: LoudnessNote | undefined;
+  readonly previewPosition: Duration;
+  readonly previewDuration: Duration | undefined;
 
   /** A whole new record; fields not given take the values of a freshly opened studio. */
   constructor(fields: Partial<StudioStateFields> = {}) {
@@ -98,6 +118,9 @@ export class StudioState implements StudioStateFields {
     this.limitReached = all.limitReached;
     this.canNavigateChapters = all.canNavigateChapters;
     this.recordingSupported = all.recordingSupported;
+    this.loudnessNote = all.loudnessNote;
+    this.previewPosition = all.previewPosition;
+    this.previewDuration = all.previewDuration;
   }
 
   copyWith(changes: StudioStateChanges): StudioState {
@@ -110,6 +133,13 @@ export class StudioState implements StudioStateFields {
       limitReached: changes.limitReached ?? this.limitReached,
       canNavigateChapters: changes.canNavigateChapters ?? this.canNavigateChapters,
       recordingSupported: changes.recordingSupported ?? this.recordingSupported,
+      loudnessNote: changes.clearLoudnessNote
+        ? undefined
+        : (changes.loudnessNote ?? this.loudnessNote),
+      previewPosition: changes.previewPosition ?? this.previewPosition,
+      previewDuration: changes.clearPreviewDuration
+        ? undefined
+        : (changes.previewDuration ?? this.previewDuration),
     });
   }
 }

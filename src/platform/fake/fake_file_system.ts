@@ -25,7 +25,8 @@ export type FileOperation =
   | "rename"
   | "delete"
   | "deleteDirectory"
-  | "list";
+  | "list"
+  | "fileLengths";
 
 /** One call as the file system saw it. */
 export interface FileCall {
@@ -71,6 +72,7 @@ export class FakeFileSystem implements FileSystemPort {
   private readonly _calls: FileCall[] = [];
   private readonly openWriters = new Set<FakeFileWriter>();
   private quota: number | undefined;
+  private persistent: boolean | undefined = false;
 
   constructor() {
     for (const rootPath of [fakeDocumentsDirectory, fakeTemporaryDirectory]) {
@@ -79,6 +81,15 @@ export class FakeFileSystem implements FileSystemPort {
   }
 
   // --- port ---------------------------------------------------------------------------------
+
+  async isPersistent(): Promise<boolean | undefined> {
+    return this.persistent;
+  }
+
+  /** What `isPersistent` answers: false (best effort) unless set; undefined: cannot tell. */
+  setPersistent(persistent: boolean | undefined): void {
+    this.persistent = persistent;
+  }
 
   documentsDirectory(): Promise<string> {
     return this.run("documentsDirectory", undefined, () => fakeDocumentsDirectory);
@@ -173,6 +184,15 @@ export class FakeFileSystem implements FileSystemPort {
 
   list(path: string): Promise<string[]> {
     return this.run("list", path, () => [...this.directoryAt(path).children.keys()].sort());
+  }
+
+  fileLengths(path: string): Promise<ReadonlyMap<string, number>> {
+    return this.run("fileLengths", path, () => {
+      const files = [...this.directoryAt(path).children].flatMap(([name, node]) =>
+        node.kind === "file" ? [[name, node.bytes.length] as const] : [],
+      );
+      return new Map(files.sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)));
+    });
   }
 
   // --- test helpers: failures, holds, quota ------------------------------------------------

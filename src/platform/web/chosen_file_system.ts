@@ -140,6 +140,14 @@ export class ChosenFileSystem implements FileSystemPort {
   async list(path: string): Promise<string[]> {
     return (await this.files()).list(path);
   }
+
+  async fileLengths(path: string): Promise<ReadonlyMap<string, number>> {
+    return (await this.files()).fileLengths(path);
+  }
+
+  async isPersistent(): Promise<boolean | undefined> {
+    return (await this.files()).isPersistent();
+  }
 }
 
 /** The app's file system: both stores, the one to use chosen at the first call. */

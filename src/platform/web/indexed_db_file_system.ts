@@ -296,6 +296,31 @@ export class IndexedDbFileSystem implements FileSystemPort {
     });
   }
 
+  async fileLengths(path: string): Promise<ReadonlyMap<string, number>> {
+    const target = checkedPath(path);
+    return this.transaction([entryStore], "readonly", async (transaction) => {
+      const entries = transaction.objectStore(entryStore);
+      const directory = await request<Entry | undefined>(entries.get(target));
+      if (directory?.kind !== "directory") throw notFound(target);
+      const inside = await request<Entry[]>(entries.getAll(descendantsOf(target)));
+      const lengths = new Map<string, number>();
+      for (const entry of inside) {
+        const name = entry.path.slice(target.length + 1);
+        if (entry.kind === "file" && !name.includes("/")) lengths.set(name, entry.size);
+      }
+      return new Map([...lengths].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)));
+    });
+  }
+
+  async isPersistent(): Promise<boolean | undefined> {
+    try {
+      // IndexedDB lives in the same storage as the private file system, under the same rule.
+      return (await navigator.storage?.persisted?.()) ?? undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
   /** Whether any file lies in the documents directory; opens nothing when there is no database. */
   async holdsDocuments(): Promise<boolean> {
     const known = await indexedDB.databases?.().catch(() => undefined);

@@ -67,6 +67,7 @@ for (const store of stores) {
           blob: await (await files.readBlob(`${documents}/recordings/b.m4a`)).text(),
           listedDuringWrite,
           listed: await files.list(`${documents}/recordings`),
+          lengths: Object.fromEntries(await files.fileLengths(`${documents}/recordings`)),
           exists: await files.exists(`${documents}/recordings/a.m4a`),
           existsMissing: await files.exists(`${documents}/recordings/c.m4a`),
           fileIsNoDirectory: await files.directoryExists(`${documents}/recordings/a.m4a`),
@@ -94,6 +95,8 @@ for (const store of stores) {
       // The open writer's swap file ("b.m4a.crswap") is not listed.
       expect(report.listedDuringWrite).toEqual(["a.m4a", "b.m4a", "tmp"]);
       expect(report.listed).toEqual(["a.m4a", "b.m4a", "tmp"]);
+      // The files alone, with their lengths; the directory "tmp" is no file.
+      expect(report.lengths).toEqual({ "a.m4a": 7, "b.m4a": 7 });
       expect(report.exists).toBe(true);
       expect(report.existsMissing).toBe(false);
       expect(report.fileIsNoDirectory).toBe(false);

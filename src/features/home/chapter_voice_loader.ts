@@ -1,0 +1,57 @@
+import type { Duration } from "../../core/duration";
+import { StateError } from "../../core/errors/app_exception";
+import type { NarrationMode } from "../../data/models/app_settings";
+import type { Chapter } from "../../data/models/chapter";
+import type { RecordingRepository } from "../../data/repositories/recording_repository";
+import type { SettingsRepository } from "../../data/repositories/settings_repository";
+import type { FileSystemPort } from "../../platform/file_system";
+import type { AudioPlaybackService } from "../../services/audio_playback_service";
+
+/** One preparation of a chapter; a later one overtakes it. */
+export interface Preparation {
+  /** A later preparation began: this one must not touch the player or publish anything. */
+  readonly isStale: () => boolean;
+}
+
+export interface ChapterVoiceLoaderPorts {
+  readonly audio: () => AudioPlaybackService;
+  readonly settingsRepository: () => Promise<SettingsRepository>;
+  readonly recordingRepository: () => RecordingRepository;
+  readonly fileSystem: () => FileSystemPort;
+}
+
+/**
+ * Puts a chapter's voice on the voice player: the packaged narration or the parent's recording
+ * of the stored language. Preparations are numbered, so that the newest one wins.
+ */
+export class ChapterVoiceLoader {
+  private _generation = 0;
+
+  constructor(private readonly _ports: ChapterVoiceLoaderPorts) {}
+
+  /** Starts a preparation; every earlier one is stale from now on. */
+  begin(): Preparation {
+    this._generation += 1;
+    const generation = this._generation;
+    return { isStale: () => generation !== this._generation };
+  }
+
+  /** Stops what sounds and loads the chapter's voice at the position; answers its length. */
+  async load(
+    chapter: Chapter,
+    mode: NarrationMode,
+    position: Duration,
+    keepBackgroundPlaying: boolean,
+  ): Promise<Duration | undefined> {
+    const audio = this._ports.audio();
+    await audio.pauseVoice({ pauseBackground: !keepBackgroundPlaying });
+    await audio.stopPreview();
+    if (mode !== "parent") return audio.loadAuthorAsset(chapter.authorAudioAsset, position);
+    const language = (await this._ports.settingsRepository()).load().localeCode;
+    const file = await this._ports.recordingRepository().fileForChapter(chapter.id, language);
+    if (!(await this._ports.fileSystem().exists(file))) {
+      throw new StateError(`Parent recording missing for ${chapter.id}`);
+    }
+    return audio.loadParentFile(file, position);
+  }
+}

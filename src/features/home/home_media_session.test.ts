@@ -1,0 +1,71 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { fromSeconds } from "../../core/duration";
+import { createTestApp, type TestApp } from "../../testing/test_app";
+import { coverAssetKey, HomeMediaSession } from "./home_media_session";
+import { HomeState, type PlaybackStatus } from "./home_state";
+
+let app: TestApp;
+
+afterEach(async () => {
+  await app?.dispose();
+  vi.useRealTimers();
+});
+
+function bridge(withHandler = true): HomeMediaSession {
+  return new HomeMediaSession({
+    handler: () => (withHandler ? app.handler : undefined),
+    audio: () => app.audio,
+    assets: () => app.platform.assets,
+    fileSystem: () => app.platform.fileSystem,
+  });
+}
+
+describe("the player's media session", () => {
+  it("shows the chapter with the cover's served address and the voice's own position", async () => {
+    app = await createTestApp();
+    const session = bridge();
+    await session.ensureCoverArt();
+    await app.seekTo(fromSeconds(12));
+    // The duration is still unknown in the record: the voice's own length stands in.
+    session.sync(app.state.copyWith({ duration: 0 }));
+    expect(app.handler?.mediaItem).toMatchObject({
+      id: "c1",
+      title: "1. Глава 1",
+      album: "Тестовая книга",
+      duration: fromSeconds(60),
+      artUri: app.platform.assets.url(coverAssetKey),
+    });
+    expect(app.handler?.playbackState).toMatchObject({
+      processingState: "ready",
+      playing: false,
+      updatePosition: fromSeconds(12),
+    });
+  });
+
+  it.each([
+    ["idle", "idle"],
+    ["loading", "loading"],
+    ["error", "error"],
+    ["playing", "ready"],
+    ["paused", "ready"],
+    ["completed", "ready"],
+  ] as const)(
+    "publishes %s as %s, and idle after the session's own stop",
+    async (status, processing) => {
+      app = await createTestApp();
+      const session = bridge();
+      session.sync(app.state.copyWith({ playbackStatus: status as PlaybackStatus }));
+      expect(app.handler?.playbackState.processingState).toBe(processing);
+      session.sync(app.state, true);
+      expect(app.handler?.playbackState).toMatchObject({ processingState: "idle", playing: false });
+    },
+  );
+
+  it("does nothing without a handler, a book or a chapter", async () => {
+    app = await createTestApp();
+    const before = app.handler?.mediaItem;
+    bridge(false).sync(app.state);
+    bridge().sync(new HomeState());
+    expect(app.handler?.mediaItem).toBe(before);
+  });
+});

@@ -1,0 +1,92 @@
+import type { AssetBundlePort } from "../../platform/asset_bundle";
+import { type FileSystemPort, joinPath } from "../../platform/file_system";
+import type { AudioPlaybackService } from "../../services/audio_playback_service";
+import {
+  chapterDisplayTitle,
+  type MediaProcessingState,
+  type MediaSessionCallbacks,
+  type QuorlaAudioHandler,
+} from "../../services/quorla_audio_handler";
+import type { HomeState } from "./home_state";
+
+/** The packaged cover that the media session shows. */
+export const coverAssetKey = "assets/book/cover.png";
+/** The copy of the cover in the temporary directory. */
+export const coverArtFileName = "audio_quorla_cover.png";
+
+/** What the bridge reads at each use (the graph may hand out no media-session handler). */
+export interface HomeMediaSessionPorts {
+  readonly handler: () => QuorlaAudioHandler | undefined;
+  readonly audio: () => AudioPlaybackService;
+  readonly assets: () => AssetBundlePort;
+  readonly fileSystem: () => FileSystemPort;
+}
+
+/** The player's side of the lock screen and notification: the chapter, its state, the cover. */
+export class HomeMediaSession {
+  private _coverArtUri: string | undefined;
+
+  constructor(private readonly _ports: HomeMediaSessionPorts) {}
+
+  /** Routes the media session's commands to the player's operations. */
+  bind(callbacks: MediaSessionCallbacks): void {
+    this._ports.handler()?.bindControllers(callbacks);
+  }
+
+  /** Copies the cover once; without it the media session shows no artwork. */
+  async ensureCoverArt(): Promise<void> {
+    if (this._coverArtUri !== undefined) return;
+    try {
+      const assets = this._ports.assets();
+      const fileSystem = this._ports.fileSystem();
+      const bytes = await assets.loadBytes(coverAssetKey);
+      const directory = await fileSystem.temporaryDirectory();
+      await fileSystem.createDirectory(directory);
+      await fileSystem.writeFile(joinPath(directory, coverArtFileName), bytes);
+      // A web media session shows only what it can fetch: the cover's served address, not the
+      // private copy.
+      this._coverArtUri = assets.url(coverAssetKey);
+    } catch {
+      this._coverArtUri = undefined;
+    }
+  }
+
+  /** Publishes the chapter and the playback state; `forceIdle` after the session's own stop. */
+  sync(state: HomeState, forceIdle = false): void {
+    const handler = this._ports.handler();
+    const book = state.book;
+    const chapter = state.currentChapter;
+    if (handler === undefined || book === undefined || chapter === undefined) return;
+    const audio = this._ports.audio();
+    const duration = state.duration > 0 ? state.duration : (audio.voiceDuration ?? 0);
+    const mediaDuration = duration > 0 ? duration : undefined;
+    handler.setNowPlaying({
+      artUri: this._coverArtUri,
+      bookTitle: book.title,
+      chapterId: chapter.id,
+      displayTitle: chapterDisplayTitle(chapter.number, chapter.title),
+      duration: mediaDuration,
+    });
+    handler.syncPlaybackState({
+      duration: mediaDuration,
+      playing: forceIdle ? false : audio.isVoicePlaying,
+      position: forceIdle ? state.position : audio.voicePosition,
+      processingState: forceIdle ? "idle" : mediaProcessingState(state),
+    });
+  }
+}
+
+export function mediaProcessingState(state: HomeState): MediaProcessingState {
+  switch (state.playbackStatus) {
+    case "idle":
+      return "idle";
+    case "loading":
+      return "loading";
+    case "error":
+      return "error";
+    case "playing":
+    case "paused":
+    case "completed":
+      return "ready";
+  }
+}
