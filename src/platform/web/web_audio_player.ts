@@ -196,10 +196,15 @@ export class WebAudioPlayer implements AudioPlayerPort {
       return;
     }
     const done = this.nextEvent(["seeked", "emptied", "error"]);
+    const ended = this.element.ended;
     this.element.currentTime = seconds;
+    if (!ended) {
+      await done;
+      return;
+    }
     // WebKitGTK 2.50 never finishes a seek made on an element that has just ended (it stays
-    // seeking, without seeked): the seek counts as done once the element stops seeking, or after
-    // a second at most, so that nothing waits on it for ever.
+    // seeking, without seeked): there the seek counts as done once the element stops seeking,
+    // or after a second at most, so that nothing waits on it for ever.
     let settled = false;
     const givenUp = new Promise<void>((resolve) => {
       const started = performance.now();
