@@ -181,9 +181,18 @@ export async function heapGrowth(session, repositoryRoot, { rounds = 24, snapsho
   };
   try {
     await sleep(2000);
-    // The harness's own script comes into the page with its first locator: before the start's
-    // heap is taken, so that it is not counted as the app's first round.
-    await page.getByRole("button").first().isVisible();
+    // The harness's own script comes into the page with its first locator, and is compiled
+    // further as it is used: it is warmed up on the player's screen (reading only) before the
+    // start's heap is taken, so that it is not counted as the app's first round.
+    const warmUpTexts = catalogues.ru;
+    for (let pass = 0; pass < 25; pass += 1) {
+      for (const name of [warmUpTexts.play, warmUpTexts.nextChapter, warmUpTexts.settings]) {
+        await button(page, name).isVisible();
+        await button(page, name).isEnabled();
+      }
+      await page.getByRole("heading", { level: 1 }).count();
+      await page.evaluate(() => window.__bench.elements.length);
+    }
     const startBytes = await usedHeap(cdp);
     const startSnapshot = await heapSnapshot(cdp);
     const startCodeBytes = compiledCodeBytes(startSnapshot);
