@@ -4,6 +4,8 @@ import { AppLocalizationsDe } from "./app_localizations_de";
 import { AppLocalizationsRu } from "./app_localizations_ru";
 import { narratorLocalizations } from "./narrator_localizations";
 import { settingsLocalizations } from "./settings_localizations";
+import { settingsRecordingsLocalizations } from "./settings_recordings_localizations";
+import { storageLocalizations } from "./storage_localizations";
 import { studioLocalizations } from "./studio_localizations";
 
 /** The catalogue of the first screens and the parts that the other screens bring. */
@@ -11,7 +13,9 @@ const parts = {
   app: { de: AppLocalizationsDe, ru: AppLocalizationsRu },
   studio: studioLocalizations,
   settings: settingsLocalizations,
+  settingsRecordings: settingsRecordingsLocalizations,
   narrator: narratorLocalizations,
+  storage: storageLocalizations,
 } as const;
 
 // Calls a text function with sample arguments so that every entry is a text to compare.
@@ -21,6 +25,20 @@ function textsOf(catalogue: object): Record<string, string> {
     chapterNumber: [4],
     sleepTimerRemaining: ["04:59"],
     volumePercent: [40],
+    recordingsSize: [1_250_000],
+    recordedChapters: ["de", 3, 6],
+    backingUpProgress: [2, 12],
+    checkingProgress: [2, 12],
+    restoringProgress: [2, 12],
+    backupReadyText: [12, "tovira-book-recordings-2026-12-20.zip"],
+    backupLeftOut: [1],
+    restoreConfirmCount: [5],
+    restoreReplaces: ["Kapitel 1 (Deutsch)"],
+    restoreSkips: [2],
+    chapterInLanguage: ["Kapitel 1", "ru"],
+    restored: [21],
+    restoreInterrupted: [1, 3],
+    nothingToRestore: [1],
   };
   const texts: Record<string, string> = {};
   for (const [key, value] of Object.entries(catalogue)) {

@@ -12,7 +12,7 @@ export type ExportOutcome = "shared" | "downloaded" | "cancelled";
 /** Hands a file to the system's share sheet where it takes files, else saves it as a download. */
 export interface FileExportPort {
   /** Whether `export` will open the share sheet for this file (otherwise it downloads). */
-  canShare(file: ExportedFile): boolean;
+  canShare(file: ExportedFile): Promise<boolean>;
   /** Shares or downloads the file; must run from a user's press. */
   export(file: ExportedFile): Promise<ExportOutcome>;
 }

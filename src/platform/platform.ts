@@ -1,3 +1,4 @@
+import type { AppReleasePort } from "./app_release";
 import type { AssetBundlePort } from "./asset_bundle";
 import type { AudioPlayerFactoryPort } from "./audio_player";
 import type { AudioProbePort } from "./audio_probe";
@@ -35,6 +36,8 @@ export interface Platform {
   readonly splash: SplashPort;
   readonly systemChrome: SystemChromePort;
   readonly lifecycle: LifecyclePort;
+  /** Newer releases of the app, which wait until the page takes them. */
+  readonly appRelease: AppReleasePort;
   /** Which page of the app plays (tabs, the installed app). */
   readonly playbackTurn: PlaybackTurnPort;
   readonly clock: ClockPort;

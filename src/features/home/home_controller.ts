@@ -173,6 +173,7 @@ export class HomeController extends Notifier<HomeState> {
     let settings: AppSettings;
     let chapter: Chapter;
     let position: Duration;
+    let tellUnsaved = false;
     try {
       const loaded = await this._content.loadStart();
       settings = loaded.settings;
@@ -182,7 +183,7 @@ export class HomeController extends Notifier<HomeState> {
       this._contentLanguage = AppSettings.normalizeLocale(settings.localeCode);
       const sleep = this._sleepCountdown;
       sleep.applyPreset(settings.sleepTimer);
-      const tellUnsaved = loaded.unsaved && !this._settingsUnsavedShown;
+      tellUnsaved = loaded.unsaved && !this._settingsUnsavedShown;
       if (tellUnsaved) this._settingsUnsavedShown = true;
       this.state = new HomeState({
         status: "ready",
@@ -198,7 +199,6 @@ export class HomeController extends Notifier<HomeState> {
         sleepTimerOption: sleep.option,
         sleepTimerRemaining: sleep.remaining,
         sleepTimerEndOfStoryActive: sleep.endOfStoryActive,
-        playbackMessage: tellUnsaved ? settingsNotSavedMessage : undefined,
       });
       if (!loaded.counted) this._publishStartCount(loaded.recordings, content.book);
     } catch (error) {
@@ -220,6 +220,10 @@ export class HomeController extends Notifier<HomeState> {
       this._syncMediaSession();
     } catch {
       this._publish({ playbackStatus: "error", playbackMessage: loadErrorMessage });
+    }
+    // After the preparation, which clears the messages of the chapter before it.
+    if (tellUnsaved && this.state.playbackMessage === undefined) {
+      this._publish({ playbackMessage: settingsNotSavedMessage });
     }
   }
 
@@ -896,17 +900,18 @@ export class HomeController extends Notifier<HomeState> {
       progress.narrationMode === "parent" && !state.parentModeAvailable
         ? state.narrationMode
         : progress.narrationMode;
-    const sameChapter = stored.id === state.currentChapter?.id;
-    if (
-      sameChapter &&
-      mode === state.narrationMode &&
-      toMilliseconds(state.position) === progress.lastPositionMs
-    ) {
+    const sameVoice = stored.id === state.currentChapter?.id && mode === state.narrationMode;
+    const position = fromMilliseconds(progress.lastPositionMs);
+    if (sameVoice && state.playbackStatus === "completed" && progress.lastPositionMs === 0) return;
+    if (sameVoice && state.playbackStatus === "paused") {
+      // The voice's last report may lie a few milliseconds past what its pause stored.
+      if (Math.abs(toMilliseconds(state.position) - progress.lastPositionMs) < 1000) return;
+      this._publish({ position: clampPosition(position, state.duration) });
+      await this._audio.seekVoice(this.state.position);
+      this._syncMediaSession();
       return;
     }
-    if (sameChapter && state.playbackStatus === "completed" && progress.lastPositionMs === 0)
-      return;
-    const position = fromMilliseconds(progress.lastPositionMs);
+    if (sameVoice && toMilliseconds(state.position) === progress.lastPositionMs) return;
     this._publish({
       currentChapter: stored,
       narrationMode: mode,
@@ -914,6 +919,14 @@ export class HomeController extends Notifier<HomeState> {
       playbackStatus: "loading",
     });
     await this._loadChapterAudio(stored, false, position);
+  }
+
+  /**
+   * Nothing plays, loads, advances or fades, and the studio is closed (or the book failed to
+   * load): a moment when a reload into a new release costs nothing.
+   */
+  get atRest(): boolean {
+    return this.state.status === "error" || this._isStill();
   }
 
   /** Nothing plays, loads, advances or fades, and the studio is closed. */

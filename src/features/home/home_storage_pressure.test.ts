@@ -34,6 +34,8 @@ describe("a store that refuses the writes of the start (storage full)", () => {
     );
     expect(said).toHaveLength(1);
     expect(said[0]?.status).toBe("ready");
+    // Said once the chapter is prepared, so that the preparation does not clear it unseen.
+    expect(said[0]?.playbackStatus).toBe("paused");
     messages.stop();
 
     // Once there is room again, the next write goes through.

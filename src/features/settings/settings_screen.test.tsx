@@ -12,7 +12,14 @@ import {
   type TestAppOptions,
   testBookJson,
 } from "../../testing/test_app";
-import { AppNavigator, MemoryHistory, MessageBarHost, NavigatorView, Scaffold } from "../../ui";
+import {
+  AppNavigator,
+  DialogHost,
+  MemoryHistory,
+  MessageBarHost,
+  NavigatorView,
+  Scaffold,
+} from "../../ui";
 import { appLocaleProvider } from "../home/app_locale_controller";
 import { settingsControllerProvider } from "./settings_controller";
 import { SettingsScreen } from "./settings_screen";
@@ -57,9 +64,11 @@ async function showSettings(options: ShowOptions = {}) {
   render(
     <ServiceGraphProvider container={testApp.container}>
       <LocaleRoot>
-        <MessageBarHost>
-          <NavigatorView navigator={navigator} />
-        </MessageBarHost>
+        <DialogHost>
+          <MessageBarHost>
+            <NavigatorView navigator={navigator} />
+          </MessageBarHost>
+        </DialogHost>
       </LocaleRoot>
     </ServiceGraphProvider>,
   );
@@ -105,7 +114,15 @@ async function drag(name: string, value: number): Promise<void> {
 const texts = {
   ru: {
     title: "Настройки",
-    headings: ["Язык", "Громкость фона", "Громкость голоса", "Фоновый звук", "Таймер сна"],
+    headings: [
+      "Язык",
+      "Громкость фона",
+      "Громкость голоса",
+      "Фоновый звук",
+      "Таймер сна",
+      "Записи",
+      "Хранение записей",
+    ],
     languages: ["(x) Русский", "( ) Deutsch"],
     tracks: ["(x) Мелодия", "( ) Камин", "( ) Без фона"],
     sleep: ["(x) Выключен", "( ) 5 минут", "( ) 15 минут", "( ) 30 минут", "( ) До конца сказки"],
@@ -120,6 +137,8 @@ const texts = {
       "Stimmlautstärke",
       "Hintergrundklang",
       "Schlaf-Timer",
+      "Aufnahmen",
+      "Speicher der Aufnahmen",
     ],
     languages: ["( ) Русский", "(x) Deutsch"],
     tracks: ["(x) Melodie", "( ) Kaminfeuer", "( ) Ohne Hintergrund"],

@@ -19,7 +19,7 @@ export class FakeFileExport implements FileExportPort {
   private readonly script = new CallScript<[string]>();
   readonly exports: FakeExport[] = [];
 
-  canShare(_file: ExportedFile): boolean {
+  async canShare(_file: ExportedFile): Promise<boolean> {
     return this.sharing;
   }
 

@@ -1,6 +1,7 @@
 import type { Duration } from "../../core/duration";
 import type { PermissionStatus } from "../permissions";
 import type { Platform } from "../platform";
+import { FakeAppRelease } from "./fake_app_release";
 import { FakeAssetBundle } from "./fake_asset_bundle";
 import { FakeAudioPlayerFactory, type FakeAudioPlayerFactoryOptions } from "./fake_audio_player";
 import { FakeAudioProbe } from "./fake_audio_probe";
@@ -60,6 +61,7 @@ export interface FakePlatform extends Platform {
   readonly systemChrome: FakeSystemChrome;
   readonly lifecycle: FakeLifecycle;
   readonly playbackTurn: FakePlaybackTurn;
+  readonly appRelease: FakeAppRelease;
   readonly clock: FakeClock;
   readonly debugLog: FakeDebugLog;
 }
@@ -116,6 +118,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     systemChrome: new FakeSystemChrome(),
     lifecycle: new FakeLifecycle(),
     playbackTurn: new FakePlaybackTurn(sibling?.playbackTurn.hub),
+    appRelease: new FakeAppRelease(),
     clock,
     debugLog: new FakeDebugLog(),
   };

@@ -14,7 +14,7 @@ function asFile(file: ExportedFile): File {
  * kind of file, otherwise a download through a link with the download attribute.
  */
 export class WebFileExport implements FileExportPort {
-  canShare(file: ExportedFile): boolean {
+  async canShare(file: ExportedFile): Promise<boolean> {
     if (typeof navigator.share !== "function" || typeof navigator.canShare !== "function") {
       return false;
     }
@@ -26,7 +26,7 @@ export class WebFileExport implements FileExportPort {
   }
 
   async export(file: ExportedFile): Promise<ExportOutcome> {
-    if (this.canShare(file)) {
+    if (await this.canShare(file)) {
       try {
         await navigator.share({ files: [asFile(file)], title: file.fileName });
         return "shared";

@@ -1,12 +1,13 @@
+import type { AppReleasePort } from "../app_release";
 import type { Platform } from "../platform";
+import { LazyWebAudioProbe, LazyWebFileExport } from "./lazy_web_backup_adapters";
 import { LazyWebRecorder } from "./lazy_web_recorder";
+import { WebAppRelease } from "./service_worker_registration";
 import { WebAssetBundle } from "./web_asset_bundle";
 import { WebAudioPlayerFactory } from "./web_audio_player";
-import { WebAudioProbe } from "./web_audio_probe";
 import { WebAudioSessionProvider } from "./web_audio_session";
 import { WebClock } from "./web_clock";
 import { type DebugLogMode, WebDebugLog } from "./web_debug_log";
-import { WebFileExport } from "./web_file_export";
 import { WebFileSystem } from "./web_file_system";
 import { WebKeyValueStoreFactory } from "./web_key_value_store";
 import { WebLifecycle } from "./web_lifecycle";
@@ -22,6 +23,8 @@ export interface WebPlatformOptions {
   readonly debugLog?: DebugLogMode;
   /** The address below which the packaged assets lie; the build's base ("./") by default. */
   readonly assetBaseUrl?: string;
+  /** The releases of the page's service worker; main registers it. */
+  readonly appRelease?: AppReleasePort;
 }
 
 /** The browser's adapters for every platform port. */
@@ -40,13 +43,14 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     permissions: new WebPermissions(),
     keyValueStore: new WebKeyValueStoreFactory(),
     fileSystem,
-    audioProbe: new WebAudioProbe(),
-    fileExport: new WebFileExport(),
+    audioProbe: new LazyWebAudioProbe(),
+    fileExport: new LazyWebFileExport(),
     assets,
     urlOpener: new WebUrlOpener(),
     splash: new WebSplash(),
     systemChrome: new WebSystemChrome(),
     lifecycle: new WebLifecycle(),
+    appRelease: options.appRelease ?? new WebAppRelease(),
     playbackTurn: new WebPlaybackTurn(),
     clock: new WebClock(),
     debugLog,
