@@ -515,9 +515,10 @@ test.describe("a failed start", () => {
 // ---- 8. reduced motion and large text ---------------------------------------------------------
 
 test.describe("with reduced motion", () => {
-  test.use({ viewport: phone, reducedMotion: "reduce" });
+  test.use({ viewport: phone, reducedMotion: "reduce", serviceWorkers: "block" });
 
   test("pages, fades and the message bar appear at once", async ({ page }) => {
+    await page.route("**/assets/audio/*/ch02.mp3", (route) => route.fulfill({ status: 404 }));
     await page.goto("/");
     await expect(page.getByRole("heading", { name: "Начало" })).toBeVisible();
     // The gate's cross-fade to the player: one layer at once, nothing running.
@@ -554,6 +555,13 @@ test.describe("with reduced motion", () => {
       await expect(page.locator(".ui-page")).toHaveCount(1);
     }
     await button(page, ru.settings).click();
+    expect(await running()).toBe(0);
+    await page.goBack();
+    await expect(page.locator(".ui-page")).toHaveCount(1);
+
+    // The second chapter's audio fails: its message shows without fading in.
+    await button(page, ru.nextChapter).click();
+    await expect(page.locator(".ui-message-bar__message")).toHaveText(ru.chapterAudioLoadFailed);
     expect(await running()).toBe(0);
   });
 });
