@@ -105,6 +105,47 @@ describe("loading the book and restoring the session", () => {
     app.expectStatus("paused");
   });
 
+  it("prepares the author's voice without waiting for the recordings, which are counted after", async () => {
+    app = await createTestApp({ start: false, recordings: recordingsOf("ru") });
+    const listing = app.platform.fileSystem.hang("fileLengths");
+    await app.start();
+    app.expectStatus("paused");
+    expect(app.state).toMatchObject({ status: "ready", recordingsCounted: false });
+    expect(app.state.recordedCount).toBe(0);
+    expect(app.state.parentModeAvailable).toBe(false);
+    listing.release();
+    await app.settle();
+    expect(app.state).toMatchObject({ recordingsCounted: true, parentModeAvailable: true });
+    expect(app.state.recordedCount).toBe(3);
+  });
+
+  it("waits for the count before it prepares a stored parent's voice", async () => {
+    app = await createTestApp({
+      start: false,
+      settings: { progress: { ru: { chapterId: "c2", mode: "parent" } } },
+      recordings: recordingsOf("ru"),
+    });
+    const listing = app.platform.fileSystem.hang("fileLengths");
+    await app.start();
+    expect(app.state.status).toBe("loading");
+    listing.release();
+    await app.settle();
+    expect(app.state).toMatchObject({ status: "ready", recordingsCounted: true });
+    expect(app.voice.source).toEqual({ kind: "file", path: recordingPath("c2", "ru") });
+  });
+
+  it("plays on without the count when the recordings cannot be listed, and counts them next time", async () => {
+    app = await createTestApp({ start: false, recordings: recordingsOf("ru", ["c1"]) });
+    app.platform.fileSystem.failNext("fileLengths", fakePlatformError("notSupported"));
+    await app.start();
+    await app.settle();
+    app.expectStatus("paused");
+    expect(app.state).toMatchObject({ status: "ready", recordingsCounted: false });
+    await app.home.refreshRecordingStatuses();
+    expect(app.state.recordingsCounted).toBe(true);
+    expect([...app.state.recordedChapterIds]).toEqual(["c1"]);
+  });
+
   it("shows the book's failure as the content error, with every other field at its start value", async () => {
     app = await createTestApp({
       book: "[1, 2]",

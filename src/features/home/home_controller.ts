@@ -10,6 +10,7 @@ import {
   type NarrationMode,
   type SleepTimerOption,
 } from "../../data/models/app_settings";
+import type { Book } from "../../data/models/book";
 import type { Chapter } from "../../data/models/chapter";
 import { BookRepository } from "../../data/repositories/book_repository";
 import { RecordingRepository } from "../../data/repositories/recording_repository";
@@ -19,7 +20,7 @@ import type { KeyValueStorePort } from "../../platform/key_value_store";
 import type { AudioPlaybackService } from "../../services/audio_playback_service";
 import { StorageService } from "../../services/storage_service";
 import { ChapterVoiceLoader } from "./chapter_voice_loader";
-import { HomeContentLoader } from "./home_content_loader";
+import { HomeContentLoader, type RecordingCount } from "./home_content_loader";
 import { HomeMediaSession } from "./home_media_session";
 import {
   HomeState,
@@ -191,6 +192,7 @@ export class HomeController extends Notifier<HomeState> {
         narrationMode: content.narrationMode,
         parentModeAvailable: content.parentModeAvailable,
         recordedChapterIds: content.recordedChapterIds,
+        recordingsCounted: loaded.counted,
         position,
         duration: 0,
         playbackStatus: "idle",
@@ -198,6 +200,7 @@ export class HomeController extends Notifier<HomeState> {
         sleepTimerRemaining: sleep.remaining,
         sleepTimerEndOfStoryActive: sleep.endOfStoryActive,
       });
+      if (!loaded.counted) this._publishStartCount(loaded.recordings, content.book);
     } catch (error) {
       this.state = new HomeState({ status: "error", errorMessage: errorText(error) });
       return;
@@ -262,6 +265,21 @@ export class HomeController extends Notifier<HomeState> {
     await this.selectChapter(target, state.playbackStatus === "playing");
   }
 
+  /**
+   * The start's count of the recordings, once it has come (after the player's first frame).
+   * A newer count or another book (a new load, a language change) wins; a failed count leaves
+   * the count unshown and the parent's voice unoffered until the next count.
+   */
+  private _publishStartCount(recordings: Promise<RecordingCount>, book: Book): void {
+    recordings.then(
+      (count) => {
+        if (this._disposed || this.state.book !== book || this.state.recordingsCounted) return;
+        this._publish({ ...count, recordingsCounted: true });
+      },
+      () => undefined,
+    );
+  }
+
   /** Counts the parent recordings again; falls back to the author's voice when one is missing. */
   async refreshRecordingStatuses(): Promise<void> {
     const book = this.state.book;
@@ -286,7 +304,12 @@ export class HomeController extends Notifier<HomeState> {
         );
       }
     }
-    this._publish({ recordedChapterIds, parentModeAvailable, narrationMode: mode });
+    this._publish({
+      recordedChapterIds,
+      parentModeAvailable,
+      recordingsCounted: true,
+      narrationMode: mode,
+    });
     const state = this.state;
     if (this._studioActive && state.narrationMode === "parent" && state.currentChapter) {
       // A recording just saved in the studio is the one the player holds from now on.
@@ -321,6 +344,7 @@ export class HomeController extends Notifier<HomeState> {
         currentChapter: content.chapter,
         recordedChapterIds: content.recordedChapterIds,
         parentModeAvailable: content.parentModeAvailable,
+        recordingsCounted: true,
         narrationMode: content.narrationMode,
         position: content.position,
         playbackStatus: "loading",
@@ -876,17 +900,18 @@ export class HomeController extends Notifier<HomeState> {
       progress.narrationMode === "parent" && !state.parentModeAvailable
         ? state.narrationMode
         : progress.narrationMode;
-    const sameChapter = stored.id === state.currentChapter?.id;
-    if (
-      sameChapter &&
-      mode === state.narrationMode &&
-      toMilliseconds(state.position) === progress.lastPositionMs
-    ) {
+    const sameVoice = stored.id === state.currentChapter?.id && mode === state.narrationMode;
+    const position = fromMilliseconds(progress.lastPositionMs);
+    if (sameVoice && state.playbackStatus === "completed" && progress.lastPositionMs === 0) return;
+    if (sameVoice && state.playbackStatus === "paused") {
+      // The voice's last report may lie a few milliseconds past what its pause stored.
+      if (Math.abs(toMilliseconds(state.position) - progress.lastPositionMs) < 1000) return;
+      this._publish({ position: clampPosition(position, state.duration) });
+      await this._audio.seekVoice(this.state.position);
+      this._syncMediaSession();
       return;
     }
-    if (sameChapter && state.playbackStatus === "completed" && progress.lastPositionMs === 0)
-      return;
-    const position = fromMilliseconds(progress.lastPositionMs);
+    if (sameVoice && toMilliseconds(state.position) === progress.lastPositionMs) return;
     this._publish({
       currentChapter: stored,
       narrationMode: mode,

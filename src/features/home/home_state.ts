@@ -22,6 +22,8 @@ export interface HomeStateFields {
   readonly narrationMode: NarrationMode;
   readonly parentModeAvailable: boolean;
   readonly recordedChapterIds: ReadonlySet<string>;
+  /** false while the start's count of the recordings is still to come (the ids are empty). */
+  readonly recordingsCounted: boolean;
   readonly position: Duration;
   readonly duration: Duration;
   readonly playbackStatus: PlaybackStatus;
@@ -49,6 +51,7 @@ const initialFields: HomeStateFields = {
   narrationMode: "author",
   parentModeAvailable: false,
   recordedChapterIds: new Set<string>(),
+  recordingsCounted: true,
   position: 0,
   duration: 0,
   playbackStatus: "idle",
@@ -67,6 +70,7 @@ export class HomeState implements HomeStateFields {
   readonly narrationMode: NarrationMode;
   readonly parentModeAvailable: boolean;
   readonly recordedChapterIds: ReadonlySet<string>;
+  readonly recordingsCounted: boolean;
   readonly position: Duration;
   readonly duration: Duration;
   readonly playbackStatus: PlaybackStatus;
@@ -85,6 +89,7 @@ export class HomeState implements HomeStateFields {
     this.narrationMode = all.narrationMode;
     this.parentModeAvailable = all.parentModeAvailable;
     this.recordedChapterIds = all.recordedChapterIds;
+    this.recordingsCounted = all.recordingsCounted;
     this.position = all.position;
     this.duration = all.duration;
     this.playbackStatus = all.playbackStatus;
@@ -108,6 +113,7 @@ export class HomeState implements HomeStateFields {
       narrationMode: changes.narrationMode ?? this.narrationMode,
       parentModeAvailable: changes.parentModeAvailable ?? this.parentModeAvailable,
       recordedChapterIds: changes.recordedChapterIds ?? this.recordedChapterIds,
+      recordingsCounted: changes.recordingsCounted ?? this.recordingsCounted,
       position: changes.position ?? this.position,
       duration: changes.duration ?? this.duration,
       playbackStatus: changes.playbackStatus ?? this.playbackStatus,

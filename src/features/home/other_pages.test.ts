@@ -60,7 +60,8 @@ describe("two pages of the app", () => {
     await first.play();
     await first.finishVoice();
     expect(first.background.playing).toBe(true);
-    await second.play();
+    // The first page stored the end of its chapter: the second goes on from there.
+    await second.togglePlayPause();
     await first.advance(2000);
     first.expectStatus("paused");
     expect(first.state.currentChapter?.id).toBe("c1");
@@ -85,6 +86,38 @@ describe("two pages of the app", () => {
     second.expectStatus("paused");
     // Nothing was written back by the page that re-read.
     expect((await first.storedProgress()).lastPositionMs).toBe(12_000);
+  });
+
+  it("a page back at the front after its own pause prepares nothing again", async () => {
+    const [first] = await twoPages();
+    await first.play();
+    await first.advance(4100);
+    await first.pause();
+    const loads = vi.spyOn(first.voice, "loadFile");
+    const seeks = vi.spyOn(first.voice, "seek");
+    const writes = first.settingsWrites;
+    first.platform.lifecycle.goToBackground();
+    first.platform.lifecycle.resume();
+    await first.settle();
+    expect([loads.mock.calls.length, seeks.mock.calls.length]).toEqual([0, 0]);
+    expect(first.settingsWrites).toBe(writes);
+    first.expectStatus("paused");
+  });
+
+  it("a paused page on the same chapter moves to the other page's newer position without loading it again", async () => {
+    const [first, second] = await twoPages();
+    await second.play();
+    await second.advance(7000);
+    await second.pause();
+    const loads = vi.spyOn(first.voice, "loadFile");
+    first.platform.lifecycle.goToBackground();
+    first.platform.lifecycle.resume();
+    await first.settle();
+    expect(loads).not.toHaveBeenCalled();
+    expect(toMilliseconds(first.state.position)).toBe(
+      (await first.storedProgress()).lastPositionMs,
+    );
+    expect(first.voice.position).toBe(first.state.position);
   });
 
   it("a page that plays keeps its place when it comes to the front", async () => {

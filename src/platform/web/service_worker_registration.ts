@@ -32,13 +32,14 @@ export class WebAppRelease implements AppReleasePort {
   async takeRelease(restorePoint: string): Promise<ReleaseTaking> {
     const waiting = this.registration?.waiting;
     if (!waiting) return "noneWaiting";
-    // Written before the worker can take over: its controllerchange reloads at once.
-    sessionStorage.setItem(restorePointKey, restorePoint);
+    // Written before the worker can take over: its controllerchange reloads at once. Without
+    // room for it the release is still taken; only the open screens are not restored.
+    const kept = keepRestorePoint(restorePoint);
     this.reloading = true;
     const answer = await askWorker(waiting);
     if (answer !== "taking") {
       this.reloading = false;
-      sessionStorage.removeItem(restorePointKey);
+      if (kept) sessionStorage.removeItem(restorePointKey);
     }
     return answer;
   }
@@ -80,6 +81,15 @@ export class WebAppRelease implements AppReleasePort {
         });
       })
       .catch(onFailure);
+  }
+}
+
+function keepRestorePoint(restorePoint: string): boolean {
+  try {
+    sessionStorage.setItem(restorePointKey, restorePoint);
+    return true;
+  } catch {
+    return false;
   }
 }
 

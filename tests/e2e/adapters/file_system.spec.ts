@@ -177,3 +177,14 @@ test("an aborted write and a write that fails on the quota keep the old content"
   expect(failed.content).toBe("old content");
   expect(failed.listed).toEqual(["kept.txt"]);
 });
+
+test("tells whether the browser keeps the files safe from its clean-up, as the Storage API says", async ({
+  page,
+}) => {
+  const report = await page.evaluate(async () => ({
+    told: await window.adapters.platform.fileSystem.isPersistent(),
+    browser: await navigator.storage.persisted(),
+  }));
+  expect(typeof report.told).toBe("boolean");
+  expect(report.told).toBe(report.browser);
+});

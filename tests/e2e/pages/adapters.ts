@@ -53,10 +53,18 @@ async function failureOf(action: () => unknown): Promise<ErrorData | undefined> 
 }
 
 /** Copies a fixture (by its address) into the file system, below an existing root. */
+// Vite inlines a fixture this small as a data: address, which the page's connect-src refuses
+// to fetch: its bytes are decoded here instead.
+async function fixtureBytes(url: string): Promise<Uint8Array> {
+  const inline = /^data:[^,]*;base64,(.*)$/.exec(url);
+  if (inline) return Uint8Array.from(atob(inline[1] ?? ""), (char) => char.charCodeAt(0));
+  return new Uint8Array(await (await fetch(url)).arrayBuffer());
+}
+
 async function copyFixture(url: string, path: string): Promise<void> {
   await adapters.platform.fileSystem.documentsDirectory();
   await adapters.platform.fileSystem.temporaryDirectory();
-  const bytes = new Uint8Array(await (await fetch(url)).arrayBuffer());
+  const bytes = await fixtureBytes(url);
   await adapters.platform.fileSystem.writeFile(path, bytes);
 }
 
