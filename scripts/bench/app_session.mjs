@@ -117,8 +117,8 @@ const signed = (value) => (value >= 0 ? `+${value}` : String(value));
  */
 const snapshotRounds = new Set([0, 1, 4, 12, 24]);
 
-async function writeHeapSnapshot(cdp, path) {
-  mkdirSync(dirname(path), { recursive: true });
+/** A heap snapshot's text (taken after garbage collection). */
+async function heapSnapshot(cdp) {
   const chunks = [];
   const collect = ({ chunk }) => chunks.push(chunk);
   cdp.on("HeapProfiler.addHeapSnapshotChunk", collect);
@@ -128,7 +128,30 @@ async function writeHeapSnapshot(cdp, path) {
   } finally {
     cdp.off("HeapProfiler.addHeapSnapshotChunk", collect);
   }
-  writeFileSync(path, chunks.join(""));
+  return chunks.join("");
+}
+
+/**
+ * The bytes of compiled code in a snapshot (bytecode, machine code and their metadata: the
+ * nodes of type "code"). The JIT compiles more of the functions that keep running as a session
+ * goes on, and drops what it no longer needs when it likes: growth there is no data kept.
+ */
+function compiledCodeBytes(snapshotText) {
+  const snapshot = JSON.parse(snapshotText);
+  const fields = snapshot.snapshot.meta.node_fields;
+  const codeType = snapshot.snapshot.meta.node_types[0].indexOf("code");
+  const typeField = fields.indexOf("type");
+  const sizeField = fields.indexOf("self_size");
+  let bytes = 0;
+  for (let index = 0; index < snapshot.nodes.length; index += fields.length) {
+    if (snapshot.nodes[index + typeField] === codeType) bytes += snapshot.nodes[index + sizeField];
+  }
+  return bytes;
+}
+
+async function writeHeapSnapshot(path, text) {
+  mkdirSync(dirname(path), { recursive: true });
+  writeFileSync(path, text);
   console.log(`  heap snapshot: ${path}`);
 }
 
@@ -158,10 +181,26 @@ export async function heapGrowth(session, repositoryRoot, { rounds = 24, snapsho
   };
   try {
     await sleep(2000);
+    // The harness's own script comes into the page with its first locator, and is compiled
+    // further as it is used: it is warmed up on the player's screen (reading only) before the
+    // start's heap is taken, so that it is not counted as the app's first round.
+    const warmUpTexts = catalogues.ru;
+    for (let pass = 0; pass < 25; pass += 1) {
+      for (const name of [warmUpTexts.play, warmUpTexts.nextChapter, warmUpTexts.settings]) {
+        await button(page, name).isVisible();
+        await button(page, name).isEnabled();
+      }
+      await page.getByRole("heading", { level: 1 }).count();
+      await page.evaluate(() => window.__bench.elements.length);
+    }
     const startBytes = await usedHeap(cdp);
-    if (snapshotsDir) await writeHeapSnapshot(cdp, join(snapshotsDir, "round-0.heapsnapshot"));
+    const startSnapshot = await heapSnapshot(cdp);
+    const startCodeBytes = compiledCodeBytes(startSnapshot);
+    if (snapshotsDir)
+      await writeHeapSnapshot(join(snapshotsDir, "round-0.heapsnapshot"), startSnapshot);
     let language = "ru";
     const afterRound = [];
+    const afterRoundCode = [];
     for (let round = 0; round < rounds; round += 1) {
       const texts = catalogues[language];
       if (process.env.BENCH_LOG) console.log(`memory round ${round} in ${language}`);
@@ -249,13 +288,17 @@ export async function heapGrowth(session, repositoryRoot, { rounds = 24, snapsho
       await button(page, catalogues[language].play).waitFor();
       steps += 1;
       const heap = await usedHeap(cdp);
+      const snapshot = await heapSnapshot(cdp);
+      const code = compiledCodeBytes(snapshot);
       const before = afterRound.at(-1) ?? startBytes;
+      const dataBefore = before - (afterRoundCode.at(-1) ?? startCodeBytes);
       afterRound.push(heap);
+      afterRoundCode.push(code);
       console.log(
-        `  memory round ${round + 1} of ${rounds}: ${kilobytes(heap)} KB (${signed(kilobytes(heap - before))} KB)`,
+        `  memory round ${round + 1} of ${rounds}: ${kilobytes(heap)} KB (${signed(kilobytes(heap - before))} KB), without compiled code ${kilobytes(heap - code)} KB (${signed(kilobytes(heap - code - dataBefore))} KB)`,
       );
       if (snapshotsDir && snapshotRounds.has(round + 1)) {
-        await writeHeapSnapshot(cdp, join(snapshotsDir, `round-${round + 1}.heapsnapshot`));
+        await writeHeapSnapshot(join(snapshotsDir, `round-${round + 1}.heapsnapshot`), snapshot);
       }
     }
     await sleep(1000);
@@ -267,6 +310,9 @@ export async function heapGrowth(session, repositoryRoot, { rounds = 24, snapsho
       // What each round left behind: a leak grows round after round, the first use of a
       // screen (its code, its texts) only once.
       afterRoundBytes: afterRound,
+      // The compiled code in those heaps (from a snapshot after each round).
+      startCodeBytes,
+      afterRoundCodeBytes: afterRoundCode,
       growthAfterFirstRoundBytes: endBytes - (afterRound[0] ?? startBytes),
       takesNotStartedAtFirstPress: takesNotStarted,
       backPressesIgnored,

@@ -1,6 +1,6 @@
 import { clampPosition } from "../../core/audio/playback_math";
 import { isTimedSleepTimer } from "../../core/audio/sleep_timer_math";
-import { type Duration, fromMilliseconds, fromSeconds, toMilliseconds } from "../../core/duration";
+import { type Duration, fromSeconds } from "../../core/duration";
 import { errorText } from "../../core/errors/app_exception";
 import { futureProvider, Notifier, notifierProvider, provider } from "../../core/graph/graph";
 import { platformProvider } from "../../core/platform_provider";
@@ -28,7 +28,7 @@ import {
   loadErrorMessage,
   settingsNotSavedMessage,
 } from "./home_state";
-import { OtherPages } from "./other_pages";
+import { OtherPages, storedPlaceToShow } from "./other_pages";
 import { PlaybackEventSubscriptions } from "./playback_event_subscriptions";
 import { ProgressSaver, saveThenPrepare } from "./progress_saver";
 import { SleepCountdown } from "./sleep_countdown";
@@ -889,36 +889,21 @@ export class HomeController extends Notifier<HomeState> {
     if (!this._isStill()) return;
     const settings = (await this._settingsRepository()).load();
     if (AppSettings.normalizeLocale(settings.localeCode) !== this._contentLanguage) return;
-    const progress = settings.progressFor(this._contentLanguage);
-    const state = this.state;
-    const stored =
-      progress.lastChapterId === undefined
-        ? undefined
-        : state.book?.chapterById(progress.lastChapterId);
-    if (stored === undefined || !this._isStill()) return;
-    const mode =
-      progress.narrationMode === "parent" && !state.parentModeAvailable
-        ? state.narrationMode
-        : progress.narrationMode;
-    const sameVoice = stored.id === state.currentChapter?.id && mode === state.narrationMode;
-    const position = fromMilliseconds(progress.lastPositionMs);
-    if (sameVoice && state.playbackStatus === "completed" && progress.lastPositionMs === 0) return;
-    if (sameVoice && state.playbackStatus === "paused") {
-      // The voice's last report may lie a few milliseconds past what its pause stored.
-      if (Math.abs(toMilliseconds(state.position) - progress.lastPositionMs) < 1000) return;
-      this._publish({ position: clampPosition(position, state.duration) });
+    const place = storedPlaceToShow(this.state, settings.progressFor(this._contentLanguage));
+    if (place.kind === "same" || !this._isStill()) return;
+    if (place.kind === "seek") {
+      this._publish({ position: clampPosition(place.position, this.state.duration) });
       await this._audio.seekVoice(this.state.position);
       this._syncMediaSession();
       return;
     }
-    if (sameVoice && toMilliseconds(state.position) === progress.lastPositionMs) return;
     this._publish({
-      currentChapter: stored,
-      narrationMode: mode,
-      position,
+      currentChapter: place.chapter,
+      narrationMode: place.narrationMode,
+      position: place.position,
       playbackStatus: "loading",
     });
-    await this._loadChapterAudio(stored, false, position);
+    await this._loadChapterAudio(place.chapter, false, place.position);
   }
 
   /**

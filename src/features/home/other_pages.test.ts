@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { fromSeconds, toMilliseconds } from "../../core/duration";
+import { LocalePlaybackProgress } from "../../data/models/app_settings";
 import { FakeLifecycle } from "../../platform/fake/fake_lifecycle";
 import { FakePlaybackTurn } from "../../platform/fake/fake_playback_turn";
 import { createTestApp, type TestApp } from "../../testing/test_app";
-import { OtherPages } from "./other_pages";
+import { OtherPages, storedPlaceToShow } from "./other_pages";
 
 let pages: TestApp[] = [];
 
@@ -179,5 +180,33 @@ describe("OtherPages", () => {
       () => new FakeLifecycle(),
     );
     expect(await pagesOfApp.takeTurn()).toBe(false);
+  });
+});
+
+describe("storedPlaceToShow", () => {
+  it("keeps the player's place for a chapter the book lacks, and its voice when the parent's cannot be offered", async () => {
+    const [first] = await twoPages();
+    const state = first.state;
+    const progress = (
+      chapterId: string,
+      positionMs: number,
+      mode: "author" | "parent" = "author",
+    ) =>
+      new LocalePlaybackProgress({
+        lastChapterId: chapterId,
+        lastPositionMs: positionMs,
+        narrationMode: mode,
+      });
+    expect(storedPlaceToShow(state, progress("gone", 5000)).kind).toBe("same");
+    expect(storedPlaceToShow(state, progress("c1", 400)).kind).toBe("same");
+    expect(storedPlaceToShow(state, progress("c1", 5000))).toEqual({
+      kind: "seek",
+      position: fromSeconds(5),
+    });
+    expect(storedPlaceToShow(state, progress("c2", 0, "parent"))).toMatchObject({
+      kind: "prepare",
+      chapter: { id: "c2" },
+      narrationMode: "author",
+    });
   });
 });
