@@ -30,10 +30,13 @@ describe("ChosenFileSystem", () => {
     const privateFiles = tracked();
     const indexedDb = tracked();
     let choices = 0;
-    const files = new ChosenFileSystem({ privateFileSystem: privateFiles, indexedDb }, async () => {
-      choices++;
-      return "indexedDb";
-    });
+    const files = new ChosenFileSystem(
+      { privateFileSystem: () => privateFiles, indexedDb: () => indexedDb },
+      async () => {
+        choices++;
+        return "indexedDb";
+      },
+    );
     expect(files.kind).toBeUndefined();
     expect(files.generationOf("/documents/a.m4a")).toBe(0);
     await files.writeFile(`${await files.documentsDirectory()}/a.m4a`, new Uint8Array([1, 2]));
@@ -46,7 +49,7 @@ describe("ChosenFileSystem", () => {
   });
 
   it("keeps to IndexedDB when the detection itself fails", async () => {
-    const files = new ChosenFileSystem({ privateFileSystem: tracked(), indexedDb: tracked() }, () =>
+    const files = new ChosenFileSystem({ privateFileSystem: tracked, indexedDb: tracked }, () =>
       Promise.reject(new Error("broken")),
     );
     expect(await files.store()).toBe("indexedDb");

@@ -1,5 +1,4 @@
 import type { FileSystemPort, FileWriterPort } from "../file_system";
-import { IndexedDbFileSystem } from "./indexed_db_file_system";
 import { WebFileSystem } from "./web_file_system";
 
 /** The two stores of the app's files. */
@@ -7,6 +6,12 @@ export type FileStoreKind = "privateFileSystem" | "indexedDb";
 
 /** A file system that also counts the changes this page made to each file. */
 export type TrackedFileSystem = FileSystemPort & { generationOf(path: string): number };
+
+/** Makes one store when it is chosen: the IndexedDB store's code loads only where it is used. */
+export type FileStoreLoader = () => TrackedFileSystem | Promise<TrackedFileSystem>;
+
+/** The database of the files kept in IndexedDB, for engines without writable private files. */
+export const fileDatabaseName = "tovira_files";
 
 // FileSystemFileHandle.move() lies outside the DOM types of TypeScript.
 type FileHandlePrototype = Record<string, unknown>;
@@ -36,7 +41,7 @@ export async function hasWritablePrivateFiles(): Promise<boolean> {
  * file system where it is writable, IndexedDB elsewhere.
  */
 export async function chooseFileStore(
-  indexedDb: Pick<IndexedDbFileSystem, "holdsDocuments">,
+  indexedDb: { holdsDocuments(): Promise<boolean> },
   writablePrivateFiles: () => Promise<boolean> = hasWritablePrivateFiles,
 ): Promise<FileStoreKind> {
   if (await indexedDb.holdsDocuments().catch(() => false)) return "indexedDb";
@@ -50,7 +55,7 @@ export class ChosenFileSystem implements FileSystemPort {
   private resolvedKind: FileStoreKind | undefined;
 
   constructor(
-    private readonly stores: Readonly<Record<FileStoreKind, TrackedFileSystem>>,
+    private readonly stores: Readonly<Record<FileStoreKind, FileStoreLoader>>,
     private readonly choose: () => Promise<FileStoreKind>,
   ) {}
 
@@ -79,10 +84,11 @@ export class ChosenFileSystem implements FileSystemPort {
     return this.chosen;
   }
 
-  private settle(kind: FileStoreKind): TrackedFileSystem {
+  private async settle(kind: FileStoreKind): Promise<TrackedFileSystem> {
+    const store = await this.stores[kind]();
     this.resolvedKind = kind;
-    this.resolved = this.stores[kind];
-    return this.resolved;
+    this.resolved = store;
+    return store;
   }
 
   async documentsDirectory(): Promise<string> {
@@ -150,10 +156,34 @@ export class ChosenFileSystem implements FileSystemPort {
   }
 }
 
+let indexedDbStore: Promise<TrackedFileSystem & { holdsDocuments(): Promise<boolean> }> | undefined;
+
+/** The IndexedDB store, its code loaded at the first use. */
+export function loadIndexedDbFileSystem(): Promise<
+  TrackedFileSystem & { holdsDocuments(): Promise<boolean> }
+> {
+  indexedDbStore ??= import("./indexed_db_file_system").then(
+    (module) => new module.IndexedDbFileSystem(),
+  );
+  return indexedDbStore;
+}
+
+// Where the engine lists its databases and the app's is not among them, IndexedDB holds no
+// recording, and its store's code need not load to say so.
+async function mayHoldRecordings(): Promise<boolean> {
+  const known = await indexedDB.databases?.().catch(() => undefined);
+  return !known || known.some((database) => database.name === fileDatabaseName);
+}
+
 /** The app's file system: both stores, the one to use chosen at the first call. */
 export function createChosenFileSystem(): ChosenFileSystem {
-  const indexedDb = new IndexedDbFileSystem();
-  return new ChosenFileSystem({ privateFileSystem: new WebFileSystem(), indexedDb }, () =>
-    chooseFileStore(indexedDb),
+  const privateFiles = new WebFileSystem();
+  const indexedDb = {
+    holdsDocuments: async () =>
+      (await mayHoldRecordings()) && (await loadIndexedDbFileSystem()).holdsDocuments(),
+  };
+  return new ChosenFileSystem(
+    { privateFileSystem: () => privateFiles, indexedDb: loadIndexedDbFileSystem },
+    () => chooseFileStore(indexedDb),
   );
 }

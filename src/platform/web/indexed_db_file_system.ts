@@ -1,9 +1,8 @@
 import type { FileSystemPort, FileWriterPort } from "../file_system";
 import { PlatformError } from "../platform_error";
+import { fileDatabaseName } from "./chosen_file_system";
 import { toPlatformError } from "./web_platform_error";
 
-/** The database of the files kept in IndexedDB, for engines without writable private files. */
-export const fileDatabaseName = "tovira_files";
 const databaseVersion = 1;
 
 const rootNames: readonly string[] = ["documents", "temp"];

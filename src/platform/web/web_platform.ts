@@ -1,7 +1,11 @@
 import type { AppReleasePort } from "../app_release";
 import type { Platform } from "../platform";
-import { ChosenFileSystem, createChosenFileSystem, type FileStoreKind } from "./chosen_file_system";
-import { IndexedDbFileSystem } from "./indexed_db_file_system";
+import {
+  ChosenFileSystem,
+  createChosenFileSystem,
+  type FileStoreKind,
+  loadIndexedDbFileSystem,
+} from "./chosen_file_system";
 import { LazyWebAudioProbe, LazyWebFileExport } from "./lazy_web_backup_adapters";
 import { LazyWebRecorder } from "./lazy_web_recorder";
 import { WebAppRelease } from "./service_worker_registration";
@@ -33,7 +37,7 @@ export interface WebPlatformOptions {
 
 function createFileSystem(store: FileStoreKind | undefined): ChosenFileSystem {
   if (!store) return createChosenFileSystem();
-  const files = store === "indexedDb" ? new IndexedDbFileSystem() : new WebFileSystem();
+  const files = store === "indexedDb" ? loadIndexedDbFileSystem : () => new WebFileSystem();
   return new ChosenFileSystem({ privateFileSystem: files, indexedDb: files }, async () => store);
 }
 
