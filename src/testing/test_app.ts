@@ -190,6 +190,11 @@ export class TestApp {
     return this.container.read(homeControllerProvider);
   }
 
+  /** The position in the current chapter that the clock and the slider show. */
+  get position(): Duration {
+    return this.home.position;
+  }
+
   /** The voice player (the playback service creates voice, background, preview in this order). */
   get voice(): FakeAudioPlayer {
     return this.platform.audioPlayers.player(0);

@@ -3,6 +3,7 @@ import { useEffect, useRef } from "preact/hooks";
 import { sliderValueFor } from "../core/audio/playback_math";
 import { type Duration, fromMilliseconds, toMilliseconds } from "../core/duration";
 import { formatPlaybackClock } from "../features/home/home_state";
+import type { PositionSource } from "../features/home/playback_position";
 import { useL10n } from "../l10n/l10n_context";
 import {
   forward10Icon,
@@ -15,10 +16,12 @@ import {
   skipNextIcon,
   skipPreviousIcon,
 } from "../ui";
+import { usePlaybackPosition } from "./use_playback_position";
 import "./player_views.css";
 
 export interface PlaybackControlsProps {
-  readonly position: Duration;
+  /** Only the slider follows it, so that a moving position redraws nothing else. */
+  readonly position: PositionSource;
   readonly duration: Duration;
   /** Each missing operation shows its control disabled. */
   readonly onPreviousChapter?: (() => void) | undefined;
@@ -83,15 +86,15 @@ export function PlaybackControls({
 
   return (
     <div class="playback-controls">
-      <Slider
-        value={sliderValueFor(position, duration)}
+      <_PositionSlider
+        position={position}
+        duration={duration}
         label={texts.playbackPosition}
-        formatValue={(value) => formatPlaybackClock(positionAt(value))}
-        disabled={!scrubbing}
+        positionAt={positionAt}
         onChangeStart={
           scrubbing
             ? () => {
-                drag.current = { active: true, last: position, end: onScrubEnd };
+                drag.current = { active: true, last: position.value, end: onScrubEnd };
                 onScrubStart();
               }
             : undefined
@@ -141,5 +144,40 @@ export function PlaybackControls({
         <IconButton icon={skipNextIcon} label={texts.nextChapter} onClick={onNextChapter} />
       </div>
     </div>
+  );
+}
+
+interface PositionSliderProps {
+  readonly position: PositionSource;
+  readonly duration: Duration;
+  readonly label: string;
+  readonly positionAt: (value: number) => Duration;
+  readonly onChangeStart: (() => void) | undefined;
+  readonly onChange: ((value: number) => void) | undefined;
+  readonly onChangeEnd: ((value: number) => void) | undefined;
+}
+
+/** The slider alone follows the position, inside its own layout containment. */
+function _PositionSlider({
+  position,
+  duration,
+  label,
+  positionAt,
+  onChangeStart,
+  onChange,
+  onChangeEnd,
+}: PositionSliderProps): VNode {
+  const current = usePlaybackPosition(position);
+  return (
+    <Slider
+      class="playback-controls__slider"
+      value={sliderValueFor(current, duration)}
+      label={label}
+      formatValue={(value) => formatPlaybackClock(positionAt(value))}
+      disabled={onChange === undefined}
+      onChangeStart={onChangeStart}
+      onChange={onChange}
+      onChangeEnd={onChangeEnd}
+    />
   );
 }

@@ -23,6 +23,7 @@ import { HomeContentLoader } from "./home_content_loader";
 import { HomeMediaSession } from "./home_media_session";
 import { HomeState, type HomeStateChanges, loadErrorMessage } from "./home_state";
 import { PlaybackEventSubscriptions } from "./playback_event_subscriptions";
+import { PlaybackPosition } from "./playback_position";
 import { ProgressSaver, saveThenPrepare } from "./progress_saver";
 import { SleepCountdown } from "./sleep_countdown";
 
@@ -76,6 +77,8 @@ function delay(milliseconds: number): Promise<void> {
  * timer. Every change is published as a whole new `HomeState`.
  */
 export class HomeController extends Notifier<HomeState> {
+  /** The position in the current chapter, which the clock and the slider show. */
+  readonly playbackPosition = new PlaybackPosition();
   private readonly _subscriptions = new PlaybackEventSubscriptions();
   private _sleep: SleepCountdown | undefined;
   private _handlingCompletion = false;
@@ -139,6 +142,11 @@ export class HomeController extends Notifier<HomeState> {
     };
   }
 
+  /** The position in the current chapter now. */
+  get position(): Duration {
+    return this.playbackPosition.value;
+  }
+
   /** Whether the sleep countdown's ticker runs (its stopwatch runs exactly as long). */
   get sleepTickerRunning(): boolean {
     return this._sleepCountdown.running;
@@ -160,6 +168,7 @@ export class HomeController extends Notifier<HomeState> {
       position = content.position;
       const sleep = this._sleepCountdown;
       sleep.applyPreset(settings.sleepTimer);
+      this.playbackPosition.set(position);
       this.state = new HomeState({
         status: "ready",
         book: content.book,
@@ -167,7 +176,6 @@ export class HomeController extends Notifier<HomeState> {
         narrationMode: content.narrationMode,
         parentModeAvailable: content.parentModeAvailable,
         recordedChapterIds: content.recordedChapterIds,
-        position,
         duration: 0,
         playbackStatus: "idle",
         sleepTimerOption: sleep.option,
@@ -175,6 +183,7 @@ export class HomeController extends Notifier<HomeState> {
         sleepTimerEndOfStoryActive: sleep.endOfStoryActive,
       });
     } catch (error) {
+      this.playbackPosition.set(0);
       this.state = new HomeState({ status: "error", errorMessage: errorText(error) });
       return;
     }
@@ -203,7 +212,7 @@ export class HomeController extends Notifier<HomeState> {
     if (state.playbackStatus === "loading" || state.book === undefined) return;
     const start =
       chapter.id === state.currentChapter?.id && state.playbackStatus !== "completed"
-        ? state.position
+        ? this.position
         : 0;
     const plays = autoplay && !this._studioActive;
     this._publish({
@@ -250,7 +259,7 @@ export class HomeController extends Notifier<HomeState> {
         await this._loadChapterAudio(
           state.currentChapter,
           state.playbackStatus === "playing",
-          state.position,
+          this.position,
         );
       }
     }
@@ -258,13 +267,14 @@ export class HomeController extends Notifier<HomeState> {
     const state = this.state;
     if (this._studioActive && state.narrationMode === "parent" && state.currentChapter) {
       // A recording just saved in the studio is the one the player holds from now on.
-      await this._loadChapterAudio(state.currentChapter, false, state.position);
+      await this._loadChapterAudio(state.currentChapter, false, this.position);
     }
   }
 
   /** After the settings stored a new language: save, pause, and prepare that language's chapter. */
   async onContentLocaleChanged(previousLocaleCode: string, newLocaleCode: string): Promise<void> {
     const before = this.state;
+    const beforePosition = this.position;
     if (before.status !== "ready" || before.book === undefined) return;
     const previous = AppSettings.normalizeLocale(previousLocaleCode);
     const next = AppSettings.normalizeLocale(newLocaleCode);
@@ -272,7 +282,7 @@ export class HomeController extends Notifier<HomeState> {
     try {
       await this._progress.save(
         before.currentChapter?.id,
-        before.position,
+        beforePosition,
         previous,
         before.narrationMode,
       );
@@ -321,7 +331,7 @@ export class HomeController extends Notifier<HomeState> {
         await this._audio.pauseVoice();
         this._publish({ playbackStatus: "paused" });
         this._sleepCountdown.pause();
-        await this._progress.save(this.state.currentChapter?.id, this.state.position);
+        await this._progress.save(this.state.currentChapter?.id, this.position);
         this._syncMediaSession();
         return;
       }
@@ -330,7 +340,7 @@ export class HomeController extends Notifier<HomeState> {
       this._sleepCountdown.option = (await this._settingsRepository()).load().sleepTimer;
       const status = this.state.playbackStatus;
       if (status === "idle" || status === "error") {
-        await this._loadChapterAudio(chapter, true, this.state.position);
+        await this._loadChapterAudio(chapter, true, this.position);
         return;
       }
       await this._audio.playVoice();
@@ -359,7 +369,7 @@ export class HomeController extends Notifier<HomeState> {
   /** Skips by the offset (the player's buttons use +10 s and -10 s). */
   async seekBy(offset: Duration): Promise<void> {
     if (this.state.playbackStatus === "completed") return;
-    await this.seekTo(clampPosition(this.state.position + offset, this.state.duration));
+    await this.seekTo(clampPosition(this.position + offset, this.state.duration));
   }
 
   /** The slider drag starts: the player's positions are ignored until it ends. */
@@ -427,7 +437,7 @@ export class HomeController extends Notifier<HomeState> {
       await this._audio.pauseVoice();
       this._publish({ playbackStatus: "paused" });
       this._sleepCountdown.pause();
-      await this._progress.save(this.state.currentChapter?.id, this.state.position);
+      await this._progress.save(this.state.currentChapter?.id, this.position);
     }
     await this._audio.stopPreview();
     this._syncMediaSession();
@@ -679,7 +689,7 @@ export class HomeController extends Notifier<HomeState> {
     await this._audio.pauseVoice();
     this._publish({ playbackStatus: "paused" });
     this._sleepCountdown.pause();
-    await this._progress.save(this.state.currentChapter?.id, this.state.position);
+    await this._progress.save(this.state.currentChapter?.id, this.position);
     this._syncMediaSession();
   }
 
@@ -690,7 +700,7 @@ export class HomeController extends Notifier<HomeState> {
     const status = this.state.playbackStatus;
     if (status === "playing" || status === "loading") this._publish({ playbackStatus: "paused" });
     this._sleepCountdown.pause();
-    await this._progress.save(this.state.currentChapter?.id, this.state.position);
+    await this._progress.save(this.state.currentChapter?.id, this.position);
     this._syncMediaSession();
   }
 
@@ -715,13 +725,13 @@ export class HomeController extends Notifier<HomeState> {
     await this._audio.pauseVoice();
     this._publish({ playbackStatus: "paused" });
     this._sleepCountdown.pause();
-    await this._progress.save(this.state.currentChapter?.id, this.state.position);
+    await this._progress.save(this.state.currentChapter?.id, this.position);
     this._syncMediaSession(true);
   }
 
   /** Publishes the chapter and the playback state to the lock screen and notification. */
   private _syncMediaSession(forceIdle = false): void {
-    this._mediaSession.sync(this.state, forceIdle);
+    this._mediaSession.sync(this.state, this.position, forceIdle);
   }
 
   // ---- failures, progress and background
@@ -789,9 +799,13 @@ export class HomeController extends Notifier<HomeState> {
     return this._sleep;
   }
 
-  private _publish(changes: HomeStateChanges): void {
-    if (changes.playbackStatus !== undefined) this._pausedByPlayerReport = false;
-    this.state = this.state.copyWith(changes);
+  /** Publishes the changes; a position goes to `playbackPosition`, the rest into a new record. */
+  private _publish(changes: HomeStateChanges & { readonly position?: Duration }): void {
+    const { position, ...record } = changes;
+    if (position !== undefined) this.playbackPosition.set(position);
+    if (Object.keys(record).length === 0) return;
+    if (record.playbackStatus !== undefined) this._pausedByPlayerReport = false;
+    this.state = this.state.copyWith(record);
   }
 
   private _dispose(): void {

@@ -288,11 +288,11 @@ describe("operating the player", () => {
     fireEvent.click(button("+10 Sek."));
     fireEvent.click(button("+10 Sek."));
     await settle();
-    expect(app.state.position).toBe(fromSeconds(20));
+    expect(app.position).toBe(fromSeconds(20));
     expect(text("00:20 / 01:00")).toHaveLength(1);
     fireEvent.click(button("-10 Sek."));
     await settle();
-    expect(app.state.position).toBe(fromSeconds(10));
+    expect(app.position).toBe(fromSeconds(10));
 
     fireEvent.click(button("Nächstes Kapitel"));
     await settle();
@@ -318,13 +318,13 @@ describe("operating the player", () => {
     await act(async () => {
       await app.advance(1000);
     });
-    expect(app.state.position).toBe(fromSeconds(30));
+    expect(app.position).toBe(fromSeconds(30));
     input.value = "0.75";
     fireEvent.input(input);
     fireEvent.pointerUp(input);
     await settle();
     expect(seeks.mock.calls).toEqual([[fromSeconds(45)]]);
-    expect(app.state.position).toBe(fromSeconds(45));
+    expect(app.position).toBe(fromSeconds(45));
   });
 
   it("opens the settings and the studio, and counts the recordings again after each", async () => {
@@ -419,7 +419,7 @@ describe("playback messages", () => {
       .spyOn(app?.home ?? ({} as never), "clearPlaybackMessage")
       .mockImplementation(() => {});
     await publish({ playbackMessage: "load_error" });
-    await publish({ position: fromSeconds(3) });
+    await publish({ duration: fromSeconds(3) });
     await settle();
     expect(clear).toHaveBeenCalledTimes(1);
     await publish({ playbackMessage: "Etwas anderes" });

@@ -1,6 +1,6 @@
 import type { ComponentChild, VNode } from "preact";
 import { useEffect, useRef } from "preact/hooks";
-import { fromSeconds } from "../../core/duration";
+import { type Duration, fromSeconds } from "../../core/duration";
 import { useContainer, useRead, useWatch } from "../../core/graph/hooks";
 import { platformProvider } from "../../core/platform_provider";
 import type { Chapter } from "../../data/models/chapter";
@@ -28,9 +28,11 @@ import { ChapterListItem } from "../../views/chapter_list_item";
 import { openFullscreenSplash } from "../../views/fullscreen_cover";
 import { isTabletLayout, useScreenMetrics } from "../../views/layout";
 import { PlaybackControls } from "../../views/playback_controls";
+import { usePlaybackPosition } from "../../views/use_playback_position";
 import { ChaptersScreen } from "../chapters/chapters_screen";
 import { type HomeController, homeControllerProvider } from "./home_controller";
 import { formatPlaybackClock, type HomeState, loadErrorMessage } from "./home_state";
+import type { PositionSource } from "./playback_position";
 import "./home_screen.css";
 
 /** The player's cover image. */
@@ -328,12 +330,10 @@ function buildBlocks(
         fontWeight={600}
         lineHeight={1.25}
       />
-      <p class="ui-body-medium ui-dim home-clock">
-        {`${formatPlaybackClock(state.position)} / ${formatPlaybackClock(state.duration)}`}
-      </p>
+      <_PlayerClock position={controller.playbackPosition} duration={state.duration} />
       {sleepLine === undefined ? null : <p class="ui-body-medium home-sleep">{sleepLine}</p>}
       <PlaybackControls
-        position={state.position}
+        position={controller.playbackPosition}
         duration={state.duration}
         onPreviousChapter={
           state.canGoPrevious ? () => start(controller.selectChapterByOffset(-1)) : undefined
@@ -362,4 +362,20 @@ function buildBlocks(
   );
 
   return [cover, title, mode, controls];
+}
+
+/** The clock, position and length: the one text that follows the position, once a second. */
+function _PlayerClock({
+  position,
+  duration,
+}: {
+  readonly position: PositionSource;
+  readonly duration: Duration;
+}): VNode {
+  const current = usePlaybackPosition(position);
+  return (
+    <p class="ui-body-medium ui-dim home-clock">
+      {`${formatPlaybackClock(current)} / ${formatPlaybackClock(duration)}`}
+    </p>
+  );
 }

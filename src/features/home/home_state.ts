@@ -20,7 +20,7 @@ export interface HomeStateFields {
   readonly narrationMode: NarrationMode;
   readonly parentModeAvailable: boolean;
   readonly recordedChapterIds: ReadonlySet<string>;
-  readonly position: Duration;
+  /** The length of the current chapter's audio; zero until it is known. */
   readonly duration: Duration;
   readonly playbackStatus: PlaybackStatus;
   readonly errorMessage: string | undefined;
@@ -47,7 +47,6 @@ const initialFields: HomeStateFields = {
   narrationMode: "author",
   parentModeAvailable: false,
   recordedChapterIds: new Set<string>(),
-  position: 0,
   duration: 0,
   playbackStatus: "idle",
   errorMessage: undefined,
@@ -57,7 +56,11 @@ const initialFields: HomeStateFields = {
   sleepTimerEndOfStoryActive: false,
 };
 
-/** The player's state, shown by every screen; replaced whole on every change. */
+/**
+ * The player's state, shown by every screen; replaced whole on every change. The playback
+ * position moves too often for a record that every screen watches: it is the controller's
+ * `playbackPosition`.
+ */
 export class HomeState implements HomeStateFields {
   readonly status: HomeStatus;
   readonly book: Book | undefined;
@@ -65,7 +68,6 @@ export class HomeState implements HomeStateFields {
   readonly narrationMode: NarrationMode;
   readonly parentModeAvailable: boolean;
   readonly recordedChapterIds: ReadonlySet<string>;
-  readonly position: Duration;
   readonly duration: Duration;
   readonly playbackStatus: PlaybackStatus;
   readonly errorMessage: string | undefined;
@@ -83,7 +85,6 @@ export class HomeState implements HomeStateFields {
     this.narrationMode = all.narrationMode;
     this.parentModeAvailable = all.parentModeAvailable;
     this.recordedChapterIds = all.recordedChapterIds;
-    this.position = all.position;
     this.duration = all.duration;
     this.playbackStatus = all.playbackStatus;
     this.errorMessage = all.errorMessage;
@@ -106,7 +107,6 @@ export class HomeState implements HomeStateFields {
       narrationMode: changes.narrationMode ?? this.narrationMode,
       parentModeAvailable: changes.parentModeAvailable ?? this.parentModeAvailable,
       recordedChapterIds: changes.recordedChapterIds ?? this.recordedChapterIds,
-      position: changes.position ?? this.position,
       duration: changes.duration ?? this.duration,
       playbackStatus: changes.playbackStatus ?? this.playbackStatus,
       errorMessage: changes.clearError ? undefined : this.errorMessage,
