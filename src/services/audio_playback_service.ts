@@ -7,6 +7,7 @@ import type {
   PlayerState,
 } from "../platform/audio_player";
 import { type FileSystemPort, joinPath } from "../platform/file_system";
+import type { LifecyclePort } from "../platform/lifecycle";
 import { PlatformError, type Unsubscribe } from "../platform/platform_error";
 
 /** The platform facilities the playback service works with. */
@@ -14,6 +15,8 @@ export interface AudioPlaybackPorts {
   readonly audioPlayers: AudioPlayerFactoryPort;
   readonly fileSystem: FileSystemPort;
   readonly assets: AssetBundlePort;
+  /** While the app is hidden nobody sees the position: no reports run then. Shown without it. */
+  readonly lifecycle?: LifecyclePort;
 }
 
 /** A failure of a player: usually a PlatformError with the platform's error name and message. */
@@ -29,8 +32,12 @@ export const backgroundVolumeDefault = 0.1;
 /** Folder of the temporary directory that holds the file copies of packaged audio. */
 export const materializedAudioFolder = "tovira_book_audio";
 
-/** How often the voice position is reported while the voice plays. */
-export const positionTickMs = 250;
+/**
+ * While the voice plays and the app is shown, its position is reported as it reaches each whole
+ * second, which is what a clock shows; a voice whose position stands still is asked again after
+ * this long.
+ */
+export const positionTickMs = 1000;
 
 /** The sleep fade: 20 gain steps, 250 ms apart. */
 export const fadeSteps = 20;
@@ -118,7 +125,14 @@ export class AudioPlaybackService {
   private readonly _positionChannel = new Channel<Duration>();
   private _lastDuration: Duration | undefined;
   private _lastPosition: Duration | undefined = undefined;
-  private _positionTicker: ReturnType<typeof setInterval> | undefined = undefined;
+  private _positionTicker: ReturnType<typeof setTimeout> | undefined = undefined;
+  /** The position read when the ticker was last set, to tell a voice that stands still. */
+  private _tickerFrom: Duration | undefined = undefined;
+  /** The voice plays (and has not reached its end). */
+  private _voiceRunning = false;
+  private _visible: boolean;
+  /** The voice's events, heard only while no ticker reports (paused, stopped, loading). */
+  private _voiceEventSubscription: Unsubscribe | undefined = undefined;
   private readonly _playerSubscriptions: Unsubscribe[] = [];
   private _disposed = false;
 
@@ -135,12 +149,18 @@ export class AudioPlaybackService {
       this._previewPlayer.onError((error) => this._previewErrorsChannel.add(error)),
     );
     this._lastDuration = this._voicePlayer.duration;
+    this._visible = ports.lifecycle?.state !== "hidden";
     this._playerSubscriptions.push(
       this._voicePlayer.onStateChange((state) => this._onVoiceState(state)),
       this._voicePlayer.onDurationChange((duration) => this._onVoiceDuration(duration)),
-      this._voicePlayer.onEvent(() => this._onVoiceEvent()),
       this._previewPlayer.onStateChange((state) => this._previewStateChannel.add(state)),
     );
+    if (ports.lifecycle !== undefined) {
+      this._playerSubscriptions.push(
+        ports.lifecycle.onChange((state) => this._onVisibilityChange(state !== "hidden")),
+      );
+    }
+    this._updatePositionReports();
   }
 
   // ---- loading and positioning the voice
@@ -164,6 +184,11 @@ export class AudioPlaybackService {
 
   async seekVoice(position: Duration): Promise<void> {
     await this._voicePlayer.seek(clampPosition(position, this._voicePlayer.duration ?? 0));
+    // The next report comes when the voice reaches the next whole second from its new place.
+    if (this._positionTicker !== undefined) {
+      this._stopPositionTicker();
+      this._startPositionTicker();
+    }
   }
 
   // ---- transport
@@ -298,7 +323,10 @@ export class AudioPlaybackService {
     return this._durationChannel.subscribe(listener);
   }
 
-  /** The voice position on every player event while paused, every 250 ms while playing. */
+  /**
+   * The voice position on every player event while it does not play; while it plays and the app
+   * is shown, as it reaches each whole second; while the app is hidden, once it is shown again.
+   */
   voicePositionStream(listener: (position: Duration) => void): Unsubscribe {
     return this._positionChannel.subscribe(listener);
   }
@@ -325,6 +353,8 @@ export class AudioPlaybackService {
     if (this._disposed) return;
     this._disposed = true;
     this._stopPositionTicker();
+    this._voiceEventSubscription?.();
+    this._voiceEventSubscription = undefined;
     for (const unsubscribe of this._playerErrorSubscriptions) unsubscribe();
     this._playerErrorSubscriptions.length = 0;
     for (const unsubscribe of this._playerSubscriptions) unsubscribe();
@@ -437,8 +467,8 @@ export class AudioPlaybackService {
 
   private _onVoiceState(state: PlayerState): void {
     this._voiceStateChannel.add(state);
-    if (state.playing && state.processingState !== "completed") this._startPositionTicker();
-    else this._stopPositionTicker();
+    this._voiceRunning = state.playing && state.processingState !== "completed";
+    this._updatePositionReports();
     this._publishPosition();
   }
 
@@ -448,9 +478,28 @@ export class AudioPlaybackService {
     this._durationChannel.add(duration);
   }
 
-  private _onVoiceEvent(): void {
-    // While playing, the ticker alone reports, so that listeners hear at most every 250 ms.
-    if (this._positionTicker === undefined) this._publishPosition();
+  private _onVisibilityChange(visible: boolean): void {
+    if (visible === this._visible) return;
+    this._visible = visible;
+    // Shown again: the position the voice reached meanwhile at once.
+    if (visible) this._publishPosition();
+    this._updatePositionReports();
+  }
+
+  /**
+   * The ticker reports while the voice plays and the app is shown; the voice's own events while
+   * it does not play. While it plays hidden nothing runs: nobody sees the position then.
+   */
+  private _updatePositionReports(): void {
+    if (this._disposed) return;
+    if (this._voiceRunning && this._visible) this._startPositionTicker();
+    else this._stopPositionTicker();
+    if (this._voiceRunning) {
+      this._voiceEventSubscription?.();
+      this._voiceEventSubscription = undefined;
+    } else if (this._voiceEventSubscription === undefined) {
+      this._voiceEventSubscription = this._voicePlayer.onEvent(() => this._publishPosition());
+    }
   }
 
   private _publishPosition(): void {
@@ -463,12 +512,26 @@ export class AudioPlaybackService {
 
   private _startPositionTicker(): void {
     if (this._positionTicker !== undefined || this._disposed) return;
-    this._positionTicker = setInterval(() => this._publishPosition(), positionTickMs);
+    const from = this._voicePlayer.position;
+    const standsStill = from === this._tickerFrom;
+    this._tickerFrom = from;
+    // Set for the moment the voice reaches its next whole second; a timer that fires a little
+    // early finds the same second and is set again for the rest.
+    const untilNextSecond = Math.ceil((1_000_000 - (from % 1_000_000)) / 1000);
+    this._positionTicker = setTimeout(
+      () => {
+        this._positionTicker = undefined;
+        this._publishPosition();
+        this._startPositionTicker();
+      },
+      standsStill ? positionTickMs : untilNextSecond,
+    );
   }
 
   private _stopPositionTicker(): void {
+    this._tickerFrom = undefined;
     if (this._positionTicker === undefined) return;
-    clearInterval(this._positionTicker);
+    clearTimeout(this._positionTicker);
     this._positionTicker = undefined;
   }
 }

@@ -364,6 +364,18 @@ export class TestApp {
     await this.settle();
   }
 
+  /** The app goes to the background (the screen is switched off, another app comes to the front). */
+  async hide(): Promise<void> {
+    this.platform.lifecycle.goToBackground();
+    await this.settle();
+  }
+
+  /** The app comes to the front again. */
+  async show(): Promise<void> {
+    this.platform.lifecycle.resume();
+    await this.settle();
+  }
+
   /** The parent studio opens (as its controller does when it is created). */
   async openStudio(): Promise<void> {
     await this.home.pauseForStudio();

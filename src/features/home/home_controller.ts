@@ -16,6 +16,8 @@ import { RecordingRepository } from "../../data/repositories/recording_repositor
 import { SettingsRepository } from "../../data/repositories/settings_repository";
 import type { PlayerState } from "../../platform/audio_player";
 import type { KeyValueStorePort } from "../../platform/key_value_store";
+import type { AppLifecycleState } from "../../platform/lifecycle";
+import type { Unsubscribe } from "../../platform/platform_error";
 import type { AudioPlaybackService } from "../../services/audio_playback_service";
 import { StorageService } from "../../services/storage_service";
 import { ChapterVoiceLoader } from "./chapter_voice_loader";
@@ -26,6 +28,7 @@ import { PlaybackEventSubscriptions } from "./playback_event_subscriptions";
 import { PlaybackPosition } from "./playback_position";
 import { ProgressSaver, saveThenPrepare } from "./progress_saver";
 import { SleepCountdown } from "./sleep_countdown";
+import { VoicePositionTimer } from "./voice_position_timer";
 
 export { coverArtFileName, coverAssetKey } from "./home_media_session";
 export { progressSaveEverySeconds } from "./progress_saver";
@@ -98,7 +101,11 @@ export class HomeController extends Notifier<HomeState> {
   private readonly _progress = new ProgressSaver(
     () => this._settingsRepository(),
     () => this.state.narrationMode,
+    () => this._audio.voicePosition,
   );
+  /** With the end-of-story timer, the fade starts this close to the last chapter's end. */
+  private readonly _endOfStoryFade = new VoicePositionTimer(() => this._audio.voicePosition);
+  private _lifecycleSubscription: Unsubscribe | undefined;
   private readonly _mediaSession = new HomeMediaSession({
     handler: () => this.ref.read(quorlaAudioHandlerProvider),
     audio: () => this._audio,
@@ -117,6 +124,9 @@ export class HomeController extends Notifier<HomeState> {
       // A failed fade has cleared its flag; the next tick while playing tries it again.
       this._onSleepTick().catch(() => undefined);
     });
+    const lifecycle = this._platform.lifecycle;
+    this._lifecycleSubscription = lifecycle.onChange((state) => this._onLifecycle(state));
+    if (lifecycle.state === "hidden") this._sleep.setVisible(false);
     this.ref.onDispose(() => this._dispose());
     // The first load runs after the build step has returned and published the initial state.
     queueMicrotask(() => {
@@ -142,9 +152,10 @@ export class HomeController extends Notifier<HomeState> {
     };
   }
 
-  /** The position in the current chapter now. */
+  /** The position in the current chapter now (the voice's own while it plays). */
   get position(): Duration {
-    return this.playbackPosition.value;
+    const playing = this.state.playbackStatus === "playing" && this._audio.isVoicePlaying;
+    return playing && !this._isScrubbing ? this._audio.voicePosition : this.playbackPosition.value;
   }
 
   /** Whether the sleep countdown's ticker runs (its stopwatch runs exactly as long). */
@@ -221,7 +232,7 @@ export class HomeController extends Notifier<HomeState> {
       playbackStatus: "loading",
       clearPlaybackMessage: true,
     });
-    if (!plays) this._sleepCountdown.pause();
+    if (!plays) this._stopPlayingClocks();
     await this._persistThenPrepare(chapter.id, start, () =>
       this._loadChapterAudio(chapter, plays, start),
     );
@@ -290,7 +301,7 @@ export class HomeController extends Notifier<HomeState> {
       if (status === "playing" || status === "loading") {
         await this._audio.pauseVoice();
         this._publish({ playbackStatus: "paused" });
-        this._sleepCountdown.pause();
+        this._stopPlayingClocks();
       }
       const content = await this._content.loadLanguage(next);
       this._publish({
@@ -330,7 +341,7 @@ export class HomeController extends Notifier<HomeState> {
       if (state.playbackStatus === "playing") {
         await this._audio.pauseVoice();
         this._publish({ playbackStatus: "paused" });
-        this._sleepCountdown.pause();
+        this._stopPlayingClocks();
         await this._progress.save(this.state.currentChapter?.id, this.position);
         this._syncMediaSession();
         return;
@@ -362,6 +373,7 @@ export class HomeController extends Notifier<HomeState> {
     const target = clampPosition(position, this.state.duration);
     this._publish({ position: target });
     await this._audio.seekVoice(target);
+    this._armVoiceTimers();
     await this._progress.save(this.state.currentChapter?.id, target);
     this._syncMediaSession();
   }
@@ -436,7 +448,7 @@ export class HomeController extends Notifier<HomeState> {
     if (wasPlaying) {
       await this._audio.pauseVoice();
       this._publish({ playbackStatus: "paused" });
-      this._sleepCountdown.pause();
+      this._stopPlayingClocks();
       await this._progress.save(this.state.currentChapter?.id, this.position);
     }
     await this._audio.stopPreview();
@@ -463,6 +475,7 @@ export class HomeController extends Notifier<HomeState> {
     this._publish(sleep.stateChanges);
     if (this.state.playbackStatus === "playing" && isTimedSleepTimer(option)) sleep.start();
     else sleep.pause();
+    this._armEndOfStoryFade();
   }
 
   private _restartSleepTimerForPlay(): void {
@@ -485,7 +498,7 @@ export class HomeController extends Notifier<HomeState> {
     this._fadeInProgress = true;
     try {
       const sleep = this._sleepCountdown;
-      sleep.pause();
+      this._stopPlayingClocks();
       const audio = this._audio;
       await audio.fadeOutAndPause();
       sleep.spend();
@@ -524,7 +537,7 @@ export class HomeController extends Notifier<HomeState> {
   ): Promise<void> {
     const { isStale } = this._voiceLoader.begin();
     this._progress.restartPeriodic();
-    this._sleepCountdown.pause();
+    this._stopPlayingClocks();
     this._publish({ playbackStatus: "loading", clearPlaybackMessage: true });
     try {
       const audio = this._audio;
@@ -549,7 +562,7 @@ export class HomeController extends Notifier<HomeState> {
       } else {
         await audio.pauseVoice({ pauseBackground: !keepBackgroundPlaying });
         if (isStale()) return;
-        this._sleepCountdown.pause();
+        this._stopPlayingClocks();
       }
       this._syncMediaSession();
     } catch {
@@ -575,7 +588,7 @@ export class HomeController extends Notifier<HomeState> {
         await this._audio.pauseVoice({ pauseBackground: false });
         this._publish({ playbackStatus: "paused", position: 0 });
         // The pause between chapters is not playing time.
-        this._sleepCountdown.pause();
+        this._stopPlayingClocks();
         this._syncMediaSession();
         await delay(advancePauseMs);
         if (this._disposed || this._studioActive) return;
@@ -590,7 +603,7 @@ export class HomeController extends Notifier<HomeState> {
         return;
       }
       await this._audio.stopAfterStoryCompleted();
-      this._sleepCountdown.pause();
+      this._stopPlayingClocks();
       this._sleepCountdown.spend();
       this._publish({
         position: 0,
@@ -616,6 +629,7 @@ export class HomeController extends Notifier<HomeState> {
       onDuration: (duration) => {
         if (duration === undefined) return;
         this._publish({ duration });
+        this._armEndOfStoryFade();
         this._syncMediaSession();
       },
       onPlayerState: (state) => this._onVoicePlayerState(state),
@@ -635,35 +649,71 @@ export class HomeController extends Notifier<HomeState> {
     if (player.playing) {
       if (status !== "playing") this._publish({ playbackStatus: "playing" });
       // Loading and buffering are not playing time.
-      if (ready) this._sleepCountdown.start();
-      else this._sleepCountdown.pause();
+      if (ready) this._startPlayingClocks();
+      else this._stopPlayingClocks();
     } else if (ready) {
       if (status !== "paused" && status !== "idle") {
         this._publish({ playbackStatus: "paused" });
         this._pausedByPlayerReport = status === "playing";
       }
-      this._sleepCountdown.pause();
+      this._stopPlayingClocks();
     }
     this._syncMediaSession();
   }
 
   private _onVoicePosition(position: Duration): void {
-    if (this._isScrubbing || this._fadeInProgress) return;
+    // During a fade the voice is still heard, and its clock goes on.
+    if (this._isScrubbing) return;
     const status = this.state.playbackStatus;
     if (status === "loading" || status === "completed") return;
     this._publish({ position });
+  }
+
+  /** The voice plays and is ready: what counts playing time runs. */
+  private _startPlayingClocks(): void {
+    this._sleepCountdown.start();
+    this._armVoiceTimers();
+  }
+
+  /** The voice stopped playing, or is about to: nothing counts playing time. */
+  private _stopPlayingClocks(): void {
+    this._sleepCountdown.pause();
+    this._progress.stopPeriodic();
+    this._endOfStoryFade.cancel();
+  }
+
+  /** Sets the timers that fall due at places of the playing voice, from where it is now. */
+  private _armVoiceTimers(): void {
+    if (this.state.playbackStatus !== "playing" || !this._audio.isVoicePlaying) {
+      this._progress.stopPeriodic();
+      this._endOfStoryFade.cancel();
+      return;
+    }
+    this._progress.startPeriodic(() =>
+      this._isScrubbing || this._fadeInProgress || this.state.playbackStatus !== "playing"
+        ? undefined
+        : this.state.currentChapter?.id,
+    );
+    this._armEndOfStoryFade();
+  }
+
+  private _armEndOfStoryFade(): void {
     const state = this.state;
-    if (state.playbackStatus !== "playing") return;
-    this._progress.onPlayingPosition(state.currentChapter?.id, position);
-    if (
+    const due =
       this._sleepCountdown.endOfStoryActive &&
       !state.canGoNext &&
       state.duration > 0 &&
-      state.duration - position <= endOfStoryFadeLead
-    ) {
+      state.playbackStatus === "playing" &&
+      this._audio.isVoicePlaying;
+    if (!due) {
+      this._endOfStoryFade.cancel();
+      return;
+    }
+    this._endOfStoryFade.arm(state.duration - endOfStoryFadeLead, () => {
+      if (this.state.playbackStatus !== "playing" || this._isScrubbing) return;
       // Started now, the fade ends about when the narration does.
       this._runSleepFade(true).catch(() => undefined);
-    }
+    });
   }
 
   private async _bindAudioSessionEvents(): Promise<void> {
@@ -688,7 +738,7 @@ export class HomeController extends Notifier<HomeState> {
     }
     await this._audio.pauseVoice();
     this._publish({ playbackStatus: "paused" });
-    this._sleepCountdown.pause();
+    this._stopPlayingClocks();
     await this._progress.save(this.state.currentChapter?.id, this.position);
     this._syncMediaSession();
   }
@@ -699,7 +749,7 @@ export class HomeController extends Notifier<HomeState> {
     await audio.stopBackground();
     const status = this.state.playbackStatus;
     if (status === "playing" || status === "loading") this._publish({ playbackStatus: "paused" });
-    this._sleepCountdown.pause();
+    this._stopPlayingClocks();
     await this._progress.save(this.state.currentChapter?.id, this.position);
     this._syncMediaSession();
   }
@@ -724,7 +774,7 @@ export class HomeController extends Notifier<HomeState> {
   private async _stopFromMediaSession(): Promise<void> {
     await this._audio.pauseVoice();
     this._publish({ playbackStatus: "paused" });
-    this._sleepCountdown.pause();
+    this._stopPlayingClocks();
     await this._progress.save(this.state.currentChapter?.id, this.position);
     this._syncMediaSession(true);
   }
@@ -744,7 +794,7 @@ export class HomeController extends Notifier<HomeState> {
       // The player is already broken; the error state below is what matters.
     }
     if (this._disposed) return;
-    this._sleepCountdown.pause();
+    this._stopPlayingClocks();
     this._publish({ playbackStatus: "error", playbackMessage: loadErrorMessage });
     this._syncMediaSession();
   }
@@ -808,8 +858,24 @@ export class HomeController extends Notifier<HomeState> {
     this.state = this.state.copyWith(record);
   }
 
+  /** Hidden, nothing is drawn: only what must happen on time runs; the place is saved. */
+  private _onLifecycle(lifecycle: AppLifecycleState): void {
+    const hidden = lifecycle === "hidden";
+    this._sleepCountdown.setVisible(!hidden);
+    if (!hidden) return;
+    const state = this.state;
+    if (state.status !== "ready") return;
+    if (state.playbackStatus !== "playing" && state.playbackStatus !== "paused") return;
+    // The page may be closed from here on without another word.
+    this._progress.save(state.currentChapter?.id, this.position).catch(() => undefined);
+  }
+
   private _dispose(): void {
     this._disposed = true;
+    this._lifecycleSubscription?.();
+    this._lifecycleSubscription = undefined;
+    this._progress.stopPeriodic();
+    this._endOfStoryFade.cancel();
     this._sleep?.dispose();
     this._subscriptions.dispose();
   }

@@ -203,8 +203,22 @@ export class WebAudioPlayer implements AudioPlayerPort {
   }
 
   onEvent(listener: () => void): Unsubscribe {
-    return this.eventListeners.add(listener);
+    const unsubscribe = this.eventListeners.add(listener);
+    // timeupdate runs several times a second while playing: listened to only while heard.
+    if (this.eventListeners.size === 1) {
+      this.element.addEventListener("timeupdate", this.onTimeUpdate, {
+        signal: this.elementEvents.signal,
+      });
+    }
+    return () => {
+      unsubscribe();
+      if (this.eventListeners.size === 0) {
+        this.element.removeEventListener("timeupdate", this.onTimeUpdate);
+      }
+    };
   }
+
+  private readonly onTimeUpdate = (): void => this.eventListeners.emit();
 
   onError(listener: (error: PlatformError) => void): Unsubscribe {
     return this.errorListeners.add(listener);
@@ -294,7 +308,6 @@ export class WebAudioPlayer implements AudioPlayerPort {
     });
     on("pause", () => this.handlePause());
     on("ended", () => this.publish("completed"));
-    on("timeupdate", () => this.eventListeners.emit());
     on("error", () => {
       this.handleError().catch(() => undefined);
     });
