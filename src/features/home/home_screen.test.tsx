@@ -303,6 +303,45 @@ describe("operating the player", () => {
     expect(app.state.currentChapter?.id).toBe("c1");
   });
 
+  it("moves only the clock and the slider while playing, once a shown second", async () => {
+    const { app } = await showHome({ locale: "de" });
+    fireEvent.click(button("Abspielen"));
+    await settle();
+    const changed = new Set<string>();
+    const observer = new MutationObserver((records) => {
+      for (const record of records) {
+        const target =
+          record.target instanceof Element ? record.target : record.target.parentElement;
+        changed.add(target?.closest(".home-clock, .ui-slider")?.className ?? "elsewhere");
+      }
+    });
+    observer.observe(document.body, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      characterData: true,
+    });
+    let draws = 0;
+    const stop = app.home.playbackPosition.subscribe(() => {
+      draws += 1;
+    });
+    // The record that the whole screen watches stays as it is.
+    const records = app.recordStates();
+    await act(async () => {
+      await app.advance(3000);
+    });
+    observer.disconnect();
+    stop();
+    records.stop();
+    expect(records.states).toEqual([]);
+    expect(draws).toBe(3);
+    expect(text("00:03 / 01:00")).toHaveLength(1);
+    expect([...changed].sort()).toEqual([
+      "ui-body-medium ui-dim home-clock",
+      "ui-slider playback-controls__slider",
+    ]);
+  });
+
   it("follows a slider drag and seeks once where it is let go", async () => {
     const { app } = await showHome();
     fireEvent.click(button("Слушать"));
