@@ -27,6 +27,10 @@ export interface AppLocalizations {
   /** Title of the settings screen and tooltip of its button. */
   readonly settings: string;
   readonly chapterAudioLoadFailed: string;
+  /** A refused progress write (storage full); the player stays as it was. */
+  readonly progressNotSaved: string;
+  /** The background sound could not be played; the voice goes on. */
+  readonly backgroundSoundFailed: string;
   /** Title of the parent studio and label of the button that opens it. */
   readonly parentStudio: string;
   recordedChaptersCount(recorded: number, total: number): string;

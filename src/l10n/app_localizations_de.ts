@@ -15,6 +15,9 @@ export const AppLocalizationsDe: AppLocalizations = Object.freeze({
   chapters: "Kapitel",
   settings: "Einstellungen",
   chapterAudioLoadFailed: "Kapitel-Audio konnte nicht geladen werden.",
+  progressNotSaved:
+    "Der Hörfortschritt konnte nicht gespeichert werden. Vielleicht ist der Gerätespeicher voll.",
+  backgroundSoundFailed: "Das Hintergrundgeräusch konnte nicht abgespielt werden.",
   parentStudio: "Elternstudio",
   recordedChaptersCount: (recorded: number, total: number) =>
     `${recorded}/${total} Kapitel aufgenommen`,

@@ -15,6 +15,9 @@ export const AppLocalizationsRu: AppLocalizations = Object.freeze({
   chapters: "Главы",
   settings: "Настройки",
   chapterAudioLoadFailed: "Не удалось загрузить аудио главы.",
+  progressNotSaved:
+    "Не удалось сохранить место прослушивания. Возможно, память устройства заполнена.",
+  backgroundSoundFailed: "Не удалось воспроизвести фоновый звук.",
   parentStudio: "Студия родителя",
   recordedChaptersCount: (recorded: number, total: number) => `Записано ${recorded} из ${total}`,
   parentModeUnavailableHint: "Доступно после записи всех глав",

@@ -502,12 +502,14 @@ describe("notifications", () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it("routes failures: voice and failed starts to errors, preview to previewErrors, background nowhere", async () => {
+  it("routes failures: the voice's to errors, preview to previewErrors, the background's start to backgroundErrors", async () => {
     const { service, voice, background, preview } = setup();
     const errors: unknown[] = [];
     const previewErrors: unknown[] = [];
+    const backgroundErrors: unknown[] = [];
     service.errors((error) => errors.push(error));
     service.previewErrors((error) => previewErrors.push(error));
+    service.backgroundErrors((error) => backgroundErrors.push(error));
     await service.loadAuthorAsset(narrationKey, 0);
     await service.setBackgroundTrack(melodyKey, { playIfVoicePlays: false, volume: 0.1 });
 
@@ -528,7 +530,9 @@ describe("notifications", () => {
     await service.playPreviewFile(recordingPath);
     await vi.advanceTimersByTimeAsync(0);
 
-    expect(errors).toEqual([voiceFailure, voiceStart, backgroundStart]);
+    // A background that does not start is no failure of the voice, which goes on.
+    expect(errors).toEqual([voiceFailure, voiceStart]);
+    expect(backgroundErrors).toEqual([backgroundStart]);
     expect(previewErrors).toEqual([previewFailure, previewStart]);
   });
 

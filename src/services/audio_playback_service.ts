@@ -67,6 +67,16 @@ export function outputGains(
   return { voice, background };
 }
 
+/** A voice load that a later one overtook: it stopped before touching the player again. */
+export class LoadOvertakenError extends Error {
+  constructor() {
+    super("A later load overtook this one");
+    this.name = "LoadOvertakenError";
+  }
+}
+
+const notOvertaken = () => false;
+
 /** A broadcast channel: every listener receives every later value; closing drops listeners. */
 class Channel<T> {
   private readonly listeners = new Set<(value: T) => void>();
@@ -113,6 +123,7 @@ export class AudioPlaybackService {
   private _isFading = false;
   private readonly _errorsChannel = new Channel<PlaybackFailure>();
   private readonly _previewErrorsChannel = new Channel<PlaybackFailure>();
+  private readonly _backgroundErrorsChannel = new Channel<PlaybackFailure>();
   private readonly _playerErrorSubscriptions: Unsubscribe[] = [];
   private _backgroundChain: Promise<void> = Promise.resolve();
   private readonly _materializedAssets = new Map<string, string>();
@@ -165,19 +176,39 @@ export class AudioPlaybackService {
 
   // ---- loading and positioning the voice
 
-  /** Copies the packaged narration to a file, loads it into the voice and seeks to `initial`. */
-  async loadAuthorAsset(assetKey: string, initial: Duration): Promise<Duration | undefined> {
+  /**
+   * Copies the packaged narration to a file, loads it into the voice and seeks to `initial`.
+   * A load that `overtaken` declares overtaken stops before it touches the voice again, with a
+   * `LoadOvertakenError`.
+   */
+  async loadAuthorAsset(
+    assetKey: string,
+    initial: Duration,
+    overtaken: () => boolean = notOvertaken,
+  ): Promise<Duration | undefined> {
     await this._stopPreviewIfPlaying();
     const path = await this._materializeAsset(assetKey);
-    const duration = await this._voicePlayer.loadFile(path);
-    await this._seekInitial(initial, duration);
-    return duration;
+    return this._loadVoice(path, initial, overtaken);
   }
 
-  /** Loads a recording file into the voice and seeks to `initial`. */
-  async loadParentFile(path: string, initial: Duration): Promise<Duration | undefined> {
+  /** Loads a recording file into the voice and seeks to `initial`; stops as `loadAuthorAsset`. */
+  async loadParentFile(
+    path: string,
+    initial: Duration,
+    overtaken: () => boolean = notOvertaken,
+  ): Promise<Duration | undefined> {
     await this._stopPreviewIfPlaying();
+    return this._loadVoice(path, initial, overtaken);
+  }
+
+  private async _loadVoice(
+    path: string,
+    initial: Duration,
+    overtaken: () => boolean,
+  ): Promise<Duration | undefined> {
+    if (overtaken()) throw new LoadOvertakenError();
     const duration = await this._voicePlayer.loadFile(path);
+    if (overtaken()) throw new LoadOvertakenError();
     await this._seekInitial(initial, duration);
     return duration;
   }
@@ -331,9 +362,14 @@ export class AudioPlaybackService {
     return this._positionChannel.subscribe(listener);
   }
 
-  /** Failures of the voice player and failed starts of the voice or the background. */
+  /** Failures of the voice player and failed starts of the voice. */
   errors(listener: (error: PlaybackFailure) => void): Unsubscribe {
     return this._errorsChannel.subscribe(listener);
+  }
+
+  /** Failed starts of the background loop: the voice is not concerned and goes on. */
+  backgroundErrors(listener: (error: PlaybackFailure) => void): Unsubscribe {
+    return this._backgroundErrorsChannel.subscribe(listener);
   }
 
   get voiceDuration(): Duration | undefined {
@@ -364,6 +400,7 @@ export class AudioPlaybackService {
     await this._voicePlayer.dispose();
     this._errorsChannel.close();
     this._previewErrorsChannel.close();
+    this._backgroundErrorsChannel.close();
     this._voiceStateChannel.close();
     this._previewStateChannel.close();
     this._durationChannel.close();
@@ -410,12 +447,17 @@ export class AudioPlaybackService {
     if (target > 0 || initial > 0) await this._voicePlayer.seek(target);
   }
 
-  /** Requests a start without waiting for it; a failed start is reported on a failure channel. */
+  /** Requests a start without waiting for it; a failed start is reported on its player's channel. */
   private _startPlayer(player: AudioPlayerPort, preview = false): void {
     player.play().catch((error: unknown) => {
       // A start cut short by dispose is no failure anybody still listens for.
       if (this._disposed) return;
-      (preview ? this._previewErrorsChannel : this._errorsChannel).add(error);
+      const channel = preview
+        ? this._previewErrorsChannel
+        : player === this._backgroundPlayer
+          ? this._backgroundErrorsChannel
+          : this._errorsChannel;
+      channel.add(error);
     });
   }
 

@@ -10,6 +10,7 @@ import {
   type NarrationMode,
   type SleepTimerOption,
 } from "../../data/models/app_settings";
+import type { Book } from "../../data/models/book";
 import type { Chapter } from "../../data/models/chapter";
 import { BookRepository } from "../../data/repositories/book_repository";
 import { RecordingRepository } from "../../data/repositories/recording_repository";
@@ -20,10 +21,16 @@ import type { AppLifecycleState } from "../../platform/lifecycle";
 import type { Unsubscribe } from "../../platform/platform_error";
 import type { AudioPlaybackService } from "../../services/audio_playback_service";
 import { StorageService } from "../../services/storage_service";
-import { ChapterVoiceLoader } from "./chapter_voice_loader";
+import { ChapterVoiceLoader, type Preparation } from "./chapter_voice_loader";
 import { HomeContentLoader } from "./home_content_loader";
 import { HomeMediaSession } from "./home_media_session";
-import { HomeState, type HomeStateChanges, loadErrorMessage } from "./home_state";
+import {
+  backgroundFailedMessage,
+  HomeState,
+  type HomeStateChanges,
+  loadErrorMessage,
+  progressNotSavedMessage,
+} from "./home_state";
 import { PlaybackEventSubscriptions } from "./playback_event_subscriptions";
 import { PlaybackPosition } from "./playback_position";
 import { ProgressSaver, saveThenPrepare } from "./progress_saver";
@@ -92,6 +99,12 @@ export class HomeController extends Notifier<HomeState> {
   private _disposed = false;
   /** The last change of status was a pause that the player reported without being asked. */
   private _pausedByPlayerReport = false;
+  /** The pause between two chapters runs; a pause by the listener or the system marks it. */
+  private _pendingAdvance: { interrupted: boolean } | undefined;
+  /** The language of the book on the player. */
+  private _contentLanguage: "de" | "ru" = "ru";
+  /** Language changes under way: nothing else starts a chapter meanwhile. */
+  private _localeChanges = 0;
 
   private readonly _content = new HomeContentLoader(
     () => this._settingsRepository(),
@@ -174,6 +187,7 @@ export class HomeController extends Notifier<HomeState> {
     try {
       const loaded = await this._content.loadStart();
       settings = loaded.settings;
+      this._contentLanguage = AppSettings.normalizeLocale(settings.localeCode);
       const content = loaded.content;
       chapter = content.chapter;
       position = content.position;
@@ -203,7 +217,7 @@ export class HomeController extends Notifier<HomeState> {
       this._bindPlaybackStreams();
       await this._bindAudioSessionEvents();
       await this._loadChapterAudio(chapter, false, position);
-      await this._applyBackground(settings.backgroundTrackId, settings.backgroundVolume);
+      await this._applyBackgroundOrTell(settings.backgroundTrackId, settings.backgroundVolume);
       await this._audio.setVoiceVolume(settings.voiceVolume);
       await this._mediaSession.ensureCoverArt();
       this._syncMediaSession();
@@ -219,8 +233,9 @@ export class HomeController extends Notifier<HomeState> {
   async selectChapter(chapter: Chapter, choice: ChapterChoice): Promise<void> {
     const autoplay = typeof choice === "boolean" ? choice : choice.startPlayback;
     const state = this.state;
-    if (this._fadeInProgress || this._toggleInProgress) return;
+    if (this._fadeInProgress || this._toggleInProgress || this._localeChanges > 0) return;
     if (state.playbackStatus === "loading" || state.book === undefined) return;
+    const preparation = this._voiceLoader.begin();
     const start =
       chapter.id === state.currentChapter?.id && state.playbackStatus !== "completed"
         ? this.position
@@ -234,9 +249,9 @@ export class HomeController extends Notifier<HomeState> {
     });
     if (!plays) this._stopPlayingClocks();
     await this._persistThenPrepare(chapter.id, start, () =>
-      this._loadChapterAudio(chapter, plays, start),
+      this._loadChapterAudio(chapter, plays, start, false, preparation),
     );
-    this._syncMediaSession();
+    if (!preparation.isStale()) this._syncMediaSession();
   }
 
   /** One chapter back (-1) or forward (+1); keeps playing when it plays. */
@@ -254,16 +269,21 @@ export class HomeController extends Notifier<HomeState> {
   async refreshRecordingStatuses(): Promise<void> {
     const book = this.state.book;
     if (book === undefined) return;
+    // A chapter prepared meanwhile (another language's, another voice) is not prepared again.
+    const since = this._voiceLoader.generation;
+    const unchanged = () => this._voiceLoader.generation === since && this.state.book === book;
     const repository = await this._settingsRepository();
     const language = AppSettings.normalizeLocale(repository.load().localeCode);
     const { recordedChapterIds, parentModeAvailable } = await this._content.countRecordings(
       book,
       language,
     );
+    if (!unchanged()) return;
     let mode = this.state.narrationMode;
     if (mode === "parent" && !parentModeAvailable) {
       mode = "author";
       await repository.update((current) => current.copyWith({ narrationMode: "author" }));
+      if (!unchanged()) return;
       this._publish({ narrationMode: "author" });
       const state = this.state;
       if (state.currentChapter !== undefined) {
@@ -274,6 +294,7 @@ export class HomeController extends Notifier<HomeState> {
         );
       }
     }
+    if (this.state.book !== book) return;
     this._publish({ recordedChapterIds, parentModeAvailable, narrationMode: mode });
     const state = this.state;
     if (this._studioActive && state.narrationMode === "parent" && state.currentChapter) {
@@ -290,6 +311,9 @@ export class HomeController extends Notifier<HomeState> {
     const previous = AppSettings.normalizeLocale(previousLocaleCode);
     const next = AppSettings.normalizeLocale(newLocaleCode);
     if (previous === next) return;
+    // From here on every earlier preparation is overtaken, and none starts until this one ends.
+    const preparation = this._voiceLoader.begin();
+    this._localeChanges += 1;
     try {
       await this._progress.save(
         before.currentChapter?.id,
@@ -297,13 +321,17 @@ export class HomeController extends Notifier<HomeState> {
         previous,
         before.narrationMode,
       );
+      if (preparation.isStale()) return;
       const status = this.state.playbackStatus;
       if (status === "playing" || status === "loading") {
         await this._audio.pauseVoice();
+        if (preparation.isStale()) return;
         this._publish({ playbackStatus: "paused" });
         this._stopPlayingClocks();
       }
       const content = await this._content.loadLanguage(next);
+      if (preparation.isStale()) return;
+      this._contentLanguage = next;
       this._publish({
         book: content.book,
         currentChapter: content.chapter,
@@ -314,10 +342,13 @@ export class HomeController extends Notifier<HomeState> {
         playbackStatus: "loading",
         clearPlaybackMessage: true,
       });
-      await this._loadChapterAudio(content.chapter, false, content.position);
-      this._syncMediaSession();
+      await this._loadChapterAudio(content.chapter, false, content.position, false, preparation);
+      if (!preparation.isStale()) this._syncMediaSession();
     } catch {
+      if (preparation.isStale()) return;
       this._publish({ playbackStatus: "error", playbackMessage: loadErrorMessage });
+    } finally {
+      this._localeChanges -= 1;
     }
   }
 
@@ -326,32 +357,35 @@ export class HomeController extends Notifier<HomeState> {
   /** Play or pause; after the end of the story, play starts again at the first chapter. */
   async togglePlayPause(): Promise<void> {
     if (this._studioActive || this._fadeInProgress || this._toggleInProgress) return;
-    if (this.state.playbackStatus === "loading") return;
+    if (this.state.playbackStatus === "loading" || this._localeChanges > 0) return;
     this._toggleInProgress = true;
     try {
       const state = this.state;
       if (state.playbackStatus === "completed") {
         const first = state.book?.chapters[0];
         if (first === undefined) return;
+        const preparation = this._voiceLoader.begin();
         this._publish({ currentChapter: first, position: 0, playbackStatus: "loading" });
-        await this._progress.save(first.id, 0);
-        await this._loadChapterAudio(first, true, 0);
+        await this._saveProgress(first.id, 0);
+        await this._loadChapterAudio(first, true, 0, false, preparation);
         return;
       }
       if (state.playbackStatus === "playing") {
         await this._audio.pauseVoice();
         this._publish({ playbackStatus: "paused" });
         this._stopPlayingClocks();
-        await this._progress.save(this.state.currentChapter?.id, this.position);
+        await this._saveProgress(this.state.currentChapter?.id, this.position);
         this._syncMediaSession();
         return;
       }
       const chapter = state.currentChapter;
       if (chapter === undefined) return;
+      const prepares = state.playbackStatus === "idle" || state.playbackStatus === "error";
+      const preparation = prepares ? this._voiceLoader.begin() : undefined;
       this._sleepCountdown.option = (await this._settingsRepository()).load().sleepTimer;
       const status = this.state.playbackStatus;
       if (status === "idle" || status === "error") {
-        await this._loadChapterAudio(chapter, true, this.position);
+        await this._loadChapterAudio(chapter, true, this.position, false, preparation);
         return;
       }
       await this._audio.playVoice();
@@ -374,7 +408,7 @@ export class HomeController extends Notifier<HomeState> {
     this._publish({ position: target });
     await this._audio.seekVoice(target);
     this._armVoiceTimers();
-    await this._progress.save(this.state.currentChapter?.id, target);
+    await this._saveProgress(this.state.currentChapter?.id, target, { rethrow: true });
     this._syncMediaSession();
   }
 
@@ -407,20 +441,28 @@ export class HomeController extends Notifier<HomeState> {
   async setNarrationMode(mode: NarrationMode): Promise<void> {
     if (this._studioActive || this._fadeInProgress || this._toggleInProgress) return;
     const state = this.state;
-    if (state.playbackStatus === "loading") return;
+    if (state.playbackStatus === "loading" || this._localeChanges > 0) return;
     // The parent's voice only when every chapter has a recording in the content language.
     if (mode === "parent" && !state.parentModeAvailable) return;
     const chapter = state.currentChapter;
     if (chapter === undefined || mode === state.narrationMode) return;
     const wasPlaying = state.playbackStatus === "playing";
+    const preparation = this._voiceLoader.begin();
     this._publish({ narrationMode: mode, position: 0, playbackStatus: "loading" });
     const save = async () => {
-      const repository = await this._settingsRepository();
-      await repository.update((current) =>
-        current.copyWith({ narrationMode: mode, lastChapterId: chapter.id, lastPositionMs: 0 }),
-      );
+      try {
+        const repository = await this._settingsRepository();
+        await repository.update((current) =>
+          current.copyWith({ narrationMode: mode, lastChapterId: chapter.id, lastPositionMs: 0 }),
+        );
+      } catch (error) {
+        this._tellProgressNotSaved();
+        throw error;
+      }
     };
-    await saveThenPrepare(save, () => this._loadChapterAudio(chapter, wasPlaying, 0));
+    await saveThenPrepare(save, () =>
+      this._loadChapterAudio(chapter, wasPlaying, 0, false, preparation),
+    );
   }
 
   /** The settings stored a new voice volume. */
@@ -436,7 +478,7 @@ export class HomeController extends Notifier<HomeState> {
   /** The settings stored a new background sound. */
   async applyBackgroundTrack(trackId: string): Promise<void> {
     const repository = await this._settingsRepository();
-    await this._applyBackground(trackId, repository.load().backgroundVolume);
+    await this._applyBackgroundOrTell(trackId, repository.load().backgroundVolume);
   }
 
   /** The studio opens or starts a take: the player pauses and holds still until it is left. */
@@ -449,7 +491,7 @@ export class HomeController extends Notifier<HomeState> {
       await this._audio.pauseVoice();
       this._publish({ playbackStatus: "paused" });
       this._stopPlayingClocks();
-      await this._progress.save(this.state.currentChapter?.id, this.position);
+      await this._saveProgress(this.state.currentChapter?.id, this.position);
     }
     await this._audio.stopPreview();
     this._syncMediaSession();
@@ -510,7 +552,7 @@ export class HomeController extends Notifier<HomeState> {
           sleepTimerEndOfStoryActive: false,
           clearSleepTimerRemaining: true,
         });
-        await this._progress.save(this.state.currentChapter?.id, 0);
+        await this._saveProgress(this.state.currentChapter?.id, 0);
       } else {
         const position = audio.voicePosition;
         this._publish({
@@ -519,7 +561,7 @@ export class HomeController extends Notifier<HomeState> {
           sleepTimerEndOfStoryActive: false,
           clearSleepTimerRemaining: true,
         });
-        await this._progress.save(this.state.currentChapter?.id, position);
+        await this._saveProgress(this.state.currentChapter?.id, position);
       }
       this._syncMediaSession();
     } finally {
@@ -534,8 +576,10 @@ export class HomeController extends Notifier<HomeState> {
     autoplay: boolean,
     position: Duration,
     keepBackgroundPlaying = false,
+    preparation: Preparation = this._voiceLoader.begin(),
   ): Promise<void> {
-    const { isStale } = this._voiceLoader.begin();
+    const { isStale } = preparation;
+    if (isStale()) return;
     this._progress.restartPeriodic();
     this._stopPlayingClocks();
     this._publish({ playbackStatus: "loading", clearPlaybackMessage: true });
@@ -546,6 +590,7 @@ export class HomeController extends Notifier<HomeState> {
         this.state.narrationMode,
         position,
         keepBackgroundPlaying,
+        preparation,
       );
       if (isStale()) return;
       const duration = loaded ?? 0;
@@ -584,18 +629,7 @@ export class HomeController extends Notifier<HomeState> {
       if (book === undefined || index === undefined || index < 0) return;
       const next = book.chapters[index + 1];
       if (next !== undefined) {
-        // The background keeps sounding through the pause between the chapters.
-        await this._audio.pauseVoice({ pauseBackground: false });
-        this._publish({ playbackStatus: "paused", position: 0 });
-        // The pause between chapters is not playing time.
-        this._stopPlayingClocks();
-        this._syncMediaSession();
-        await delay(advancePauseMs);
-        if (this._disposed || this._studioActive) return;
-        this._publish({ currentChapter: next, position: 0, playbackStatus: "loading" });
-        await this._persistThenPrepare(next.id, 0, () =>
-          this._loadChapterAudio(next, true, 0, true),
-        );
+        await this._advanceTo(next, book);
         return;
       }
       if (this._sleepCountdown.endOfStoryActive) {
@@ -611,11 +645,61 @@ export class HomeController extends Notifier<HomeState> {
         sleepTimerEndOfStoryActive: false,
         clearSleepTimerRemaining: true,
       });
-      await this._progress.save(this.state.currentChapter?.id, 0);
+      await this._saveProgress(this.state.currentChapter?.id, 0);
       this._syncMediaSession();
     } finally {
       this._handlingCompletion = false;
     }
+  }
+
+  /**
+   * The pause between two chapters, then the next one. The advance is abandoned when anything
+   * prepared a chapter meanwhile (a choice, another voice, another language) or the book
+   * changed; after a pause by the listener or the system the next chapter is prepared, not
+   * started.
+   */
+  private async _advanceTo(next: Chapter, book: Book): Promise<void> {
+    const since = this._voiceLoader.generation;
+    const language = this._contentLanguage;
+    const advance = { interrupted: false };
+    this._pendingAdvance = advance;
+    try {
+      // The background keeps sounding through the pause between the chapters.
+      await this._audio.pauseVoice({ pauseBackground: false });
+      this._publish({ playbackStatus: "paused", position: 0 });
+      // The pause between chapters is not playing time.
+      this._stopPlayingClocks();
+      this._syncMediaSession();
+      await delay(advancePauseMs);
+    } finally {
+      if (this._pendingAdvance === advance) this._pendingAdvance = undefined;
+    }
+    if (this._disposed || this._studioActive) return;
+    const changed =
+      this._voiceLoader.generation !== since ||
+      this.state.book !== book ||
+      this._localeChanges > 0 ||
+      this._contentLanguage !== language;
+    if (changed) return;
+    const preparation = this._voiceLoader.begin();
+    const plays = !advance.interrupted;
+    this._publish({ currentChapter: next, position: 0, playbackStatus: "loading" });
+    await this._persistThenPrepare(
+      next.id,
+      0,
+      () => this._loadChapterAudio(next, plays, 0, plays, preparation),
+      language,
+    );
+  }
+
+  /** A pause by the listener or the system during the pause between chapters: silence. */
+  private async _interruptPendingAdvance(): Promise<boolean> {
+    const advance = this._pendingAdvance;
+    if (advance === undefined) return false;
+    advance.interrupted = true;
+    await this._audio.pauseVoice();
+    this._syncMediaSession();
+    return true;
   }
 
   // ---- player, audio-session and media-session events
@@ -624,6 +708,9 @@ export class HomeController extends Notifier<HomeState> {
     this._subscriptions.bindVoice(this._audio, {
       onFailure: () => {
         this._handlePlaybackFailure().catch(() => undefined);
+      },
+      onBackgroundFailure: () => {
+        if (!this._disposed) this._publish({ playbackMessage: backgroundFailedMessage });
       },
       onPosition: (position) => this._onVoicePosition(position),
       onDuration: (duration) => {
@@ -733,24 +820,26 @@ export class HomeController extends Notifier<HomeState> {
     // On the web the voice's own pause is reported before the interruption, so the status may
     // already read paused: a pause that the player reported by itself is this interruption's.
     const pausedBySystem = this._pausedByPlayerReport;
+    if (await this._interruptPendingAdvance()) return;
     if (this.state.playbackStatus !== "playing" && !this._fadeInProgress && !pausedBySystem) {
       return;
     }
     await this._audio.pauseVoice();
     this._publish({ playbackStatus: "paused" });
     this._stopPlayingClocks();
-    await this._progress.save(this.state.currentChapter?.id, this.position);
+    await this._saveProgress(this.state.currentChapter?.id, this.position);
     this._syncMediaSession();
   }
 
   private async _stopFromHeadphonesUnplug(): Promise<void> {
+    if (this._pendingAdvance !== undefined) this._pendingAdvance.interrupted = true;
     const audio = this._audio;
     await audio.pauseVoice();
     await audio.stopBackground();
     const status = this.state.playbackStatus;
     if (status === "playing" || status === "loading") this._publish({ playbackStatus: "paused" });
     this._stopPlayingClocks();
-    await this._progress.save(this.state.currentChapter?.id, this.position);
+    await this._saveProgress(this.state.currentChapter?.id, this.position);
     this._syncMediaSession();
   }
 
@@ -762,6 +851,7 @@ export class HomeController extends Notifier<HomeState> {
         }
       },
       pause: async () => {
+        if (await this._interruptPendingAdvance()) return;
         if (this.state.playbackStatus === "playing") await this.togglePlayPause();
       },
       seek: (position) => this.seekTo(position),
@@ -772,10 +862,11 @@ export class HomeController extends Notifier<HomeState> {
   }
 
   private async _stopFromMediaSession(): Promise<void> {
+    if (this._pendingAdvance !== undefined) this._pendingAdvance.interrupted = true;
     await this._audio.pauseVoice();
     this._publish({ playbackStatus: "paused" });
     this._stopPlayingClocks();
-    await this._progress.save(this.state.currentChapter?.id, this.position);
+    await this._saveProgress(this.state.currentChapter?.id, this.position);
     this._syncMediaSession(true);
   }
 
@@ -804,8 +895,42 @@ export class HomeController extends Notifier<HomeState> {
     chapterId: string,
     position: Duration,
     prepare: () => Promise<void>,
+    localeCode?: string,
   ): Promise<void> {
-    await saveThenPrepare(() => this._progress.save(chapterId, position), prepare);
+    await saveThenPrepare(
+      () => this._saveProgress(chapterId, position, { rethrow: true, localeCode }),
+      prepare,
+    );
+  }
+
+  /**
+   * Stores the progress. A refused write (a full storage) is told to the listener and leaves the
+   * player as it is; `rethrow` passes it on to the caller as well.
+   */
+  private async _saveProgress(
+    chapterId: string | undefined,
+    position: Duration,
+    options: { readonly rethrow?: boolean; readonly localeCode?: string | undefined } = {},
+  ): Promise<void> {
+    try {
+      await this._progress.save(chapterId, position, options.localeCode);
+    } catch (error) {
+      this._tellProgressNotSaved();
+      if (options.rethrow) throw error;
+    }
+  }
+
+  private _tellProgressNotSaved(): void {
+    if (!this._disposed) this._publish({ playbackMessage: progressNotSavedMessage });
+  }
+
+  /** A background sound that cannot be played is told; the voice goes on without it. */
+  private async _applyBackgroundOrTell(trackId: string, volume: number): Promise<void> {
+    try {
+      await this._applyBackground(trackId, volume);
+    } catch {
+      if (!this._disposed) this._publish({ playbackMessage: backgroundFailedMessage });
+    }
   }
 
   private async _applyBackground(trackId: string, volume: number): Promise<void> {

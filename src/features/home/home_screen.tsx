@@ -31,7 +31,13 @@ import { PlaybackControls } from "../../views/playback_controls";
 import { usePlaybackPosition } from "../../views/use_playback_position";
 import { ChaptersScreen } from "../chapters/chapters_screen";
 import { type HomeController, homeControllerProvider } from "./home_controller";
-import { formatPlaybackClock, type HomeState, loadErrorMessage } from "./home_state";
+import {
+  backgroundFailedMessage,
+  formatPlaybackClock,
+  type HomeState,
+  loadErrorMessage,
+  progressNotSavedMessage,
+} from "./home_state";
 import type { PositionSource } from "./playback_position";
 import "./home_screen.css";
 
@@ -137,7 +143,7 @@ function usePlaybackMessages(): void {
           const message = next.playbackMessage;
           if (message === undefined || message === previous?.playbackMessage) return;
           const { texts: current, messages: bar } = latest.current;
-          bar.show(message === loadErrorMessage ? current.chapterAudioLoadFailed : message);
+          bar.show(playbackMessageText(message, current));
           // Cleared after the other subscribers have heard of this state, not in between.
           queueMicrotask(() =>
             container.read(homeControllerProvider.notifier).clearPlaybackMessage(),
@@ -147,6 +153,20 @@ function usePlaybackMessages(): void {
       ),
     [container],
   );
+}
+
+/** The text of a playback message code; any other code is shown as it is. */
+function playbackMessageText(code: string, texts: AppLocalizations): string {
+  switch (code) {
+    case loadErrorMessage:
+      return texts.chapterAudioLoadFailed;
+    case progressNotSavedMessage:
+      return texts.progressNotSaved;
+    case backgroundFailedMessage:
+      return texts.backgroundSoundFailed;
+    default:
+      return code;
+  }
 }
 
 interface HomeReadyViewProps {

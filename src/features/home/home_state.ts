@@ -10,8 +10,12 @@ export type HomeStatus = "loading" | "ready" | "error";
 /** The status of the chapter audio on the player. */
 export type PlaybackStatus = "idle" | "loading" | "playing" | "paused" | "completed" | "error";
 
-/** The one message code the player shows once: the chapter audio could not be prepared or played. */
+/** A message code the player shows once: the chapter audio could not be prepared or played. */
 export const loadErrorMessage = "load_error";
+/** A message code: the listening progress could not be stored (a full storage); nothing else changed. */
+export const progressNotSavedMessage = "save_error";
+/** A message code: the background sound could not be played; the voice goes on without it. */
+export const backgroundFailedMessage = "background_error";
 
 export interface HomeStateFields {
   readonly status: HomeStatus;
