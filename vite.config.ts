@@ -1,9 +1,16 @@
-import { existsSync, readdirSync, readFileSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { resolve } from "node:path";
 import preact from "@preact/preset-vite";
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { iconSprite } from "./scripts/icon_sprite.mjs";
+import {
+  contentSecurityPolicy,
+  headersFile,
+  headersFileName,
+  readHeadersFile,
+  securityHeaders,
+} from "./scripts/security_headers.mjs";
 
 // The book folder is served at the app's root, so that asset keys ("assets/book/book.json")
 // are paths. BOOK_DIR selects another book (the browser tests use small fixture books).
@@ -44,14 +51,42 @@ const manifestIcons = [
   { src: "icons/icon-maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
 ].filter((icon) => iconFiles.includes(icon.src.slice("icons/".length)));
 
-// The dev server injects CSS as <style> elements, which the page's Content-Security-Policy
-// refuses: the policy is for builds only.
-function policyInBuildsOnly(): Plugin {
+// The Content-Security-Policy goes into the built page and, with the other security headers, into
+// the deployable "_headers" file, which the preview server sends. The dev server injects CSS as
+// <style> elements that the policy refuses: it serves the page without one.
+function securityPolicy(): Plugin {
+  let outDir = "dist";
   return {
-    name: "tovira-csp-build-only",
-    apply: "serve",
-    transformIndexHtml: (html) =>
-      html.replace(/\s*<meta\s+http-equiv="Content-Security-Policy"[^>]*>/, ""),
+    name: "tovira-security-headers",
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    transformIndexHtml: {
+      order: "post",
+      handler(html, context) {
+        if (context.server) return html;
+        const policy = contentSecurityPolicy(html, { asHeader: false });
+        // Before anything that it governs: right after the charset.
+        return html.replace(
+          /(<meta charset="UTF-8" \/>)/,
+          `$1\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`,
+        );
+      },
+    },
+    writeBundle(options) {
+      const page = resolve(options.dir ?? outDir, "index.html");
+      if (!existsSync(page)) return;
+      const headers = securityHeaders(readFileSync(page, "utf8"));
+      writeFileSync(resolve(options.dir ?? outDir, headersFileName), headersFile(headers));
+    },
+    configurePreviewServer(server) {
+      const file = resolve(outDir, headersFileName);
+      const headers = existsSync(file) ? readHeadersFile(file) : {};
+      server.middlewares.use((_request, response, next) => {
+        for (const [name, value] of Object.entries(headers)) response.setHeader(name, value);
+        next();
+      });
+    },
   };
 }
 
@@ -62,7 +97,7 @@ export default defineConfig({
   plugins: [
     preact(),
     iconSprite(),
-    policyInBuildsOnly(),
+    securityPolicy(),
     appIcons(),
     VitePWA({
       strategies: "injectManifest",

@@ -25,6 +25,8 @@ export const minimumNarrationSeconds = 5;
 export const playerCoverRatio = 1.5;
 export const studioIdPattern = /^[A-Za-z0-9_-]+$/;
 export const contentLanguages = ["de", "ru"];
+/** The deepest nesting of arrays and objects the app's JSON reader accepts. */
+export const maximumJsonDepth = 256;
 
 const rootKeys = ["bookId", "title", "coverAsset", "chapters", "backgroundTracks"];
 const chapterKeys = ["id", "number", "title", "text", "authorAudioAsset"];
@@ -596,12 +598,47 @@ function checkList(label, value, kind, findings) {
 }
 
 /**
+ * The position of the bracket that opens the first array or object nested deeper than `limit`,
+ * or -1. A scan without recursion, so that no nesting can exhaust the stack.
+ * @param {string} text @param {number} limit
+ */
+export function tooDeepPosition(text, limit) {
+  let depth = 0;
+  for (let index = 0; index < text.length; index += 1) {
+    const character = text.charCodeAt(index);
+    if (character === 0x22) {
+      // A string: skip to its closing quote, escapes included.
+      index += 1;
+      while (index < text.length && text.charCodeAt(index) !== 0x22) {
+        index += text.charCodeAt(index) === 0x5c ? 2 : 1;
+      }
+    } else if (character === 0x5b || character === 0x7b) {
+      depth += 1;
+      if (depth > limit) return index;
+    } else if (character === 0x5d || character === 0x7d) {
+      depth -= 1;
+    }
+  }
+  return -1;
+}
+
+/**
  * Parses book.json so that every number keeps its source text; duplicate keys are reported
  * (and the later value kept) instead of stopping the check.
  * @param {string} text
  * @param {Findings} findings
  */
 function parseBookJson(text, findings) {
+  // The app refuses deeper nesting; the parser below would run out of stack long before.
+  const deep = tooDeepPosition(text, maximumJsonDepth);
+  if (deep >= 0) {
+    findings.error(
+      `${bookFileKey}:${lineAndColumn(text, deep)}`,
+      `arrays and objects nested at most ${maximumJsonDepth} levels deep (the app refuses deeper ones)`,
+      `level ${maximumJsonDepth + 1}`,
+    );
+    return undefined;
+  }
   try {
     return {
       root: parse(text, null, {

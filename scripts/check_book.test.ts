@@ -5,7 +5,15 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import { checkBook, checkBookJson, formatFinding, main } from "./check_book.mjs";
+import { maximumJsonDepth as readerDepthLimit } from "../src/data/models/json_value";
+import {
+  checkBook,
+  checkBookJson,
+  formatFinding,
+  main,
+  maximumJsonDepth,
+  tooDeepPosition,
+} from "./check_book.mjs";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 const fixtures = join(root, "tests/fixtures/check-book");
@@ -45,6 +53,21 @@ const cases: readonly Case[] = [
     () => validText.replace('"id": "a",', '"id": "a",,'),
     [
       "error: assets/book/book.json:7:17: expected valid JSON, found a syntax error: Quoted object key expected but got ','",
+    ],
+  ],
+  [
+    "arrays nested one level deeper than the app reads",
+    // The root object is the first level.
+    () => validText.replace(/^\{/, `{"extra": ${"[".repeat(256)}${"]".repeat(256)},`),
+    [
+      "error: assets/book/book.json:1:266: expected arrays and objects nested at most 256 levels deep (the app refuses deeper ones), found level 257",
+    ],
+  ],
+  [
+    "valid JSON nested 20 000 levels deep, without running out of stack",
+    () => `${'{"a":'.repeat(20_000)}1${"}".repeat(20_000)}`,
+    [
+      "error: assets/book/book.json:1:1281: expected arrays and objects nested at most 256 levels deep (the app refuses deeper ones), found level 257",
     ],
   ],
   [
@@ -239,6 +262,21 @@ describe("checkBookJson", () => {
     const value = input();
     const bytes = typeof value === "string" ? Buffer.from(value) : value;
     expect(lines(await checkBookJson(bytes, valid))).toEqual(expected);
+  });
+});
+
+describe("the nesting limit", () => {
+  it("is the app reader's own", () => {
+    expect(maximumJsonDepth).toBe(readerDepthLimit);
+  });
+
+  it("lets a book nested to the limit pass, and skips brackets inside strings", async () => {
+    const deepest = validText.replace(/^\{/, `{"extra": ${"[".repeat(255)}${"]".repeat(255)},`);
+    expect(lines(await checkBookJson(Buffer.from(deepest), valid))).toEqual([
+      'warning: (root): expected only the keys "bookId", "title", "coverAsset", "chapters", "backgroundTracks", found "extra", which the app ignores',
+    ]);
+    expect(tooDeepPosition(`["${"[".repeat(300)}\\", "\\"[["]`, 2)).toBe(-1);
+    expect(tooDeepPosition(`["\\"", [[]]]`, 2)).toBe(8);
   });
 });
 

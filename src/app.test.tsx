@@ -76,7 +76,8 @@ describe("AudioQuorlaApp", () => {
   ])("opens $route and switches its texts at once with the language", async (c) => {
     await startApp();
     await open(c.route);
-    await vi.waitFor(() => expect(title()).toBe(c.ru));
+    // The first import of a lazily loaded screen can take a while on a loaded machine.
+    await vi.waitFor(() => expect(title()).toBe(c.ru), { timeout: 5000 });
     const pages = navigator.pages.length;
     await act(() => app.container.read(appLocaleProvider.notifier).setLocale("de"));
     expect(title()).toBe(c.de);

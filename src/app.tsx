@@ -7,6 +7,7 @@ import { BootstrapGate } from "./features/bootstrap/bootstrap_gate";
 import { ChaptersScreen } from "./features/chapters/chapters_screen";
 import { appLocaleProvider } from "./features/home/app_locale_controller";
 import { HomeScreen } from "./features/home/home_screen";
+import { useAppRelease } from "./features/release/use_app_release";
 import { isSupportedLocale, lookupAppLocalizations } from "./l10n/app_localizations";
 import { L10nProvider } from "./l10n/l10n_context";
 import {
@@ -65,6 +66,9 @@ export const appRoutes: Readonly<Record<string, () => ComponentChild>> = {
   ),
 };
 
+/** The screens that a reload into a new release opens again. */
+const restorableScreens: readonly string[] = ["/chapters", "/settings", "/narrator"];
+
 /** The supported locale in force: an unsupported one never reaches the catalogue. */
 function resolveLocale(locale: string): string {
   return isSupportedLocale(locale) ? locale : "ru";
@@ -89,6 +93,7 @@ export function AudioQuorlaApp(props: AudioQuorlaAppProps): VNode {
   const locale = resolveLocale(useWatch(appLocaleProvider));
   const [navigator] = useState<AppNavigator>(() => props.navigator ?? createAppNavigator());
   useEffect(() => () => navigator.dispose(), [navigator]);
+  useAppRelease(navigator, restorableScreens);
 
   const texts = lookupAppLocalizations(locale);
   useLayoutEffect(() => {

@@ -8,7 +8,7 @@ import { ServiceGraphProvider } from "./core/graph/hooks";
 import { platformProvider } from "./core/platform_provider";
 import { audioPlaybackServiceProvider, quorlaAudioHandlerProvider } from "./core/providers";
 import type { Platform } from "./platform/platform";
-import { registerServiceWorker } from "./platform/web/service_worker_registration";
+import { WebAppRelease } from "./platform/web/service_worker_registration";
 import { createWebPlatform } from "./platform/web/web_platform";
 import { AudioPlaybackService } from "./services/audio_playback_service";
 import { QuorlaAudioHandler, quorlaMediaSessionConfig } from "./services/quorla_audio_handler";
@@ -127,12 +127,13 @@ if (import.meta.env.MODE !== "test") {
   // Redraws wait for the next frame: the changes of one frame draw once, and a page nobody can
   // see (the screen off, the app in the background) draws nothing until it is seen again.
   options.debounceRendering = (redraw) => requestAnimationFrame(redraw);
-  const platform = createWebPlatform();
+  const appRelease = new WebAppRelease();
+  const platform = createWebPlatform({ appRelease });
   main(platform).catch((error: unknown) => {
     console.error("The app could not start", error);
   });
   // Without the worker the app still runs; it only is not available offline.
-  registerServiceWorker((error) =>
+  appRelease.register((error) =>
     platform.debugLog.log("Service worker registration failed", error),
   );
 }

@@ -38,5 +38,32 @@ registerRoute(
   },
 );
 
-self.skipWaiting();
+// A new release waits beside the one that serves the open pages: they keep working on their own
+// release (its screens, its narration bytes) until a page takes the new one, which it does only
+// when it is the one page open and nothing plays. The first worker of a first visit takes the page
+// at once.
 clientsClaim();
+
+self.addEventListener("message", (event) => {
+  const data: unknown = event.data;
+  if (
+    typeof data !== "object" ||
+    data === null ||
+    (data as { type?: unknown }).type !== "TAKE_RELEASE"
+  ) {
+    return;
+  }
+  const answer = event.ports[0];
+  event.waitUntil(
+    (async () => {
+      const pages = await self.clients.matchAll({ type: "window", includeUncontrolled: true });
+      // Another page still runs the old release: the cleaning of its files would break it.
+      if (pages.length > 1) {
+        answer?.postMessage("otherPagesOpen");
+        return;
+      }
+      answer?.postMessage("taking");
+      await self.skipWaiting();
+    })(),
+  );
+});

@@ -1,7 +1,8 @@
 // The app-side measurements that drive its screens like a parent would: the chapter switch and
 // the heap after a long session. Controls are found by their roles and catalogue names.
+import { mkdirSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import { phone } from "./cdp_browser.mjs";
 import { readCatalogue } from "./targets.mjs";
 
@@ -56,9 +57,11 @@ async function tapUntilVoicePlays(page, control) {
   return handle.jsonValue();
 }
 
-/** Milliseconds from a tap on "next" to the voice playing, over every chapter, twice. */
+/**
+ * Milliseconds from a tap on "next" to the voice playing, over every chapter, twice; for the
+ * app or for the reference page (whatever `session.app` names).
+ */
 export async function chapterSwitchTimes(session) {
-  const texts = session.app.texts;
   const times = [];
   const { context, page } = await openApp(session, { throttle: true });
   try {
@@ -69,9 +72,9 @@ export async function chapterSwitchTimes(session) {
         await page.reload();
         await page.waitForFunction(() => window.__bench?.shownAt !== undefined);
       }
-      await button(page, texts.play).click();
+      await session.app.playControl(page).click();
       await page.waitForFunction(voicePlays, undefined, { timeout: 20_000 });
-      const next = button(page, texts.nextChapter);
+      const next = session.app.nextControl(page);
       while (await next.isEnabled()) {
         times.push(await tapUntilVoicePlays(page, next));
         await sleep(500);
@@ -103,6 +106,26 @@ async function leave(page, backName, route) {
   throw new Error(`${route} does not close`);
 }
 
+const kilobytes = (bytes) => Math.round(bytes / 102.4) / 10;
+const signed = (value) => (value >= 0 ? `+${value}` : String(value));
+/** The rounds after which `--heap-snapshots=DIR` writes a snapshot, to compare with DevTools. */
+const snapshotRounds = new Set([4, 12, 24]);
+
+async function writeHeapSnapshot(cdp, path) {
+  mkdirSync(dirname(path), { recursive: true });
+  const chunks = [];
+  const collect = ({ chunk }) => chunks.push(chunk);
+  cdp.on("HeapProfiler.addHeapSnapshotChunk", collect);
+  try {
+    await cdp.send("HeapProfiler.collectGarbage");
+    await cdp.send("HeapProfiler.takeHeapSnapshot", { reportProgress: false });
+  } finally {
+    cdp.off("HeapProfiler.addHeapSnapshotChunk", collect);
+  }
+  writeFileSync(path, chunks.join(""));
+  console.log(`  heap snapshot: ${path}`);
+}
+
 async function usedHeap(cdp) {
   await cdp.send("HeapProfiler.collectGarbage");
   await cdp.send("HeapProfiler.collectGarbage");
@@ -114,7 +137,7 @@ async function usedHeap(cdp) {
  * The JS heap after start and after a long scripted session (chapter changes, language
  * switches, the studio opened and closed with a take recorded), each after garbage collection.
  */
-export async function heapGrowth(session, repositoryRoot, rounds = 8) {
+export async function heapGrowth(session, repositoryRoot, { rounds = 24, snapshotsDir } = {}) {
   const catalogues = {
     ru: readCatalogue(repositoryRoot, "ru"),
     de: readCatalogue(repositoryRoot, "de"),
@@ -205,7 +228,15 @@ export async function heapGrowth(session, repositoryRoot, rounds = 8) {
       await leave(page, catalogues[language].back, "/settings");
       await button(page, catalogues[language].play).waitFor();
       steps += 1;
-      afterRound.push(await usedHeap(cdp));
+      const heap = await usedHeap(cdp);
+      const before = afterRound.at(-1) ?? startBytes;
+      afterRound.push(heap);
+      console.log(
+        `  memory round ${round + 1} of ${rounds}: ${kilobytes(heap)} KB (${signed(kilobytes(heap - before))} KB)`,
+      );
+      if (snapshotsDir && snapshotRounds.has(round + 1)) {
+        await writeHeapSnapshot(cdp, join(snapshotsDir, `round-${round + 1}.heapsnapshot`));
+      }
     }
     await sleep(1000);
     const endBytes = await usedHeap(cdp);

@@ -142,13 +142,24 @@ export class CdpBrowser {
     });
   }
 
-  /** Opens a tab (in the same window, so that the last one opened is the one in front). */
+  /**
+   * Opens a tab (in the same window, so that the last one opened is the one in front), on the
+   * phone's screen.
+   */
   async newPage(url = "about:blank", initScript = undefined) {
     const { targetId } = await this.send("Target.createTarget", { url: "about:blank" });
     const { sessionId } = await this.send("Target.attachToTarget", { targetId, flatten: true });
     const page = new CdpPage(this, targetId, sessionId);
     await page.send("Page.enable");
     await page.send("Runtime.enable");
+    // The phone's screen and touch, before the page's first byte.
+    await page.send("Emulation.setDeviceMetricsOverride", {
+      width: phone.width,
+      height: phone.height,
+      deviceScaleFactor: phone.deviceScaleFactor,
+      mobile: phone.mobile,
+    });
+    await page.send("Emulation.setTouchEmulationEnabled", { enabled: true, maxTouchPoints: 5 });
     if (initScript)
       await page.send("Page.addScriptToEvaluateOnNewDocument", { source: initScript });
     if (url !== "about:blank") await page.send("Page.navigate", { url });

@@ -1,20 +1,24 @@
 // The benchmark (npm run bench): builds the production app, then measures it in Chromium at 4x
-// CPU throttling, side by side with the reference page (scripts/bench/reference/), and prints
-// one table and writes bench/results.json. See bench/README.md for what each figure means.
+// CPU throttling on a phone's screen, side by side with the reference page
+// (scripts/bench/reference/), checks the budgets, prints one table and writes
+// bench/results.json. See bench/README.md for what each figure means.
 //
-//   node scripts/bench/run.mjs [--runs=9] [--play-seconds=20] [--only=bytes,start,playing,switch,memory]
-//                              [--dist=DIR]
+//   node scripts/bench/run.mjs [--runs=9] [--play-seconds=20] [--settle-seconds=25]
+//                              [--hidden-seconds=60] [--rounds=24] [--heap-snapshots=DIR]
+//                              [--only=bytes,start,start60,playing,switch,memory] [--dist=DIR]
+//                              [--strict]
 //
-// Ports 4430 (app) and 4431 (reference); BENCH_PORT moves both. BOOK_DIR selects the book
-// (the sample book by default).
+// Ports 4430 to 4435 (app and reference for the book, its 60-chapter and its long form);
+// BENCH_PORT moves them all. BOOK_DIR selects the book (the sample book by default).
 import { spawnSync } from "node:child_process";
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
 import { chromiumMissingMessage, findChromium } from "../chromium_path.mjs";
 import { chapterSwitchTimes, heapGrowth } from "./app_session.mjs";
+import { makeLongBook, makeManyChaptersBook } from "./bench_books.mjs";
 import { buildPathOf, firstScreenBytes, precacheBytes } from "./bytes.mjs";
 import { CdpBrowser } from "./cdp_browser.mjs";
 import { serveStatic } from "./static_server.mjs";
@@ -22,11 +26,18 @@ import { instrumentation, targets, voiceIsPlaying } from "./targets.mjs";
 
 const repositoryRoot = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
 const cpuThrottling = 4;
+const manyChapters = 60;
 const budgets = {
   startRatio: 1.5,
+  // The start of the 60-chapter book may take this much longer per chapter than the book's.
+  startGrowthPerChapterMs: 3,
   playingVisibleRatio: 1.5,
   playingHiddenRatio: 1.2,
-  heapGrowthBytes: 2 * 1024 * 1024,
+  chapterSwitchRatio: 1.5,
+  // The heap after the first round of the long session, over the heap after start.
+  heapFirstRoundBytes: 1024 * 1024,
+  // The heap's growth per round from round 4 to the last: none, within noise.
+  heapGrowthPerRoundAfterRound4Bytes: 10 * 1024,
   firstScreenJsGzipBytes: 40 * 1024,
 };
 
@@ -38,7 +49,12 @@ const options = Object.fromEntries(
 );
 const runs = Math.max(7, Number(options.runs ?? 9));
 const playSeconds = Number(options["play-seconds"] ?? 20);
-const only = new Set((options.only ?? "bytes,start,playing,switch,memory").split(","));
+// A hidden page settles first (timers slowed, work that follows the hiding done), then is
+// measured for a minute.
+const settleSeconds = Math.max(25, Number(options["settle-seconds"] ?? 25));
+const hiddenSeconds = Math.max(60, Number(options["hidden-seconds"] ?? 60));
+const memoryRounds = Math.max(5, Number(options.rounds ?? 24));
+const only = new Set((options.only ?? "bytes,start,start60,playing,switch,memory").split(","));
 const basePort = Number(process.env.BENCH_PORT ?? 4430);
 const bookDir = resolve(repositoryRoot, process.env.BOOK_DIR ?? "content/sample-book");
 
@@ -61,13 +77,17 @@ const median = (values) => {
 };
 const round = (value, digits = 1) => Math.round(value * 10 ** digits) / 10 ** digits;
 
-function build(outDir) {
+function build(outDir, book) {
   const result = spawnSync("npx", ["vite", "build", "--outDir", outDir, "--logLevel", "warn"], {
     cwd: repositoryRoot,
-    env: { ...process.env, BOOK_DIR: bookDir, E2E_PAGES: "" },
+    env: { ...process.env, BOOK_DIR: book, E2E_PAGES: "" },
     stdio: "inherit",
   });
   if (result.status !== 0) throw new Error("The production build failed");
+}
+
+function chaptersOf(dir) {
+  return JSON.parse(readFileSync(join(dir, "assets/book/book.json"), "utf8")).chapters.length;
 }
 
 /** Visits once so that the service worker is installed and its precache filled. */
@@ -167,7 +187,10 @@ async function assertVoiceAdvances(page, what) {
   if (!(second > first)) throw new Error(`${what}: the voice is not playing`);
 }
 
-/** Plays the first chapter and measures the main thread, in front and then in the background. */
+/**
+ * Plays the first chapter (of the long book, so that it does not end meanwhile) and measures the
+ * main thread, in front and then in the background.
+ */
 async function measurePlaying(target) {
   const browser = await CdpBrowser.launch(executablePath);
   try {
@@ -190,9 +213,9 @@ async function measurePlaying(target) {
     // Another tab in front: this page is hidden, as behind a switched-off screen.
     await browser.newPage("about:blank");
     await page.waitFor('document.visibilityState === "hidden"', 5000);
-    await sleep(3000);
+    await sleep(settleSeconds * 1000);
     const hiddenStart = await page.metrics();
-    await sleep(playSeconds * 1000);
+    await sleep(hiddenSeconds * 1000);
     const hiddenEnd = await page.metrics();
     await assertVoiceAdvances(page, `${target.name} hidden`);
     return {
@@ -232,59 +255,106 @@ function printTable(rows) {
   }
 }
 
+/** The per-round heap, its first-round cost and its growth per round after round 4. */
+function heapFigures(memory) {
+  const after = memory.afterRoundBytes;
+  const fourth = after[3];
+  const last = after[after.length - 1];
+  return {
+    firstRoundBytes: (after[0] ?? memory.startBytes) - memory.startBytes,
+    growthPerRoundAfterRound4Bytes:
+      fourth === undefined || after.length <= 4 ? undefined : (last - fourth) / (after.length - 4),
+  };
+}
+
 async function main() {
-  const appPort = basePort;
-  const referencePort = basePort + 1;
-  // --dist=DIR measures a build made elsewhere (it is left in place).
-  const outDir = options.dist
-    ? resolve(options.dist)
-    : mkdtempSync(join(tmpdir(), "tovira-bench-dist-"));
-  if (!options.dist) {
-    console.log(`Building the production app (${bookDir}) ...`);
-    build(outDir);
+  // --dist=DIR measures a build of the book made elsewhere (it is left in place).
+  const work = mkdtempSync(join(tmpdir(), "tovira-bench-"));
+  const books = { book: bookDir };
+  if (only.has("start60")) {
+    books["60"] = makeManyChaptersBook(bookDir, join(work, "book-60"), manyChapters);
   }
-  const servers = [
-    await serveStatic([outDir], appPort),
-    await serveStatic([join(repositoryRoot, "scripts/bench/reference"), bookDir], referencePort),
-  ];
-  const appUrl = `http://127.0.0.1:${appPort}/`;
-  const { app, reference } = targets(repositoryRoot, appUrl, `http://127.0.0.1:${referencePort}/`);
+  if (only.has("playing")) books.long = makeLongBook(bookDir, join(work, "book-long"));
+  const dists = {};
+  for (const [name, dir] of Object.entries(books)) {
+    if (name === "book" && options.dist) {
+      dists[name] = resolve(options.dist);
+      continue;
+    }
+    console.log(`Building the production app (${name === "book" ? dir : name}) ...`);
+    dists[name] = join(work, `dist-${name}`);
+    build(dists[name], dir);
+  }
+  const servers = [];
+  const pages = {};
+  for (const [index, [name, dir]] of Object.entries(books).entries()) {
+    const appPort = basePort + 2 * index;
+    const referencePort = appPort + 1;
+    servers.push(await serveStatic([dists[name]], appPort));
+    servers.push(
+      await serveStatic([join(repositoryRoot, "scripts/bench/reference"), dir], referencePort),
+    );
+    const appUrl = `http://127.0.0.1:${appPort}/`;
+    pages[name] = {
+      appUrl,
+      ...targets(repositoryRoot, appUrl, `http://127.0.0.1:${referencePort}/`, name),
+    };
+  }
+  const { app, reference } = pages.book;
   const results = {
     date: new Date().toISOString(),
     chromium: await chromiumVersion(),
     cpuThrottling,
     runs,
     playSeconds,
+    settleSeconds,
+    hiddenSeconds,
     budgets,
   };
   try {
-    if (only.has("start") || only.has("bytes")) {
-      const { times, playable, loaded } = await measureStart([app, reference]);
-      if (only.has("start")) {
-        results.start = {
-          appMs: times.app.map((time) => round(time)),
-          referenceMs: times.reference.map((time) => round(time)),
-          appMedianMs: round(median(times.app)),
-          referenceMedianMs: round(median(times.reference)),
-          appPlayButtonMs: playable.app.map((time) => round(time)),
-          appPlayButtonMedianMs: round(median(playable.app)),
+    if (only.has("start") || only.has("bytes") || only.has("start60")) {
+      const list = [app, reference];
+      if (pages["60"]) list.push(pages["60"].app, pages["60"].reference);
+      const { times, playable, loaded } = await measureStart(list);
+      results.start = {
+        appMs: times.app.map((time) => round(time)),
+        referenceMs: times.reference.map((time) => round(time)),
+        appMedianMs: round(median(times.app)),
+        referenceMedianMs: round(median(times.reference)),
+        appPlayButtonMs: playable.app.map((time) => round(time)),
+        appPlayButtonMedianMs: round(median(playable.app)),
+      };
+      results.start.ratio = round(
+        ratio(results.start.appMedianMs, results.start.referenceMedianMs),
+        2,
+      );
+      if (pages["60"]) {
+        const appMedianMs = round(median(times[pages["60"].app.name]));
+        const referenceMedianMs = round(median(times[pages["60"].reference.name]));
+        results.start60 = {
+          chapters: manyChapters,
+          appMs: times[pages["60"].app.name].map((time) => round(time)),
+          referenceMs: times[pages["60"].reference.name].map((time) => round(time)),
+          appMedianMs,
+          referenceMedianMs,
+          ratio: round(ratio(appMedianMs, referenceMedianMs), 2),
+          growthPerChapterMs: round(
+            (appMedianMs - results.start.appMedianMs) / (manyChapters - chaptersOf(bookDir)),
+            2,
+          ),
         };
-        results.start.ratio = round(
-          ratio(results.start.appMedianMs, results.start.referenceMedianMs),
-          2,
-        );
       }
       const appLoaded = loaded.app
-        .map((url) => buildPathOf(url, appUrl, outDir))
+        .map((url) => buildPathOf(url, app.url, dists.book))
         .filter((path) => path !== undefined);
       results.bytes = {
-        firstScreen: firstScreenBytes(outDir, appLoaded),
-        precache: precacheBytes(outDir),
+        firstScreen: firstScreenBytes(dists.book, appLoaded),
+        precache: precacheBytes(dists.book),
       };
     }
     if (only.has("playing")) {
-      const appPlaying = await measurePlaying(app);
-      const referencePlaying = await measurePlaying(reference);
+      const appPlaying = await measurePlaying(pages.long.app);
+      const referencePlaying = await measurePlaying(pages.long.reference);
       results.playing = {
         unit: "main-thread task seconds per minute of playing",
         appVisible: round(appPlaying.visible, 3),
@@ -302,21 +372,28 @@ async function main() {
     if (only.has("switch") || only.has("memory")) {
       const browser = await chromium.launch({ executablePath, args: playwrightArgs });
       try {
-        const session = {
+        const session = (target) => ({
           browser,
-          app,
+          app: target,
           cpuThrottling,
-          instrumentation: instrumentation(app.isShown, app.isPlayable),
-        };
+          instrumentation: instrumentation(target.isShown, target.isPlayable),
+        });
         // A scripted session that fails (a control renamed, a screen missing) is reported, and
         // the other figures are still printed.
         if (only.has("switch")) {
           try {
-            const times = await chapterSwitchTimes(session, repositoryRoot);
+            const times = await chapterSwitchTimes(session(app));
+            const referenceTimes = await chapterSwitchTimes(session(reference));
             results.chapterSwitch = {
               ms: times.map((time) => round(time)),
               medianMs: round(median(times)),
+              referenceMs: referenceTimes.map((time) => round(time)),
+              referenceMedianMs: round(median(referenceTimes)),
             };
+            results.chapterSwitch.ratio = round(
+              ratio(results.chapterSwitch.medianMs, results.chapterSwitch.referenceMedianMs),
+              2,
+            );
           } catch (error) {
             results.chapterSwitchError = String(error);
             console.error(`Chapter switch: ${error}`);
@@ -324,7 +401,11 @@ async function main() {
         }
         if (only.has("memory")) {
           try {
-            results.memory = await heapGrowth(session, repositoryRoot);
+            const memory = await heapGrowth(session(app), repositoryRoot, {
+              rounds: memoryRounds,
+              snapshotsDir: options["heap-snapshots"],
+            });
+            results.memory = { ...memory, ...heapFigures(memory) };
           } catch (error) {
             results.memoryError = String(error);
             console.error(`Memory: ${error}`);
@@ -336,19 +417,24 @@ async function main() {
     }
   } finally {
     for (const server of servers) server.close();
-    if (!options.dist) rmSync(outDir, { recursive: true, force: true });
+    rmSync(work, { recursive: true, force: true });
   }
 
-  const verdict = (met) => (met === undefined ? "" : met ? "met" : "MISSED");
+  const checks = {};
+  const verdict = (name, met) => {
+    if (met === undefined) return "";
+    checks[name] = met;
+    return met ? "met" : "MISSED";
+  };
   const kb = (bytes) => `${round(bytes / 1024)} KB`;
   const rows = [["measure", "app", "reference", "ratio / figure", "budget"]];
-  if (results.start) {
+  if (results.start && only.has("start")) {
     rows.push([
       `cold start from the SW cache, median of ${runs} (ms)`,
       results.start.appMedianMs,
       results.start.referenceMedianMs,
       `${results.start.ratio}x`,
-      `<= ${budgets.startRatio}x ${verdict(results.start.ratio <= budgets.startRatio)}`,
+      `<= ${budgets.startRatio}x ${verdict("startRatio", results.start.ratio <= budgets.startRatio)}`,
     ]);
     rows.push([
       "  the same, until the play button is there (ms)",
@@ -358,52 +444,81 @@ async function main() {
       "",
     ]);
   }
+  if (results.start60) {
+    const s60 = results.start60;
+    rows.push([
+      `cold start, book of ${s60.chapters} chapters (ms)`,
+      s60.appMedianMs,
+      s60.referenceMedianMs,
+      `${s60.ratio}x`,
+      "",
+    ]);
+    rows.push([
+      "  growth per chapter over the book's start (ms)",
+      s60.growthPerChapterMs,
+      "",
+      "",
+      `<= ${budgets.startGrowthPerChapterMs} ms ${verdict("startGrowthPerChapterMs", s60.growthPerChapterMs <= budgets.startGrowthPerChapterMs)}`,
+    ]);
+  }
   if (results.playing) {
     const p = results.playing;
     rows.push([
-      "playing, visible (task s per min)",
+      `playing, visible, ${playSeconds} s (task s per min)`,
       p.appVisible,
       p.referenceVisible,
       `${p.visibleRatio}x`,
-      `<= ${budgets.playingVisibleRatio}x ${verdict(p.visibleRatio <= budgets.playingVisibleRatio)}`,
+      `<= ${budgets.playingVisibleRatio}x ${verdict("playingVisibleRatio", p.visibleRatio <= budgets.playingVisibleRatio)}`,
     ]);
     rows.push([
-      "playing, hidden (task s per min)",
+      `playing, hidden, ${hiddenSeconds} s after ${settleSeconds} s (task s per min)`,
       p.appHidden,
       p.referenceHidden,
       `${p.hiddenRatio}x`,
-      `<= ${budgets.playingHiddenRatio}x ${verdict(p.hiddenRatio <= budgets.playingHiddenRatio)}`,
+      `<= ${budgets.playingHiddenRatio}x ${verdict("playingHiddenRatio", p.hiddenRatio <= budgets.playingHiddenRatio)}`,
     ]);
   }
   if (results.chapterSwitch) {
+    const c = results.chapterSwitch;
     rows.push([
-      `chapter switch, tap to voice, median of ${results.chapterSwitch.ms.length} (ms)`,
-      results.chapterSwitch.medianMs,
-      "",
-      "",
-      "",
+      `chapter switch, tap to voice, median of ${c.ms.length} (ms)`,
+      c.medianMs,
+      c.referenceMedianMs,
+      `${c.ratio}x`,
+      `<= ${budgets.chapterSwitchRatio}x ${verdict("chapterSwitchRatio", c.ratio <= budgets.chapterSwitchRatio)}`,
     ]);
   }
   if (results.memory) {
     const m = results.memory;
     rows.push(["JS heap after start, after GC", kb(m.startBytes), "", "", ""]);
-    rows.push(["JS heap after the long session, after GC", kb(m.endBytes), "", "", ""]);
     rows.push([
-      "JS heap growth",
-      kb(m.growthBytes),
+      "JS heap: the first round",
+      `+${kb(m.firstRoundBytes)}`,
+      "",
+      "",
+      `<= ${kb(budgets.heapFirstRoundBytes)} ${verdict("heapFirstRoundBytes", m.firstRoundBytes <= budgets.heapFirstRoundBytes)}`,
+    ]);
+    rows.push([
+      `JS heap: each round after round 4 (of ${m.afterRoundBytes.length})`,
+      m.growthPerRoundAfterRound4Bytes === undefined
+        ? ""
+        : `${m.growthPerRoundAfterRound4Bytes >= 0 ? "+" : ""}${kb(m.growthPerRoundAfterRound4Bytes)}`,
       "",
       m.steps,
-      `<= ${kb(budgets.heapGrowthBytes)} ${verdict(m.growthBytes <= budgets.heapGrowthBytes)}`,
+      m.growthPerRoundAfterRound4Bytes === undefined
+        ? ""
+        : `<= ${kb(budgets.heapGrowthPerRoundAfterRound4Bytes)} ${verdict("heapGrowthPerRoundAfterRound4Bytes", m.growthPerRoundAfterRound4Bytes <= budgets.heapGrowthPerRoundAfterRound4Bytes)}`,
     ]);
+    rows.push(["JS heap after the long session, after GC", kb(m.endBytes), "", "", ""]);
   }
-  if (results.bytes) {
+  if (results.bytes && only.has("bytes")) {
     const b = results.bytes;
     rows.push([
       "first screen JavaScript (gzip)",
       kb(b.firstScreen.jsGzip),
       "",
       `${b.firstScreen.files.filter((f) => f.kind === "js").length} files`,
-      `<= ${kb(budgets.firstScreenJsGzipBytes)} ${verdict(b.firstScreen.jsGzip <= budgets.firstScreenJsGzipBytes)}`,
+      `<= ${kb(budgets.firstScreenJsGzipBytes)} ${verdict("firstScreenJsGzipBytes", b.firstScreen.jsGzip <= budgets.firstScreenJsGzipBytes)}`,
     ]);
     rows.push(["first screen CSS (gzip)", kb(b.firstScreen.cssGzip), "", "", ""]);
     rows.push([
@@ -414,14 +529,24 @@ async function main() {
       "",
     ]);
   }
+  results.budgetsMet = checks;
   console.log("");
   printTable(rows);
+  const missed = Object.entries(checks)
+    .filter(([, met]) => !met)
+    .map(([name]) => name);
+  console.log(
+    missed.length === 0
+      ? `\nEvery budget measured is met (${Object.keys(checks).length}).`
+      : `\nBudgets missed: ${missed.join(", ")}.`,
+  );
   mkdirSync(join(repositoryRoot, "bench"), { recursive: true });
   writeFileSync(
     join(repositoryRoot, "bench/results.json"),
     `${JSON.stringify(results, null, 2)}\n`,
   );
   console.log("\nWritten: bench/results.json");
+  if (options.strict && missed.length > 0) process.exitCode = 1;
 }
 
 await main();

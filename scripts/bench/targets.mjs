@@ -64,11 +64,16 @@ function buttonByName(name) {
   return `[...document.querySelectorAll("button")].find((button) => (button.getAttribute("aria-label") ?? button.textContent ?? "").trim() === ${quoted})`;
 }
 
-export function targets(repositoryRoot, appUrl, referenceUrl) {
+/**
+ * The app and the reference page at their addresses; `book` names the book they serve (the
+ * figures of the default book carry the plain names "app" and "reference").
+ */
+export function targets(repositoryRoot, appUrl, referenceUrl, book = "book") {
   const ru = readCatalogue(repositoryRoot, "ru");
+  const suffix = book === "book" ? "" : `-${book}`;
   return {
     app: {
-      name: "app",
+      name: `app${suffix}`,
       url: appUrl,
       // The gate is done: the splash is gone and the home screen is there.
       isShown: `() => !document.getElementById("splash") && [...document.querySelectorAll("h1")].some((h) => h.textContent === ${JSON.stringify(ru.playerTitle)})`,
@@ -76,13 +81,18 @@ export function targets(repositoryRoot, appUrl, referenceUrl) {
       isPlayable: `() => !document.getElementById("splash") && !!${buttonByName(ru.play)}`,
       play: `${buttonByName(ru.play)}.click()`,
       texts: ru,
+      // The controls of the scripted sessions (Playwright locators).
+      playControl: (page) => page.getByRole("button", { name: ru.play, exact: true }),
+      nextControl: (page) => page.getByRole("button", { name: ru.nextChapter, exact: true }),
     },
     reference: {
-      name: "reference",
+      name: `reference${suffix}`,
       url: referenceUrl,
       // The title is shown (the reference removes its splash with it).
       isShown: `() => !document.getElementById("splash") && document.getElementById("title")?.hidden === false`,
       play: `document.getElementById("play").click()`,
+      playControl: (page) => page.locator("#play"),
+      nextControl: (page) => page.locator("#next"),
     },
   };
 }

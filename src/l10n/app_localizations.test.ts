@@ -4,6 +4,7 @@ import { AppLocalizationsDe } from "./app_localizations_de";
 import { AppLocalizationsRu } from "./app_localizations_ru";
 import { narratorLocalizations } from "./narrator_localizations";
 import { settingsLocalizations } from "./settings_localizations";
+import { settingsRecordingsLocalizations } from "./settings_recordings_localizations";
 import { studioLocalizations } from "./studio_localizations";
 
 /** The catalogue of the first screens and the parts that the other screens bring. */
@@ -11,6 +12,7 @@ const parts = {
   app: { de: AppLocalizationsDe, ru: AppLocalizationsRu },
   studio: studioLocalizations,
   settings: settingsLocalizations,
+  settingsRecordings: settingsRecordingsLocalizations,
   narrator: narratorLocalizations,
 } as const;
 
@@ -21,6 +23,19 @@ function textsOf(catalogue: object): Record<string, string> {
     chapterNumber: [4],
     sleepTimerRemaining: ["04:59"],
     volumePercent: [40],
+    recordedChapters: ["de", 3, 6],
+    backingUpProgress: [2, 12],
+    checkingProgress: [2, 12],
+    restoringProgress: [2, 12],
+    backupReadyText: [12, "tovira-book-recordings-2026-12-20.zip"],
+    backupLeftOut: [1],
+    restoreConfirmCount: [5],
+    restoreReplaces: ["Kapitel 1 (Deutsch)"],
+    restoreSkips: [2],
+    chapterInLanguage: ["Kapitel 1", "ru"],
+    restored: [21],
+    restoreInterrupted: [1, 3],
+    nothingToRestore: [1],
   };
   const texts: Record<string, string> = {};
   for (const [key, value] of Object.entries(catalogue)) {

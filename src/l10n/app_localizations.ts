@@ -15,6 +15,8 @@ export interface AppLocalizations {
   readonly appTitle: string;
   readonly bookLoadFailed: string;
   readonly retry: string;
+  /** Above a failed start's own error text: what happened and what to try. */
+  readonly startFailedExplanation: string;
 
   // Texts of the toolkit's own controls
   readonly back: string;
@@ -27,8 +29,8 @@ export interface AppLocalizations {
   /** Title of the settings screen and tooltip of its button. */
   readonly settings: string;
   readonly chapterAudioLoadFailed: string;
-  /** A refused progress write (storage full); the player stays as it was. */
-  readonly progressNotSaved: string;
+  /** Said once at the start when the device's storage is too full to keep the settings. */
+  readonly settingsCannotBeSaved: string;
   /** The background sound could not be played; the voice goes on. */
   readonly backgroundSoundFailed: string;
   /** Title of the parent studio and label of the button that opens it. */

@@ -7,6 +7,9 @@ export const AppLocalizationsDe: AppLocalizations = Object.freeze({
   appTitle: "Tovira Book",
   bookLoadFailed: "Buch konnte nicht geladen werden",
   retry: "Erneut versuchen",
+  startFailedExplanation:
+    "Das Buch konnte nicht geöffnet werden. Prüfen Sie die Internetverbindung und tippen Sie " +
+    "auf „Erneut versuchen“. Hilft das nicht, schließen Sie die App und öffnen Sie sie erneut.",
 
   back: "Zurück",
   loading: "Wird geladen",
@@ -15,8 +18,8 @@ export const AppLocalizationsDe: AppLocalizations = Object.freeze({
   chapters: "Kapitel",
   settings: "Einstellungen",
   chapterAudioLoadFailed: "Kapitel-Audio konnte nicht geladen werden.",
-  progressNotSaved:
-    "Der Hörfortschritt konnte nicht gespeichert werden. Vielleicht ist der Gerätespeicher voll.",
+  settingsCannotBeSaved:
+    "Der Speicher des Geräts ist voll: Einstellungen und Fortschritt können nicht gespeichert werden.",
   backgroundSoundFailed: "Das Hintergrundgeräusch konnte nicht abgespielt werden.",
   parentStudio: "Elternstudio",
   recordedChaptersCount: (recorded: number, total: number) =>

@@ -7,6 +7,9 @@ export const AppLocalizationsRu: AppLocalizations = Object.freeze({
   appTitle: "Tovira Book",
   bookLoadFailed: "Не удалось загрузить книгу",
   retry: "Повторить",
+  startFailedExplanation:
+    "Книгу не удалось открыть. Проверьте подключение к интернету и нажмите «Повторить». " +
+    "Если это не поможет, закройте приложение и откройте его снова.",
 
   back: "Назад",
   loading: "Загрузка",
@@ -15,8 +18,7 @@ export const AppLocalizationsRu: AppLocalizations = Object.freeze({
   chapters: "Главы",
   settings: "Настройки",
   chapterAudioLoadFailed: "Не удалось загрузить аудио главы.",
-  progressNotSaved:
-    "Не удалось сохранить место прослушивания. Возможно, память устройства заполнена.",
+  settingsCannotBeSaved: "Память устройства заполнена: настройки и место в сказке не сохраняются.",
   backgroundSoundFailed: "Не удалось воспроизвести фоновый звук.",
   parentStudio: "Студия родителя",
   recordedChaptersCount: (recorded: number, total: number) => `Записано ${recorded} из ${total}`,

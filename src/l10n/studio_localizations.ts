@@ -23,15 +23,24 @@ export interface StudioLocalizations {
   readonly microphoneRationaleText: string;
   readonly microphoneDeniedTitle: string;
   readonly microphoneDeniedText: string;
-  /** Second paragraph of the refused-microphone dialog: a web app cannot open the system settings. */
-  readonly microphoneDeniedBrowserHint: string;
   readonly openSettings: string;
+  /** The view that the settings button opens where no system settings can be opened (the web). */
+  readonly microphoneStepsTitle: string;
+  readonly microphoneStepsText: string;
+  readonly microphoneSteps: readonly string[];
+  readonly understood: string;
   readonly limitReachedMessage: string;
   readonly finishRecordingFirstMessage: string;
   readonly saveErrorMessage: string;
   readonly recordErrorMessage: string;
   readonly previewErrorMessage: string;
   readonly missingFileMessage: string;
+  /** The name of the level bar beside the take's clock. */
+  readonly inputLevel: string;
+  /** Beside the clock after a take that was almost silent. */
+  readonly takeTooQuietNote: string;
+  /** Beside the clock after a take that clipped for a noticeable share of it. */
+  readonly takeTooLoudNote: string;
 }
 
 export const studioLocalizations: CataloguePart<StudioLocalizations> = Object.freeze({

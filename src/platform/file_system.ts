@@ -29,6 +29,8 @@ export interface FileSystemPort {
   deleteDirectory(path: string): Promise<void>;
   /** Names of the files and directories directly inside a directory. */
   list(path: string): Promise<string[]>;
+  /** The files directly inside a directory (not its directories), by name, with their lengths. */
+  fileLengths(path: string): Promise<ReadonlyMap<string, number>>;
 }
 
 /** A streamed write that becomes the file's content only when closed. */

@@ -1,6 +1,7 @@
 /**
  * The persistent key-value store. Reads are synchronous and fail with a PlatformError of kind
- * "typeMismatch" when the stored value is of another kind; writes answer success or refusal.
+ * "typeMismatch" when the stored value is of another kind, and of kind "decode" when it is of the
+ * asked kind but broken (a number that does not read as one); writes answer success or refusal.
  */
 export interface KeyValueStorePort {
   getString(key: string): string | undefined;

@@ -1,3 +1,6 @@
+import type { TakeLoudness } from "../core/audio/input_loudness";
+import type { Unsubscribe } from "./platform_error";
+
 export interface RecorderConfig {
   readonly bitRate: number;
   readonly sampleRate: number;
@@ -18,5 +21,13 @@ export interface RecorderPort {
   isRecording(): Promise<boolean>;
   /** The container and codec of the last take ("audio/mp4;codecs=mp4a.40.2", ...). */
   readonly mimeType: string | undefined;
+  /**
+   * The running take's input level, 0 (silence) to 1 (full scale), measured from the recorder's
+   * own stream without changing what it records: at most once a display frame, never while the
+   * page is hidden.
+   */
+  onInputLevel(listener: (level: number) => void): Unsubscribe;
+  /** How loud the last finished take was on its way in; undefined where it was not measured. */
+  readonly lastTakeLoudness: TakeLoudness | undefined;
   dispose(): Promise<void>;
 }

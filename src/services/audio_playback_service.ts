@@ -376,6 +376,16 @@ export class AudioPlaybackService {
     return this._voicePlayer.duration;
   }
 
+  /** Where the studio's preview is in its recording. */
+  get previewPosition(): Duration {
+    return this._previewPlayer.position;
+  }
+
+  /** The length of the preview's recording; undefined while the player does not know it. */
+  get previewDuration(): Duration | undefined {
+    return this._previewPlayer.duration;
+  }
+
   get voicePosition(): Duration {
     return this._voicePlayer.position;
   }

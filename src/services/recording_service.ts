@@ -1,4 +1,6 @@
+import type { TakeLoudness } from "../core/audio/input_loudness";
 import type { PermissionsPort } from "../platform/permissions";
+import type { Unsubscribe } from "../platform/platform_error";
 import type { RecorderConfig, RecorderPort } from "../platform/recorder";
 
 /**
@@ -42,6 +44,16 @@ export class RecordingService {
     return this._recorder.mimeType;
   }
 
+  /** How loud the last finished take was; undefined where the platform did not measure it. */
+  get lastTakeLoudness(): TakeLoudness | undefined {
+    return this._recorder.lastTakeLoudness;
+  }
+
+  /** The running take's input level, 0 to 1, at most once a display frame. */
+  onInputLevel(listener: (level: number) => void): Unsubscribe {
+    return this._recorder.onInputLevel(listener);
+  }
+
   async isRecording(): Promise<boolean> {
     return this._recorder.isRecording();
   }
@@ -49,6 +61,11 @@ export class RecordingService {
   /** Whether the microphone may be used now, without asking the user. */
   async hasMicrophonePermission(): Promise<boolean> {
     return (await this._permissions.microphoneStatus()) === "granted";
+  }
+
+  /** Whether a request would reach the user now: the permission is no longer refused. */
+  async microphoneMayBeRequested(): Promise<boolean> {
+    return (await this._permissions.microphoneStatus()) !== "denied";
   }
 
   /** Whether the microphone may be used, asking the user where the platform still allows it. */

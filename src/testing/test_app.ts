@@ -96,7 +96,7 @@ export interface TestRecording {
   readonly chapterId: string;
   readonly locale: "de" | "ru";
   /** The file's content; a few bytes unless given (an empty text makes an empty file). */
-  readonly content?: string;
+  readonly content?: string | Uint8Array;
 }
 
 /** A recording of every chapter of the test book (or of the given ones) in the language. */

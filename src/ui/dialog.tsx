@@ -11,6 +11,8 @@ export interface DialogRequest {
   readonly title: string;
   /** One paragraph, or several. */
   readonly text: string | readonly string[];
+  /** Numbered steps after the text. */
+  readonly steps?: readonly string[];
   readonly buttons: readonly DialogButton[];
 }
 
@@ -82,6 +84,13 @@ function ModalDialog({ dialog }: { readonly dialog: OpenDialog }): VNode {
           {paragraphs.map((paragraph) => (
             <p key={paragraph}>{paragraph}</p>
           ))}
+          {dialog.request.steps === undefined ? null : (
+            <ol class="ui-dialog__steps">
+              {dialog.request.steps.map((step) => (
+                <li key={step}>{step}</li>
+              ))}
+            </ol>
+          )}
         </div>
         <div class="ui-dialog__actions">
           {dialog.request.buttons.map((button, index) => (

@@ -10,6 +10,12 @@ import {
 
 afterEach(cleanup);
 
+/** A CSS font size in pixels; the fake DOM's root font is the normal 16 px. */
+function pixels(size: string): number {
+  const value = Number.parseFloat(size);
+  return size.endsWith("rem") ? value * 16 : value;
+}
+
 // A stand-in for the browser's text layout: every character is 0.5 em wide, a space too, and
 // lines break greedily between words; a word wider than the line overflows it.
 const characterWidth = 0.5;
@@ -90,6 +96,27 @@ describe("fitTitleFontSize", () => {
   });
 });
 
+describe("fitTitleFontSize at a larger text size", () => {
+  it.each([
+    [1, "Der Mond im Teich", 22],
+    [2, "Der Mond im Teich", 16],
+    [2, "Mond", 22],
+  ])("at %d times the text size fits %j at %d px", (scale, text, expected) => {
+    // The browser lays the text out at the scaled size; the limits stay those of the normal size.
+    const layout = layoutModel(text, 200, 1.2);
+    const fontSize = fitTitleFontSize({
+      availableWidth: 200,
+      maxLines: 1,
+      maxFontSize: 22,
+      minFontSize: 16,
+      lineHeight: 1.2,
+      textScale: scale,
+      layoutAt: (size) => layout(size * scale),
+    });
+    expect(fontSize).toBe(expected);
+  });
+});
+
 describe("resolveAvailableWidth", () => {
   it.each([
     [320, 412, 320],
@@ -116,7 +143,9 @@ describe("AdaptiveTitleText", () => {
     const heading = screen.getByRole("heading", { level: 3, name: "Der Mond im Teich" });
     const shown = heading;
     expect(shown.classList.contains("adaptive-title__text")).toBe(true);
-    expect(shown.style.fontSize).toBe("20px");
+    expect(pixels(shown.style.fontSize)).toBe(20);
+    // In rem, so that the user's text size scales it.
+    expect(shown.style.fontSize).toMatch(/rem$/);
     expect(shown.style.fontWeight).toBe("600");
     expect(shown.style.lineHeight).toBe("1.25");
     // The measuring copy is invisible to assistive technology.
@@ -132,7 +161,7 @@ describe("AdaptiveTitleText", () => {
       this: HTMLElement,
     ) {
       if (this.classList.contains("adaptive-title")) return new DOMRect(0, 0, 180, 50);
-      const fontSize = Number.parseFloat(this.style.fontSize);
+      const fontSize = pixels(this.style.fontSize);
       const width = this.style.width === "min-content" ? 180 : Number.parseFloat(this.style.width);
       const layout = layoutModel(this.textContent ?? "", width, 1.25)(fontSize);
       return this.style.width === "min-content"
@@ -142,13 +171,13 @@ describe("AdaptiveTitleText", () => {
     render(<AdaptiveTitleText {...props} text={text} />);
     const shown = document.querySelector(".adaptive-title__text") as HTMLElement;
     // "Donaudampfschiff" is 8 em: it fits 180 px from 22.5 px down, so 20 px stays.
-    expect(shown.style.fontSize).toBe("20px");
+    expect(pixels(shown.style.fontSize)).toBe(20);
     cleanup();
 
     render(<AdaptiveTitleText {...props} text={`${text}sgesellschaft`} />);
     // Now 14.5 em: at most 12.41 px would fit, so the smallest size takes it, with an ellipsis.
-    expect((document.querySelector(".adaptive-title__text") as HTMLElement).style.fontSize).toBe(
-      "15px",
-    );
+    expect(
+      pixels((document.querySelector(".adaptive-title__text") as HTMLElement).style.fontSize),
+    ).toBe(15);
   });
 });

@@ -19,6 +19,8 @@ export interface TitleFitOptions {
   readonly lineHeight: number;
   /** Lays the text out at a font size. */
   readonly layoutAt: (fontSize: number) => TitleLayout;
+  /** The user's text size as a multiple of the normal one (1 unless given). */
+  readonly textScale?: number;
 }
 
 /** The step by which the title shrinks. */
@@ -30,10 +32,11 @@ export const titleFontStep = 0.5;
  */
 export function fitTitleFontSize(options: TitleFitOptions): number {
   const { availableWidth, maxLines, maxFontSize, minFontSize, lineHeight, layoutAt } = options;
+  const textScale = options.textScale ?? 1;
   const fits = (fontSize: number) => {
     const layout = layoutAt(fontSize);
     // Line boxes may end on fractions of a pixel; rounding absorbs that.
-    const lines = Math.round(layout.height / (fontSize * lineHeight));
+    const lines = Math.round(layout.height / (fontSize * textScale * lineHeight));
     return layout.minIntrinsicWidth <= availableWidth + 0.5 && lines <= maxLines;
   };
   let fontSize = maxFontSize;
@@ -47,8 +50,22 @@ export function resolveAvailableWidth(offered: number, screenWidth: number): num
   return Number.isFinite(offered) && offered > 0 ? offered : screenWidth;
 }
 
+/**
+ * A font size for CSS: in rem, so that the browser's text size scales it (the sizes are those
+ * of the normal text size, 16 px to the rem).
+ */
+function cssFontSize(fontSize: number): string {
+  return `${fontSize / 16}rem`;
+}
+
+/** The user's text size: the root element's font size against the normal 16 px. */
+function currentTextScale(): number {
+  const root = Number.parseFloat(getComputedStyle(document.documentElement).fontSize);
+  return Number.isFinite(root) && root > 0 ? root / 16 : 1;
+}
+
 function measureTitle(measurer: HTMLElement, width: number, fontSize: number): TitleLayout {
-  measurer.style.fontSize = `${fontSize}px`;
+  measurer.style.fontSize = cssFontSize(fontSize);
   measurer.style.width = "min-content";
   const minIntrinsicWidth = measurer.getBoundingClientRect().width;
   measurer.style.width = `${width}px`;
@@ -59,7 +76,7 @@ function measureTitle(measurer: HTMLElement, width: number, fontSize: number): T
 export interface AdaptiveTitleTextProps {
   readonly text: string;
   readonly maxLines: number;
-  /** Font sizes in CSS pixels. */
+  /** Font sizes in CSS pixels at the normal text size; the user's text size scales them. */
   readonly maxFontSize: number;
   readonly minFontSize: number;
   readonly textAlign: "start" | "center";
@@ -106,6 +123,7 @@ export function AdaptiveTitleText({
         minFontSize,
         lineHeight,
         layoutAt: (size) => measureTitle(measurerElement, width, size),
+        textScale: currentTextScale(),
       }),
     );
   }, [maxLines, maxFontSize, minFontSize, lineHeight]);
@@ -142,7 +160,7 @@ export function AdaptiveTitleText({
     <div ref={box} class={`adaptive-title${className === undefined ? "" : ` ${className}`}`}>
       <Holder
         class="adaptive-title__text"
-        style={{ ...style, fontSize: `${fontSize}px`, WebkitLineClamp: String(maxLines) }}
+        style={{ ...style, fontSize: cssFontSize(fontSize), WebkitLineClamp: String(maxLines) }}
       >
         {text}
       </Holder>

@@ -1,4 +1,5 @@
 import { createHash } from "node:crypto";
+import { createServer, type Server } from "node:http";
 import { expect, type Page, test } from "@playwright/test";
 import { AppLocalizationsRu } from "../../src/l10n/app_localizations_ru";
 import { SettingsLocalizationsRu } from "../../src/l10n/settings_localizations_ru";
@@ -9,7 +10,7 @@ const ru = { ...AppLocalizationsRu, ...SettingsLocalizationsRu, ...StudioLocaliz
 // A phone in portrait: the chapter list is a screen of its own there.
 test.use({ viewport: { width: 412, height: 915 } });
 
-// The app's Content-Security-Policy, as index.html carries it. Scripts only from the app's own
+// The app's Content-Security-Policy, as the built page carries it. Scripts only from the app's own
 // files (no inline script, no eval); styles from its files plus the page's own inline splash
 // style and the icon sprite's style attribute, each allowed by its hash alone.
 const policy: Readonly<Record<string, readonly string[]>> = {
@@ -230,4 +231,48 @@ test("only the https addresses of the build settings are opened", async ({ page 
     ["https://tovira.example/privacy/ru/", "_blank", "noopener"],
     ["https://tovira.example/#app", "_blank", "noopener"],
   ]);
+});
+
+test.describe("the security headers", () => {
+  test("every response carries the policy, with frame-ancestors, and the two others", async ({
+    request,
+  }) => {
+    const html = await (await request.get("/")).text();
+    const meta = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]+)"/.exec(html);
+    for (const path of ["/", "sw.js", "assets/book/book.json", "manifest.webmanifest"]) {
+      const headers = (await request.get(path)).headers();
+      expect(headers["x-content-type-options"], path).toBe("nosniff");
+      expect(headers["referrer-policy"], path).toBe("no-referrer");
+      const header = parsePolicy(headers["content-security-policy"] ?? "");
+      // The header is the page's own policy plus what only a header can say.
+      expect(header.get("frame-ancestors"), path).toEqual(["'none'"]);
+      header.delete("frame-ancestors");
+      expect(header, path).toEqual(parsePolicy(meta?.[1] ?? ""));
+    }
+    // The page's copy leaves frame-ancestors out: a <meta> cannot carry it.
+    expect(meta?.[1]).not.toContain("frame-ancestors");
+  });
+
+  test("a page of another site cannot show the app in a frame", async ({ page, baseURL }) => {
+    const problems: string[] = [];
+    const framed: Server = createServer((_request, response) => {
+      response.setHeader("Content-Type", "text/html");
+      response.end(`<!doctype html><title>other site</title><iframe src="${baseURL}"></iframe>`);
+    });
+    await new Promise<void>((resolve) => framed.listen(4813, "127.0.0.1", resolve));
+    try {
+      page.on("console", (message) => {
+        if (message.type() === "error") problems.push(message.text());
+      });
+      await page.goto("http://127.0.0.1:4813/");
+      await expect(page).toHaveTitle("other site");
+      // The page's load waits for its frame: by then the browser has refused the app's document.
+      await expect.poll(() => problems.join("\n")).toMatch(/frame-ancestors/);
+      const frame = page.frames().find((candidate) => candidate !== page.mainFrame());
+      expect(frame?.url()).not.toBe(baseURL);
+      expect(await page.frameLocator("iframe").locator("#root").count()).toBe(0);
+    } finally {
+      await new Promise((resolve) => framed.close(resolve));
+    }
+  });
 });

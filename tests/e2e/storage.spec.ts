@@ -113,3 +113,44 @@ test("a take left unfinished by a closed page is no recording and cannot be comm
     values: [5],
   });
 });
+
+test("recordings are counted from one listing, and a directory deleted behind the app's back comes again", async ({
+  page,
+}) => {
+  await openStoragePage(page);
+  for (const chapterId of ["ch1", "ch2", "ch3"]) {
+    expect(
+      await page.evaluate((id) => window.storageTest.recordAndCommit(id, "ru", 3, 1000), chapterId),
+    ).toBe("ok");
+  }
+  const ids = Array.from({ length: 60 }, (_, index) => `ch${index + 1}`);
+  const counted = await page.evaluate(
+    (chapterIds) => window.storageTest.countRecordings(chapterIds, "ru"),
+    ids,
+  );
+  expect(counted.recorded).toEqual(["ch1", "ch2", "ch3"]);
+  // No walk from the storage root, and nothing asked per chapter.
+  expect(counted).toMatchObject({ root: 0, file: 0 });
+  expect(counted.directory).toBeLessThanOrEqual(3);
+
+  await page.evaluate(() => window.storageTest.deleteRecordingsDirectoryBehindTheAppsBack());
+  expect(
+    await page.evaluate(
+      (chapterIds) => window.storageTest.recordedChapterIds(chapterIds, "ru"),
+      ids,
+    ),
+  ).toEqual([]);
+  expect(await page.evaluate(() => window.storageTest.recordAndCommit("ch2", "ru", 4, 500))).toBe(
+    "ok",
+  );
+  expect(await page.evaluate(() => window.storageTest.list("recordings"))).toEqual([
+    "ch2_ru_parent.m4a",
+    "tmp",
+  ]);
+  expect(
+    await page.evaluate(
+      (chapterIds) => window.storageTest.recordedChapterIds(chapterIds, "ru"),
+      ids,
+    ),
+  ).toEqual(["ch2"]);
+});

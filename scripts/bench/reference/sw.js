@@ -1,6 +1,7 @@
-// The reference page's offline cache: the page, its script, the book and the first narration,
-// cached at install and answered from the cache (byte ranges cut from the cached copy).
-const cacheName = "reference-v1";
+// The reference page's offline cache: the page, its script, the book, the narrations of the
+// default language and the default background loop, cached at install and answered from the
+// cache (byte ranges cut from the cached copy).
+const cacheName = "reference-v2";
 const files = ["./", "./index.html", "./reference.js", "./assets/book/book.json"];
 
 self.addEventListener("install", (event) => {
@@ -9,8 +10,10 @@ self.addEventListener("install", (event) => {
       const cache = await caches.open(cacheName);
       await cache.addAll(files);
       const book = await (await cache.match("./assets/book/book.json")).json();
-      const first = book.chapters[0].authorAudioAsset;
-      await cache.add(`./${typeof first === "string" ? first : first.ru}`);
+      const narrations = book.chapters.map((chapter) => chapter.authorAudioAsset);
+      const loop = (book.backgroundTracks ?? []).find((track) => track.id === "melody")?.asset;
+      const audio = narrations.map((asset) => (typeof asset === "string" ? asset : asset.ru));
+      await cache.addAll([...new Set([...audio, ...(loop ? [loop] : [])])].map((a) => `./${a}`));
       await self.skipWaiting();
     })(),
   );

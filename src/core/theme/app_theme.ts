@@ -47,6 +47,13 @@ export const AppTheme = {
     },
     /** Colour of disabled controls and marks. */
     disabled: "rgba(255, 255, 255, 0.38)",
+    /** The fill (or outline) of a disabled control, quieter than any enabled one. */
+    disabledContainer: "rgba(242, 237, 230, 0.12)",
+    /**
+     * The transient message bar: a raised surface of the night theme with light text (about
+     * 11:1), not Material's light inverse surface, which would light up a dark bedroom.
+     */
+    messageBar: { background: "#2A3142", foreground: onSurface },
     /** Secondary text: the normal text colour at 70 %. */
     dimText: "rgba(242, 237, 230, 0.7)",
     textColor: onSurface,
@@ -75,9 +82,10 @@ export const themeCssVariables: Readonly<Record<string, string>> = {
   "--ui-on-surface": AppTheme.dark.colorScheme.onSurface,
   "--ui-surface-high": AppTheme.dark.colorScheme.surfaceContainerHigh,
   "--ui-surface-highest": AppTheme.dark.colorScheme.surfaceContainerHighest,
-  "--ui-inverse-surface": AppTheme.dark.colorScheme.inverseSurface,
-  "--ui-on-inverse-surface": AppTheme.dark.colorScheme.onInverseSurface,
+  "--ui-message-bar": AppTheme.dark.messageBar.background,
+  "--ui-on-message-bar": AppTheme.dark.messageBar.foreground,
   "--ui-outline": AppTheme.dark.colorScheme.outline,
   "--ui-disabled": AppTheme.dark.disabled,
+  "--ui-disabled-container": AppTheme.dark.disabledContainer,
   "--ui-slider-inactive": AppTheme.dark.slider.inactiveTrack,
 };

@@ -23,13 +23,24 @@ export interface JsonObject {
   readonly [key: string]: JsonValue;
 }
 
+/** The deepest nesting of arrays and objects that the reader accepts; the book checker agrees. */
+export const maximumJsonDepth = 256;
+
+/** Where an object read from JSON text keeps its member names in document order. */
+const memberOrder: unique symbol = Symbol("memberOrder");
+
+interface OrderedObject {
+  readonly [memberOrder]?: readonly string[];
+}
+
 const numberPattern = /-?(?:0|[1-9][0-9]*)(?:\.[0-9]+)?(?:[eE][+-]?[0-9]+)?/y;
 const whitespacePattern = /[ \t\n\r]*/y;
 
 /**
- * Parses standard JSON text, keeping numbers as written. A key that occurs twice in one object
- * keeps its first position and its last value, as most JSON readers do.
- * Fails with a SyntaxError on anything that is not JSON.
+ * Parses standard JSON text, keeping numbers as written and members in document order (see
+ * `members`). A key that occurs twice in one object keeps its first position and its last value,
+ * as most JSON readers do. Fails with a SyntaxError on anything that is not JSON, and with a
+ * RangeError on arrays and objects nested deeper than `maximumJsonDepth`.
  */
 export function parseJson(text: string): JsonValue {
   // A small reader of our own: the platform's JSON.parse forgets how a number was written, and
@@ -57,13 +68,22 @@ export function parseJson(text: string): JsonValue {
     // The platform decodes the escapes and refuses control characters.
     return JSON.parse(text.slice(start, index)) as string;
   };
-  const readValue = (): JsonValue => {
+  // `depth` counts the arrays and objects around the value.
+  const readValue = (depth: number): JsonValue => {
     skipWhitespace();
     const character = text[index];
     if (character === '"') return readString();
+    if ((character === "{" || character === "[") && depth >= maximumJsonDepth) {
+      throw new RangeError(
+        `JSON nested deeper than ${maximumJsonDepth} levels at position ${index}`,
+      );
+    }
     if (character === "{") {
       index += 1;
       const object: Record<string, JsonValue> = {};
+      // Objects walk names that look like array indices ("1", "5") first: only an object with
+      // such a name needs its own record of the document's order.
+      let order: string[] | undefined;
       skipWhitespace();
       if (text[index] === "}") {
         index += 1;
@@ -74,9 +94,16 @@ export function parseJson(text: string): JsonValue {
         if (text[index] !== '"') fail();
         const key = readString();
         expect(":");
+        const value = readValue(depth + 1);
+        if (order !== undefined) {
+          if (!Object.hasOwn(object, key)) order.push(key);
+        } else if (key.charCodeAt(0) >= 48 && key.charCodeAt(0) <= 57) {
+          order = Object.keys(object);
+          order.push(key);
+        }
         // defineProperty: a key such as "__proto__" is a member like any other.
         Object.defineProperty(object, key, {
-          value: readValue(),
+          value,
           enumerable: true,
           writable: true,
           configurable: true,
@@ -85,6 +112,7 @@ export function parseJson(text: string): JsonValue {
         if (text[index] === ",") index += 1;
         else if (text[index] === "}") {
           index += 1;
+          if (order !== undefined) Object.defineProperty(object, memberOrder, { value: order });
           return object;
         } else fail();
       }
@@ -98,7 +126,7 @@ export function parseJson(text: string): JsonValue {
         return array;
       }
       for (;;) {
-        array.push(readValue());
+        array.push(readValue(depth + 1));
         skipWhitespace();
         if (text[index] === ",") index += 1;
         else if (text[index] === "]") {
@@ -123,7 +151,7 @@ export function parseJson(text: string): JsonValue {
     index = numberPattern.lastIndex;
     return new JsonNumber(match[0]);
   };
-  const value = readValue();
+  const value = readValue(0);
   skipWhitespace();
   if (index !== text.length) fail();
   return value;
@@ -152,7 +180,12 @@ export function member(object: JsonObject, key: string): JsonValue | undefined {
   return Object.hasOwn(object, key) ? object[key] : undefined;
 }
 
-/** The object's members in the order the reader kept them. */
+/**
+ * The object's members: in document order for an object read from JSON text, in the order of
+ * its properties for one that the program built.
+ */
 export function members(object: JsonObject): [string, JsonValue][] {
-  return Object.entries(object) as [string, JsonValue][];
+  const order = (object as OrderedObject)[memberOrder];
+  if (order === undefined) return Object.entries(object) as [string, JsonValue][];
+  return order.map((key): [string, JsonValue] => [key, object[key] as JsonValue]);
 }

@@ -13,6 +13,13 @@ describe("localizedField", () => {
     ["a third language only, for German", '{"fr":"Lune"}', "de", "Lune"],
     ["a third language only, for Russian", '{"fr":"Lune"}', "ru", "Lune"],
     ["the first usable entry in document order", '{"uk":"","fr":"Lune","en":"Moon"}', "de", "Lune"],
+    [
+      "document order, also for names that look like numbers",
+      '{"fr":"Lune","1":"Eins"}',
+      "de",
+      "Lune",
+    ],
+    ["a number-like name first in the document", '{"7":"Sieben","fr":"Lune"}', "ru", "Sieben"],
     ["an empty map", "{}", "de", ""],
     [
       "values that are not non-empty strings",

@@ -7,7 +7,7 @@ import { FakeAssetBundle } from "../../platform/fake/fake_asset_bundle";
 import { createFakePlatform } from "../../platform/fake/fake_platform";
 import { fakePlatformError } from "../../platform/fake/fake_support";
 import { Book, BookLoadException } from "../models/book";
-import { parseJson } from "../models/json_value";
+import { maximumJsonDepth, parseJson } from "../models/json_value";
 import { BookRepository, bookAssetKey } from "./book_repository";
 
 type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
@@ -150,6 +150,21 @@ describe("BookRepository.loadBook", () => {
     const book = { ...validBook(), extra: [1, 2], version: 3.5 };
     const { repository } = repositoryWith(JSON.stringify(book));
     expect((await repository.loadBook("ru")).chapters).toHaveLength(2);
+  });
+
+  it("reads a book nested to the reader's depth limit and refuses one a level deeper", async () => {
+    // The root object is the first level, the member "extra" holds the other levels.
+    const withExtra = (levels: number) =>
+      JSON.stringify(validBook()).replace(
+        /^\{/,
+        `{"extra":${"[".repeat(levels)}${"]".repeat(levels)},`,
+      );
+    const deepest = repositoryWith(withExtra(maximumJsonDepth - 1)).repository;
+    expect((await deepest.loadBook("ru")).chapters).toHaveLength(2);
+    const tooDeep = repositoryWith(withExtra(maximumJsonDepth)).repository;
+    await expect(tooDeep.loadBook("ru")).rejects.toEqual(failed);
+    const farTooDeep = repositoryWith(withExtra(20_000)).repository;
+    await expect(farTooDeep.loadBook("ru")).rejects.toEqual(failed);
   });
 
   it("loads a book, or fails with one of its two messages, whatever JSON book.json holds", async () => {

@@ -95,15 +95,33 @@ describe("RecordingRepository files", () => {
     expect([...recorded]).toEqual(["c1"]);
   });
 
-  it("answers in the order of the ids, checking them one after another", async () => {
+  it("answers in the order of the ids, from one listing and no call per chapter", async () => {
     const { files, repository } = setUp();
     for (const id of ["a", "b", "c"]) files.seedFile(`${recordings}/${id}_de_parent.m4a`, bytes(1));
-    const hold = files.hang("exists", { path: `${recordings}/c_de_parent.m4a` });
+    const hold = files.hang("fileLengths", { path: recordings });
     const pending = repository.recordedChapterIds(["c", "b", "a"], "de");
     await hold.whenReached();
-    expect(files.calls.some((call) => call.path === `${recordings}/b_de_parent.m4a`)).toBe(false);
     hold.release();
     expect([...(await pending)]).toEqual(["c", "b", "a"]);
+    const perChapter = files.calls.filter((call) => call.path?.endsWith("_parent.m4a"));
+    expect(perChapter).toEqual([]);
+    expect(files.calls.filter((call) => call.operation === "fileLengths")).toHaveLength(1);
+  });
+
+  it("counts sixty chapters in both languages with a handful of calls", async () => {
+    const { files, repository } = setUp();
+    const ids = Array.from({ length: 60 }, (_, index) => `ch${index + 1}`);
+    for (const id of ids.slice(0, 30))
+      files.seedFile(`${recordings}/${id}_ru_parent.m4a`, bytes(1));
+    files.seedFile(`${recordings}/ch31_ru_parent.m4a`, bytes());
+    files.seedFile(`${recordings}/ch40_de_parent.m4a`, bytes(1));
+    files.seedDirectory(`${recordings}/ch41_ru_parent.m4a`);
+    for (const locale of ["ru", "de"] as const) {
+      const before = files.calls.length;
+      const recorded = await repository.recordedChapterIds(ids, locale);
+      expect([...recorded]).toEqual(locale === "ru" ? ids.slice(0, 30) : ["ch40"]);
+      expect(files.calls.length - before).toBeLessThanOrEqual(4);
+    }
   });
 
   // Each row: the "ru" recording and the legacy file present before, what the first
@@ -140,11 +158,25 @@ describe("RecordingRepository files", () => {
     }
   });
 
+  it.each(legacyRows)(
+    "counting chapters for ru with %s",
+    async (_, current, legacy, recorded, after) => {
+      const { files, repository } = setUp();
+      files.seedDirectory(recordings);
+      if (current) files.seedFile(`${recordings}/c1_ru_parent.m4a`, current);
+      if (legacy) files.seedFile(`${recordings}/c1_parent.m4a`, legacy);
+      const ids = await repository.recordedChapterIds(["c1"], "ru");
+      expect([...ids]).toEqual(recorded ? ["c1"] : []);
+      expect(await files.list(recordings)).toEqual(after);
+    },
+  );
+
   it("neither uses nor moves a legacy file for de", async () => {
     const { files, repository } = setUp();
     files.seedFile(`${recordings}/c1_parent.m4a`, bytes(7));
     expect(await repository.fileForChapter("c1", "de")).toBe(`${recordings}/c1_de_parent.m4a`);
     expect(await repository.hasRecording("c1", "de")).toBe(false);
+    expect([...(await repository.recordedChapterIds(["c1"], "de"))]).toEqual([]);
     expect(files.hasFile(`${recordings}/c1_parent.m4a`)).toBe(true);
   });
 

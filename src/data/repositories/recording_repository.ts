@@ -90,14 +90,32 @@ export class RecordingRepository {
     return (await this._lengthOrMissing(file)) >= 1;
   }
 
-  /** The recorded ones of the ids, in their order; checked one after another. */
+  /**
+   * The recorded ones of the ids, in their order. One listing of the recordings directory
+   * answers for every chapter; only a "ru" chapter that has nothing but a legacy file is asked
+   * on its own, so that its file is moved to the new name as `hasRecording` does. Files that
+   * belong to none of the ids are ignored.
+   */
   async recordedChapterIds(
     chapterIds: Iterable<string>,
     locale: string | undefined,
   ): Promise<Set<string>> {
+    const normalized = normalizeLocale(locale);
+    const ids = [...chapterIds];
+    const names = ids.map((id) => this.fileNameForChapter(id, normalized));
     const recorded = new Set<string>();
-    for (const id of chapterIds) {
-      if (await this.hasRecording(id, locale)) recorded.add(id);
+    if (ids.length === 0) return recorded;
+    const lengths = await this._files.fileLengths(await this.recordingsDirectory());
+    for (const [index, id] of ids.entries()) {
+      if ((lengths.get(names[index] ?? "") ?? 0) >= 1) {
+        recorded.add(id);
+      } else if (
+        normalized === "ru" &&
+        (lengths.get(this.legacyFileNameForChapter(id)) ?? 0) > 0 &&
+        (await this.hasRecording(id, normalized))
+      ) {
+        recorded.add(id);
+      }
     }
     return recorded;
   }

@@ -7,6 +7,7 @@ import {
   keyValueStoreProvider,
   settingsRepositoryProvider,
 } from "../../features/home/home_controller";
+import { FakeDebugLog } from "../../platform/fake/fake_debug_log";
 import { FakeKeyValueStore } from "../../platform/fake/fake_key_value_store";
 import { createFakePlatform } from "../../platform/fake/fake_platform";
 import { fakePlatformError } from "../../platform/fake/fake_support";
@@ -245,6 +246,20 @@ describe("SettingsRepository.load", () => {
     expect(loaded.progressFor("de")).toEqual(de);
   });
 
+  // Written as text: a program's own object would walk the name "1" first whatever its place.
+  it.each([
+    ["ru, then 1", '{"ru":{"last_chapter_id":"c1"},"1":{"last_chapter_id":"c7"}}', "c7"],
+    ["1, then ru", '{"1":{"last_chapter_id":"c7"},"ru":{"last_chapter_id":"c1"}}', "c1"],
+    ["5, ru, then 1", '{"5":{"last_chapter_id":"c5"},"ru":{},"1":{"last_chapter_id":"c7"}}', "c7"],
+  ])(
+    "takes the later of two progress entries of one language in document order (%s)",
+    (_, map, chapter) => {
+      const loaded = loadText(`{"background_volume":0.2,"progress_by_locale":${map}}`);
+      expect(loaded.progressFor("ru").lastChapterId).toBe(chapter);
+      expect(loaded.progressFor("de")).toEqual(empty);
+    },
+  );
+
   it("reads every legacy entry when no record is stored, taking them as stored", () => {
     const store = new FakeKeyValueStore()
       .seedString("locale_code", "de")
@@ -282,14 +297,47 @@ describe("SettingsRepository.load", () => {
     expect(loaded.activeProgress).toBe(empty);
   });
 
-  it.each([
-    ["the record", settingsKey, (s: FakeKeyValueStore) => s.seedInt(settingsKey, 2)],
-    ["a legacy entry", "voice_volume", (s: FakeKeyValueStore) => s.seedInt("voice_volume", 1)],
-  ])("fails with the store's type error when %s has another kind", (_, key, seed) => {
-    const store = seed(new FakeKeyValueStore());
-    expect(() => repositoryOn(store).repository.load()).toThrow(
-      expect.objectContaining({ kind: "typeMismatch", message: expect.stringContaining(key) }),
-    );
+  describe("an entry that the store cannot read counts as absent and is logged once", () => {
+    const cases: readonly [string, string, (store: FakeKeyValueStore) => FakeKeyValueStore][] = [
+      ["the record, stored as an int", settingsKey, (s) => s.seedInt(settingsKey, 2)],
+      ["a legacy volume, stored as an int", "voice_volume", (s) => s.seedInt("voice_volume", 1)],
+      [
+        "a legacy position stored as a string",
+        "last_position_ms",
+        (s) => s.seedString("last_position_ms", "61500"),
+      ],
+      [
+        "a legacy position whose number is broken",
+        "last_position_ms",
+        (s) => s.seedUnreadable("last_position_ms", "int"),
+      ],
+      [
+        "a legacy flag whose value is broken",
+        "mic_rationale_shown",
+        (s) => s.seedUnreadable("mic_rationale_shown", "bool"),
+      ],
+    ];
+    it.each(cases)("%s", (_, key, seed) => {
+      const store = seed(new FakeKeyValueStore().seedString("last_chapter_id", "c2"));
+      const debugLog = new FakeDebugLog();
+      const repository = new SettingsRepository(store, debugLog);
+      const loaded = repository.load();
+      repository.load();
+      // Every other value is read as stored: the legacy chapter, the defaults elsewhere.
+      expect(loaded.progressFor("ru").lastChapterId).toBe("c2");
+      expect(loaded.progressFor("ru").lastPositionMs).toBe(0);
+      expect(loaded.voiceVolume).toBe(defaults.voiceVolume);
+      expect(loaded.micRationaleShown).toBe(false);
+      expect(debugLog.messages).toEqual([expect.stringContaining(`"${key}"`)]);
+    });
+
+    it("is written over by the next update, which then reads back", async () => {
+      const store = new FakeKeyValueStore().seedInt(settingsKey, 2);
+      const repository = new SettingsRepository(store, new FakeDebugLog());
+      const stored = await repository.update((current) => current.copyWith({ voiceVolume: 1 }));
+      expect(stored.voiceVolume).toBe(1);
+      expect(store.raw(settingsKey)?.kind).toBe("string");
+    });
   });
 
   it("never fails, and keeps every value in range, whatever text the record holds", () => {

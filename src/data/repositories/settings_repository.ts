@@ -1,4 +1,5 @@
-import { AppException, FormatException } from "../../core/errors/app_exception";
+import { AppException, errorText, FormatException } from "../../core/errors/app_exception";
+import type { DebugLogPort } from "../../platform/debug_log";
 import type { KeyValueStorePort } from "../../platform/key_value_store";
 import {
   AppSettings,
@@ -42,18 +43,30 @@ export type SettingsMutator = (current: AppSettings) => AppSettings;
  */
 export class SettingsRepository {
   private readonly _store: KeyValueStorePort;
+  private readonly _debugLog: DebugLogPort | undefined;
   private _writeQueue: Promise<void> = Promise.resolve();
+  private _pendingWrites = 0;
+  /** Keys whose unreadable entry has been logged already: `load` runs on every play and pause. */
+  private readonly _loggedUnreadable = new Set<string>();
 
-  constructor(store: KeyValueStorePort) {
+  constructor(store: KeyValueStorePort, debugLog?: DebugLogPort) {
     this._store = store;
+    this._debugLog = debugLog;
+  }
+
+  /** Whether an update is queued or waits for the store's answer. */
+  get isWriting(): boolean {
+    return this._pendingWrites > 0;
   }
 
   /**
-   * The current record. An unreadable "settings_v2" text is ignored for the legacy entries or
-   * the defaults; only an entry of another kind than expected makes it fail (the store's error).
+   * The current record; never fails. An unreadable "settings_v2" text is ignored for the legacy
+   * entries or the defaults, and an entry that the store cannot read (of another kind than
+   * expected, or broken) counts as absent, so that an old install's leftovers never block the
+   * start; each such entry is logged once.
    */
   load(): AppSettings {
-    const text = this._store.getString(settingsKey);
+    const text = this._read(settingsKey, (key) => this._store.getString(key));
     if (text !== undefined) {
       const decoded = this._decode(text);
       if (decoded !== undefined) return decoded;
@@ -67,6 +80,7 @@ export class SettingsRepository {
    * Fails with "Could not persist settings" when the store refuses the write.
    */
   update(mutator: SettingsMutator): Promise<AppSettings> {
+    this._pendingWrites += 1;
     const operation = this._writeQueue.then(async () => {
       const next = mutator(this.load());
       const stored = await this._store.setString(settingsKey, encodeSettings(next));
@@ -75,10 +89,30 @@ export class SettingsRepository {
     });
     // A failed update fails only its caller; the queue goes on with the next one.
     this._writeQueue = operation.then(
-      () => undefined,
-      () => undefined,
+      () => {
+        this._pendingWrites -= 1;
+      },
+      () => {
+        this._pendingWrites -= 1;
+      },
     );
     return operation;
+  }
+
+  /** A read of one entry, with an unreadable entry taken as absent. */
+  private _read<T>(key: string, read: (key: string) => T | undefined): T | undefined {
+    try {
+      return read(key);
+    } catch (error) {
+      if (!this._loggedUnreadable.has(key)) {
+        this._loggedUnreadable.add(key);
+        this._debugLog?.log(
+          `The stored value under "${key}" cannot be read and counts as absent: ${errorText(error)}`,
+          error,
+        );
+      }
+      return undefined;
+    }
   }
 
   private _parseNarrationMode(name: string | undefined, fallback: NarrationMode): NarrationMode {
@@ -150,27 +184,26 @@ export class SettingsRepository {
   private _loadLegacy(): AppSettings {
     const store = this._store;
     const keys = legacySettingsKeys;
-    const localeCode = store.getString(keys.localeCode) ?? "ru";
+    const string = (key: string) => this._read(key, (k) => store.getString(k));
+    const double = (key: string) => this._read(key, (k) => store.getDouble(k));
+    const localeCode = string(keys.localeCode) ?? "ru";
     const progress = new LocalePlaybackProgress({
-      lastChapterId: store.getString(keys.lastChapterId),
-      lastPositionMs: store.getInt(keys.lastPositionMs) ?? 0,
-      narrationMode: this._parseNarrationMode(
-        store.getString(keys.narrationMode),
-        NarrationMode.author,
-      ),
+      lastChapterId: string(keys.lastChapterId),
+      lastPositionMs: this._read(keys.lastPositionMs, (k) => store.getInt(k)) ?? 0,
+      narrationMode: this._parseNarrationMode(string(keys.narrationMode), NarrationMode.author),
     });
-    const backgroundVolume = store.getDouble(keys.backgroundVolume);
-    const voiceVolume = store.getDouble(keys.voiceVolume);
+    const backgroundVolume = double(keys.backgroundVolume);
+    const voiceVolume = double(keys.voiceVolume);
     return new AppSettings({
-      backgroundTrackId: store.getString(keys.backgroundTrackId) ?? "melody",
+      backgroundTrackId: string(keys.backgroundTrackId) ?? "melody",
       backgroundVolume:
         backgroundVolume === undefined
           ? defaultBackgroundVolume
           : clampBackgroundVolume(backgroundVolume),
       voiceVolume: voiceVolume === undefined ? defaultVoiceVolume : clampVoiceVolume(voiceVolume),
-      sleepTimer: this._parseSleepTimer(store.getString(keys.sleepTimer), SleepTimerOption.off),
+      sleepTimer: this._parseSleepTimer(string(keys.sleepTimer), SleepTimerOption.off),
       localeCode,
-      micRationaleShown: store.getBool(keys.micRationaleShown) ?? false,
+      micRationaleShown: this._read(keys.micRationaleShown, (k) => store.getBool(k)) ?? false,
       progressByLocale: new Map([
         ["ru", localeCode === "ru" ? progress : LocalePlaybackProgress.empty],
         ["de", localeCode === "de" ? progress : LocalePlaybackProgress.empty],

@@ -2,6 +2,7 @@ import type { VNode } from "preact";
 import { useLayoutEffect } from "preact/hooks";
 import { useRead } from "../../core/graph/hooks";
 import { platformProvider } from "../../core/platform_provider";
+import { useL10n } from "../../l10n/l10n_context";
 import type { SystemUiOverlayStyle } from "../../platform/system_chrome";
 import { Button } from "../../ui";
 import "./app_bootstrap_screen.css";
@@ -32,6 +33,7 @@ export function AppBootstrapScreen({
   onRetry,
 }: AppBootstrapScreenProps): VNode {
   const platform = useRead(platformProvider);
+  const texts = useL10n();
   useLayoutEffect(() => {
     platform.systemChrome.setSystemUiOverlayStyle(bootstrapSystemBars);
   }, [platform]);
@@ -40,9 +42,12 @@ export function AppBootstrapScreen({
     <div class="app-bootstrap">
       {hasMessage ? (
         <div class="app-bootstrap__column">
-          <p class="app-bootstrap__message" role="alert">
-            {message}
-          </p>
+          {/* The error's own text can be a developer's: a sentence in the interface language
+              says first what happened and what to try. */}
+          <div class="app-bootstrap__alert" role="alert">
+            <p class="app-bootstrap__explanation">{texts.startFailedExplanation}</p>
+            <p class="app-bootstrap__message">{message}</p>
+          </div>
           {onRetry === undefined ? null : <Button onClick={onRetry}>{retryLabel}</Button>}
         </div>
       ) : null}

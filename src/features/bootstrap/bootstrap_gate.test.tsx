@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppBootstrap } from "../../core/bootstrap/app_bootstrap";
 import { AppException } from "../../core/errors/app_exception";
 import { ServiceGraphProvider } from "../../core/graph/hooks";
+import { lookupAppLocalizations } from "../../l10n/app_localizations";
 import { L10nProvider } from "../../l10n/l10n_context";
 import { fakePlatformError } from "../../platform/fake/fake_support";
 import { createTestApp, type TestApp, type TestAppOptions } from "../../testing/test_app";
@@ -71,13 +72,16 @@ const splashShown = () => app.platform.splash.isShown;
 const player = () => screen.queryByRole("heading", { name: /^(Player|Плеер)$/ });
 /** What the start screen shows: its text, or "" for the plain dark screen; undefined once gone. */
 const startScreen = () => document.querySelector(".app-bootstrap")?.textContent;
+/** The sentence that a failed start shows above the failure's own text. */
+const explained = (locale: string, shown: string) =>
+  lookupAppLocalizations(locale).startFailedExplanation + shown;
 const crossFadeLayers = () =>
   [...document.querySelectorAll(".ui-cross-fade__layer")].map((layer) =>
     layer.getAttribute("data-phase"),
   );
 
 describe("BootstrapGate on a normal start", () => {
-  it("keeps the splash until store, services and book are there, then fades to the player in 300 ms", async () => {
+  it("keeps the splash until store, services and book are there, then shows the player at once", async () => {
     await createGateApp();
     const open = app.platform.keyValueStore.hangNextOpen();
     mountGate();
@@ -100,12 +104,9 @@ describe("BootstrapGate on a normal start", () => {
     AppBootstrap.markServicesReady();
     await advance(0);
     expect(splashShown()).toBe(false);
-    expect(crossFadeLayers()).toEqual(["out", "in"]);
-    expect(player()).toBeTruthy();
-    await advance(299);
-    expect(crossFadeLayers()).toEqual(["out", "in"]);
-    await advance(1);
+    // Built under the splash, the player needs no fade: it is there as the splash goes.
     expect(crossFadeLayers()).toEqual(["static"]);
+    expect(player()).toBeTruthy();
     expect(startScreen()).toBeUndefined();
     expect(app.platform.splash.removeCount).toBe(1);
   });
@@ -146,7 +147,7 @@ describe("BootstrapGate when the book does not load", () => {
     expect(startScreen()).toBe("");
     await advance(1);
     expect(splashShown()).toBe(false);
-    expect(startScreen()).toBe(c.text + c.retry);
+    expect(startScreen()).toBe(explained(c.locale, c.text + c.retry));
 
     // A retry loads the book again and allows it another 20 s.
     const secondLoad = app.platform.assets.hangLoad(bookKey);
@@ -156,14 +157,14 @@ describe("BootstrapGate when the book does not load", () => {
     await advance(homeLoadLimitMs - 1);
     expect(startScreen()).toBe("");
     await advance(1);
-    expect(startScreen()).toBe(c.text + c.retry);
+    expect(startScreen()).toBe(explained(c.locale, c.text + c.retry));
 
     // The late end of the abandoned loads leaves the gate failed until the user retries.
     firstLoad.release();
     secondLoad.release();
     await advance(0);
     expect(app.state.status).toBe("ready");
-    expect(startScreen()).toBe(c.text + c.retry);
+    expect(startScreen()).toBe(explained(c.locale, c.text + c.retry));
     await press(c.retry);
     expect(player()).toBeTruthy();
   });
@@ -176,7 +177,9 @@ describe("BootstrapGate when the book does not load", () => {
     await advance(1000);
     act(() => switchLocale("de"));
     await advance(homeLoadLimitMs);
-    expect(startScreen()).toBe("Buch konnte nicht geladen werden" + "Erneut versuchen");
+    expect(startScreen()).toBe(
+      explained("de", "Buch konnte nicht geladen werden" + "Erneut versuchen"),
+    );
   });
 
   it("shows the load failure as a bad state; a retry shows the dark screen until it loads", async () => {
@@ -186,8 +189,14 @@ describe("BootstrapGate when the book does not load", () => {
     mountGate("ru");
     await advance(0);
     expect(app.state.status).toBe("error");
-    expect(startScreen()).toBe(`Bad state: ${app.state.errorMessage}Повторить`);
-    expect(screen.getByRole("alert").textContent).toMatch(/^Bad state: /);
+    expect(startScreen()).toBe(explained("ru", `Bad state: ${app.state.errorMessage}Повторить`));
+    // The alert says both: the sentence first, then the failure's own text.
+    const alert = [...screen.getByRole("alert").querySelectorAll("p")].map((p) => p.textContent);
+    expect(alert).toEqual([
+      lookupAppLocalizations("ru").startFailedExplanation,
+      `Bad state: ${app.state.errorMessage}`,
+    ]);
+    expect(alert[1]).toMatch(/^Bad state: /);
     expect(splashShown()).toBe(false);
 
     const load = app.platform.assets.hangLoad(bookKey);
@@ -196,6 +205,24 @@ describe("BootstrapGate when the book does not load", () => {
     load.release();
     await advance(0);
     expect(player()).toBeTruthy();
+  });
+
+  it("fades from the start screen to the player in 300 ms after a retry, the splash gone", async () => {
+    await createGateApp();
+    AppBootstrap.markServicesReady();
+    app.platform.assets.failLoad(bookKey, fakePlatformError("notFound"), { times: 1 });
+    mountGate("de");
+    await advance(0);
+    expect(splashShown()).toBe(false);
+    await press("Erneut versuchen");
+    await advance(0);
+    expect(crossFadeLayers()).toEqual(["out", "in"]);
+    expect(player()).toBeTruthy();
+    await advance(299);
+    expect(crossFadeLayers()).toEqual(["out", "in"]);
+    await advance(1);
+    expect(crossFadeLayers()).toEqual(["static"]);
+    expect(startScreen()).toBeUndefined();
   });
 });
 
@@ -206,10 +233,14 @@ describe("BootstrapGate when the store or the services fail", () => {
     app.platform.keyValueStore.failOpen(new AppException("storage unavailable"));
     mountGate();
     await advance(0);
-    expect(startScreen()).toBe("AppException: storage unavailableErneut versuchen");
+    expect(startScreen()).toBe(
+      explained("de", "AppException: storage unavailableErneut versuchen"),
+    );
     await press("Erneut versuchen");
     await advance(0);
-    expect(startScreen()).toBe("AppException: storage unavailableErneut versuchen");
+    expect(startScreen()).toBe(
+      explained("de", "AppException: storage unavailableErneut versuchen"),
+    );
   });
 
   it("reports a readiness failure only once the book has settled", async () => {
@@ -222,7 +253,7 @@ describe("BootstrapGate when the store or the services fail", () => {
     load.release();
     await advance(0);
     expect(app.state.status).toBe("ready");
-    expect(startScreen()).toBe("AppException: media sessionErneut versuchen");
+    expect(startScreen()).toBe(explained("de", "AppException: media sessionErneut versuchen"));
   });
 
   it.each([
@@ -245,6 +276,6 @@ describe("BootstrapGate when the store or the services fail", () => {
       failServices();
     }
     await advance(0);
-    expect(startScreen()).toBe(`${c.shown}Erneut versuchen`);
+    expect(startScreen()).toBe(explained("de", `${c.shown}Erneut versuchen`));
   });
 });

@@ -1,5 +1,5 @@
 import type { VNode } from "preact";
-import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
+import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import { AppBootstrap } from "../../core/bootstrap/app_bootstrap";
 import { errorText, StateError } from "../../core/errors/app_exception";
 import type { ServiceContainer } from "../../core/graph/graph";
@@ -62,6 +62,16 @@ function homeFailure(state: HomeState): StateError {
   return new StateError(state.errorMessage ?? "load failed");
 }
 
+/**
+ * The book has loaded and its chapter is prepared (or failed to be), so that the player's first
+ * frame is complete: its length, its play button. A failed load counts as settled too.
+ */
+function homeSettled(state: HomeState): boolean {
+  if (state.status === "error") return true;
+  if (state.status !== "ready") return false;
+  return state.playbackStatus !== "idle" && state.playbackStatus !== "loading";
+}
+
 /** The start runs of one mounted gate; a run that is no longer the latest changes nothing. */
 class BootstrapRuns {
   private _runCounter = 0;
@@ -94,7 +104,7 @@ class BootstrapRuns {
       outcome = { ready: false, errorText: this._failureText(error) };
     }
     if (!this._mounted || run !== this._runCounter) return;
-    this._container.read(platformProvider).splash.remove();
+    // The splash goes once the frame of the outcome has been built (see BootstrapGate).
     this._show(outcome);
   }
 
@@ -125,7 +135,7 @@ class BootstrapRuns {
   private _waitUntilHomeSettled(): Promise<void> {
     const state = this._container.read(homeControllerProvider);
     if (state.status === "error") return Promise.reject(homeFailure(state));
-    if (state.status === "ready") return Promise.resolve();
+    if (homeSettled(state)) return Promise.resolve();
 
     this._homeSubscription?.();
     clearTimeout(this._homeTimer);
@@ -134,7 +144,7 @@ class BootstrapRuns {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const completion = new Promise<void>((resolve, reject) => {
       subscription = this._container.listen(homeControllerProvider, (_previous, next) => {
-        if (next.status === "loading" || settled) return;
+        if (!homeSettled(next) || settled) return;
         settled = true;
         if (next.status === "error") reject(homeFailure(next));
         else resolve();
@@ -159,8 +169,10 @@ class BootstrapRuns {
 
 /**
  * The first screen: keeps the launch splash until the settings store is open, the background
- * services are ready and the book has loaded (at most 20 s), then fades over to the player.
- * A failure shows its text and a retry instead.
+ * services are ready and the book has loaded with its chapter prepared (at most 20 s). Then the
+ * player's screen is built, whole, under the splash, and the splash goes as that frame is there;
+ * after a retry, with the splash gone, the player fades in over the start screen. A failure
+ * shows its text and a retry instead.
  */
 export function BootstrapGate(): VNode {
   const container = useContainer();
@@ -170,20 +182,26 @@ export function BootstrapGate(): VNode {
   const [view, setView] = useState<GateView>(waiting);
   const runs = useRef<BootstrapRuns | undefined>(undefined);
   runs.current ??= new BootstrapRuns(container, setView, () => latestTexts.current);
+  const splash = container.read(platformProvider).splash;
+  // Behind the splash nobody would see a fade: the player is there at once when it goes.
+  const fadeMs = splash.isShown ? 0 : gateFadeMs;
 
-  // Effects run once the first frame has been built: the first run starts behind the splash.
-  useEffect(() => {
-    runs.current?.runBootstrap().catch(() => undefined);
-  }, []);
-  // Released as the gate leaves the screen, before any later step can look at it.
+  // Layout effects run once the first frame has been built, before it is shown: the first run
+  // starts at once, behind the splash.
   useLayoutEffect(() => {
     const gate = runs.current;
+    gate?.runBootstrap().catch(() => undefined);
+    // Released as the gate leaves the screen, before any later step can look at it.
     return () => gate?.dispose();
   }, []);
+  // The outcome's frame has been built: removing the splash lets it appear.
+  useLayoutEffect(() => {
+    if (view !== waiting) splash.remove();
+  }, [view, splash]);
 
   const failed = view.errorText !== undefined;
   return (
-    <CrossFade childKey={view.ready ? "home" : "bootstrap"} durationMs={gateFadeMs}>
+    <CrossFade childKey={view.ready ? "home" : "bootstrap"} durationMs={fadeMs}>
       {view.ready ? (
         <HomeScreen />
       ) : (

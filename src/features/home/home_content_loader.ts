@@ -37,10 +37,13 @@ export class HomeContentLoader {
   /**
    * The start: the stored language's book and session. A stored chapter the book lacks restarts
    * at the first chapter at zero; a chapter or voice that differs from the stored one is stored.
+   * A store that refuses these writes (storage full) does not keep the player from starting: it
+   * plays with the choices made here (`unsaved`), and the later writes try the store again.
    */
   async loadStart(): Promise<{
     readonly settings: AppSettings;
     readonly content: LanguageContent;
+    readonly unsaved: boolean;
   }> {
     const repository = await this._settingsRepository();
     const settings = repository.load();
@@ -52,19 +55,30 @@ export class HomeContentLoader {
       progress.lastChapterId === undefined ? undefined : book.chapterById(progress.lastChapterId);
     const chapter = stored ?? firstChapter(book);
     const position = stored === undefined ? 0 : fromMilliseconds(progress.lastPositionMs);
-    const mode = await this._availableMode(progress.narrationMode, count, language);
+    let unsaved = false;
+    const mode = await this._availableMode(progress.narrationMode, count, language, () => {
+      unsaved = true;
+    });
     if (chapter.id !== progress.lastChapterId || mode !== progress.narrationMode) {
       const positionMs = toMilliseconds(position);
-      await repository.update((current) =>
-        current.copyWith({
-          lastChapterId: chapter.id,
-          lastPositionMs: positionMs,
-          narrationMode: mode,
-          progressLocale: language,
-        }),
-      );
+      try {
+        await repository.update((current) =>
+          current.copyWith({
+            lastChapterId: chapter.id,
+            lastPositionMs: positionMs,
+            narrationMode: mode,
+            progressLocale: language,
+          }),
+        );
+      } catch {
+        unsaved = true;
+      }
     }
-    return { settings, content: { ...count, book, chapter, position, narrationMode: mode } };
+    return {
+      settings,
+      content: { ...count, book, chapter, position, narrationMode: mode },
+      unsaved,
+    };
   }
 
   /**
@@ -107,17 +121,23 @@ export class HomeContentLoader {
     };
   }
 
-  /** The stored voice, or the author's (stored at once) when the parent's cannot be offered. */
+  /**
+   * The stored voice, or the author's (stored at once) when the parent's cannot be offered. With
+   * `onUnsaved` a failed write is handed to it instead of failing the call.
+   */
   private async _availableMode(
     stored: NarrationMode,
     count: RecordingCount,
     language: "de" | "ru",
+    onUnsaved?: () => void,
   ): Promise<NarrationMode> {
     if (stored !== "parent" || count.parentModeAvailable) return stored;
     const repository = await this._settingsRepository();
-    await repository.update((current) =>
+    const write = repository.update((current) =>
       current.copyWith({ narrationMode: "author", progressLocale: language }),
     );
+    if (onUnsaved === undefined) await write;
+    else await write.catch(onUnsaved);
     return "author";
   }
 }

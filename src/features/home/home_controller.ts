@@ -1,6 +1,6 @@
 import { clampPosition } from "../../core/audio/playback_math";
 import { isTimedSleepTimer } from "../../core/audio/sleep_timer_math";
-import { type Duration, fromSeconds } from "../../core/duration";
+import { type Duration, fromMilliseconds, fromSeconds, toMilliseconds } from "../../core/duration";
 import { errorText } from "../../core/errors/app_exception";
 import { futureProvider, Notifier, notifierProvider, provider } from "../../core/graph/graph";
 import { platformProvider } from "../../core/platform_provider";
@@ -29,8 +29,9 @@ import {
   HomeState,
   type HomeStateChanges,
   loadErrorMessage,
-  progressNotSavedMessage,
+  settingsNotSavedMessage,
 } from "./home_state";
+import { OtherPages } from "./other_pages";
 import { PlaybackEventSubscriptions } from "./playback_event_subscriptions";
 import { PlaybackPosition } from "./playback_position";
 import { ProgressSaver, saveThenPrepare } from "./progress_saver";
@@ -50,7 +51,11 @@ export const keyValueStoreProvider = futureProvider<KeyValueStorePort>(
 /** The one settings repository, over the opened store; fails as the store's opening fails. */
 export const settingsRepositoryProvider = futureProvider<SettingsRepository>(
   "settingsRepositoryProvider",
-  async (ref) => new SettingsRepository(await ref.watch(keyValueStoreProvider)),
+  async (ref) =>
+    new SettingsRepository(
+      await ref.watch(keyValueStoreProvider),
+      ref.read(platformProvider).debugLog,
+    ),
 );
 
 export const bookRepositoryProvider = provider<BookRepository>(
@@ -97,12 +102,16 @@ export class HomeController extends Notifier<HomeState> {
   private _studioActive = false;
   private _toggleInProgress = false;
   private _disposed = false;
+  /** The player has said once that the store refuses the settings (storage full). */
+  private _settingsUnsavedShown = false;
+  /** The content language of the book on the player. */
+  private _contentLanguage: "de" | "ru" = "ru";
+  /** Counts the times another page took the turn: an advance that one overtook is abandoned. */
+  private _yieldCount = 0;
   /** The last change of status was a pause that the player reported without being asked. */
   private _pausedByPlayerReport = false;
   /** The pause between two chapters runs; a pause by the listener or the system marks it. */
   private _pendingAdvance: { interrupted: boolean } | undefined;
-  /** The language of the book on the player. */
-  private _contentLanguage: "de" | "ru" = "ru";
   /** Language changes under way: nothing else starts a chapter meanwhile. */
   private _localeChanges = 0;
 
@@ -125,6 +134,10 @@ export class HomeController extends Notifier<HomeState> {
     assets: () => this._platform.assets,
     fileSystem: () => this._platform.fileSystem,
   });
+  private readonly _otherPages = new OtherPages(
+    () => this._platform.playbackTurn,
+    () => this._platform.lifecycle,
+  );
   private readonly _voiceLoader = new ChapterVoiceLoader({
     audio: () => this._audio,
     settingsRepository: () => this._settingsRepository(),
@@ -184,6 +197,7 @@ export class HomeController extends Notifier<HomeState> {
     let settings: AppSettings;
     let chapter: Chapter;
     let position: Duration;
+    let tellUnsaved = false;
     try {
       const loaded = await this._content.loadStart();
       settings = loaded.settings;
@@ -194,6 +208,8 @@ export class HomeController extends Notifier<HomeState> {
       const sleep = this._sleepCountdown;
       sleep.applyPreset(settings.sleepTimer);
       this.playbackPosition.set(position);
+      tellUnsaved = loaded.unsaved && !this._settingsUnsavedShown;
+      if (tellUnsaved) this._settingsUnsavedShown = true;
       this.state = new HomeState({
         status: "ready",
         book: content.book,
@@ -214,6 +230,10 @@ export class HomeController extends Notifier<HomeState> {
     }
     try {
       this._bindMediaSessionCallbacks();
+      this._otherPages.bind({
+        onYield: () => this._yieldToOtherPage(),
+        onShown: () => this._showWhatOtherPagesStored(),
+      });
       this._bindPlaybackStreams();
       await this._bindAudioSessionEvents();
       await this._loadChapterAudio(chapter, false, position);
@@ -223,6 +243,10 @@ export class HomeController extends Notifier<HomeState> {
       this._syncMediaSession();
     } catch {
       this._publish({ playbackStatus: "error", playbackMessage: loadErrorMessage });
+    }
+    // After the preparation, which clears the messages of the chapter before it.
+    if (tellUnsaved && this.state.playbackMessage === undefined) {
+      this._publish({ playbackMessage: settingsNotSavedMessage });
     }
   }
 
@@ -378,9 +402,12 @@ export class HomeController extends Notifier<HomeState> {
         this._syncMediaSession();
         return;
       }
-      const chapter = state.currentChapter;
-      if (chapter === undefined) return;
-      const prepares = state.playbackStatus === "idle" || state.playbackStatus === "error";
+      if (state.currentChapter === undefined) return;
+      // The page that played before has paused and saved: continue from where it stopped.
+      if (await this._otherPages.takeTurn()) await this._adoptStoredProgress();
+      const chapter = this.state.currentChapter ?? state.currentChapter;
+      const prepares =
+        this.state.playbackStatus === "idle" || this.state.playbackStatus === "error";
       const preparation = prepares ? this._voiceLoader.begin() : undefined;
       this._sleepCountdown.option = (await this._settingsRepository()).load().sleepTimer;
       const status = this.state.playbackStatus;
@@ -601,6 +628,8 @@ export class HomeController extends Notifier<HomeState> {
         playbackStatus: plays ? "playing" : "paused",
       });
       if (plays) {
+        await this._otherPages.takeTurn();
+        if (isStale()) return;
         await audio.playVoice();
         if (isStale()) return;
         this._restartSleepTimerForPlay();
@@ -660,6 +689,7 @@ export class HomeController extends Notifier<HomeState> {
    */
   private async _advanceTo(next: Chapter, book: Book): Promise<void> {
     const since = this._voiceLoader.generation;
+    const yields = this._yieldCount;
     const language = this._contentLanguage;
     const advance = { interrupted: false };
     this._pendingAdvance = advance;
@@ -675,7 +705,9 @@ export class HomeController extends Notifier<HomeState> {
       if (this._pendingAdvance === advance) this._pendingAdvance = undefined;
     }
     if (this._disposed || this._studioActive) return;
+    // Another page took the turn, or a chapter, a voice or a language was prepared meanwhile.
     const changed =
+      yields !== this._yieldCount ||
       this._voiceLoader.generation !== since ||
       this.state.book !== book ||
       this._localeChanges > 0 ||
@@ -921,7 +953,7 @@ export class HomeController extends Notifier<HomeState> {
   }
 
   private _tellProgressNotSaved(): void {
-    if (!this._disposed) this._publish({ playbackMessage: progressNotSavedMessage });
+    if (!this._disposed) this._publish({ playbackMessage: settingsNotSavedMessage });
   }
 
   /** A background sound that cannot be played is told; the voice goes on without it. */
@@ -995,12 +1027,93 @@ export class HomeController extends Notifier<HomeState> {
     this._progress.save(state.currentChapter?.id, this.position).catch(() => undefined);
   }
 
+  // ---- the app's other pages
+
+  /** Another page starts playing: this one pauses its story and background and saves first. */
+  private async _yieldToOtherPage(): Promise<void> {
+    this._yieldCount += 1;
+    const playing = this.state.playbackStatus === "playing";
+    // In the pause between two chapters the background still sounds; the advance is abandoned.
+    if (!playing && !this._handlingCompletion) return;
+    await this._audio.pauseVoice();
+    this._stopPlayingClocks();
+    if (playing) {
+      this._publish({ playbackStatus: "paused" });
+      await this._saveProgress(this.state.currentChapter?.id, this.position);
+    }
+    this._syncMediaSession();
+  }
+
+  /** Back at the front: the recordings and the progress that another page stored meanwhile. */
+  private async _showWhatOtherPagesStored(): Promise<void> {
+    if (!this._isStill()) return;
+    await this.refreshRecordingStatuses();
+    await this._adoptStoredProgress();
+  }
+
+  /**
+   * Shows the chapter, position and voice stored for this page's language when they differ from
+   * the player's, so that this page goes on from there instead of writing its older place back.
+   * Only while nothing plays, loads, advances or fades here, and never in the studio.
+   */
+  private async _adoptStoredProgress(): Promise<void> {
+    if (!this._isStill()) return;
+    const settings = (await this._settingsRepository()).load();
+    if (AppSettings.normalizeLocale(settings.localeCode) !== this._contentLanguage) return;
+    const progress = settings.progressFor(this._contentLanguage);
+    const state = this.state;
+    const stored =
+      progress.lastChapterId === undefined
+        ? undefined
+        : state.book?.chapterById(progress.lastChapterId);
+    if (stored === undefined || !this._isStill()) return;
+    const mode =
+      progress.narrationMode === "parent" && !state.parentModeAvailable
+        ? state.narrationMode
+        : progress.narrationMode;
+    const sameChapter = stored.id === state.currentChapter?.id;
+    if (
+      sameChapter &&
+      mode === state.narrationMode &&
+      toMilliseconds(this.position) === progress.lastPositionMs
+    ) {
+      return;
+    }
+    if (sameChapter && state.playbackStatus === "completed" && progress.lastPositionMs === 0)
+      return;
+    const position = fromMilliseconds(progress.lastPositionMs);
+    this._publish({
+      currentChapter: stored,
+      narrationMode: mode,
+      position,
+      playbackStatus: "loading",
+    });
+    await this._loadChapterAudio(stored, false, position);
+  }
+
+  /**
+   * Nothing plays, loads, advances or fades, and the studio is closed (or the book failed to
+   * load): a moment when a reload into a new release costs nothing.
+   */
+  get atRest(): boolean {
+    return this.state.status === "error" || this._isStill();
+  }
+
+  /** Nothing plays, loads, advances or fades, and the studio is closed. */
+  private _isStill(): boolean {
+    const state = this.state;
+    if (state.status !== "ready" || state.book === undefined) return false;
+    if (this._studioActive || this._handlingCompletion || this._fadeInProgress) return false;
+    return state.playbackStatus !== "playing" && state.playbackStatus !== "loading";
+  }
+
   private _dispose(): void {
     this._disposed = true;
     this._lifecycleSubscription?.();
     this._lifecycleSubscription = undefined;
     this._progress.stopPeriodic();
     this._endOfStoryFade.cancel();
+    this._otherPages.dispose();
     this._sleep?.dispose();
     this._subscriptions.dispose();
   }

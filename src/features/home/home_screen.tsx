@@ -36,7 +36,7 @@ import {
   formatPlaybackClock,
   type HomeState,
   loadErrorMessage,
-  progressNotSavedMessage,
+  settingsNotSavedMessage,
 } from "./home_state";
 import type { PositionSource } from "./playback_position";
 import "./home_screen.css";
@@ -160,8 +160,8 @@ function playbackMessageText(code: string, texts: AppLocalizations): string {
   switch (code) {
     case loadErrorMessage:
       return texts.chapterAudioLoadFailed;
-    case progressNotSavedMessage:
-      return texts.progressNotSaved;
+    case settingsNotSavedMessage:
+      return texts.settingsCannotBeSaved;
     case backgroundFailedMessage:
       return texts.backgroundSoundFailed;
     default:

@@ -10,10 +10,10 @@ export type HomeStatus = "loading" | "ready" | "error";
 /** The status of the chapter audio on the player. */
 export type PlaybackStatus = "idle" | "loading" | "playing" | "paused" | "completed" | "error";
 
-/** A message code the player shows once: the chapter audio could not be prepared or played. */
+/** The message code the player shows once: the chapter audio could not be prepared or played. */
 export const loadErrorMessage = "load_error";
-/** A message code: the listening progress could not be stored (a full storage); nothing else changed. */
-export const progressNotSavedMessage = "save_error";
+/** Said once at the start when the store refused the first settings write (storage full). */
+export const settingsNotSavedMessage = "settings_not_saved";
 /** A message code: the background sound could not be played; the voice goes on without it. */
 export const backgroundFailedMessage = "background_error";
 

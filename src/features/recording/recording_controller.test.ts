@@ -147,6 +147,29 @@ describe("the microphone permission", () => {
     expect(app.platform.recorder.recording).toBe(true);
   });
 
+  it.each([
+    ["denied", 0, false, "idle"],
+    ["prompt", 1, true, "recording"],
+    ["granted", 0, true, "recording"],
+  ] as const)(
+    "asks for the microphone again only while the browser would ask (%s)",
+    async (status, prompts, asked, after) => {
+      const { app, studio } = await openStudio(freshInstallation("deny"));
+      await studio.toggle();
+      await studio.controller.continueAfterRationale();
+      await app.settle();
+      studio.expect({ status: "permissionDenied", userMessage: "denied" });
+      studio.controller.clearMessage();
+      app.platform.permissions.setMicrophoneStatus(status);
+      app.platform.permissions.answerMicrophonePromptWith("grant");
+      const promptsBefore = app.platform.permissions.microphonePromptCount;
+      expect(await studio.controller.askMicrophoneAgain()).toBe(asked);
+      await app.settle();
+      expect(app.platform.permissions.microphonePromptCount - promptsBefore).toBe(prompts);
+      studio.expect({ status: after, userMessage: undefined });
+    },
+  );
+
   it("shows the refusal, and clearing it returns to idle", async () => {
     const { app, studio } = await openStudio(freshInstallation("deny"));
     await studio.toggle();
@@ -502,5 +525,93 @@ describe("changing chapters", () => {
     await app.settle();
     await studio.toggle();
     expect(app.platform.recorder.path).toBe(tempPath("c2", "ru"));
+  });
+});
+
+describe("what the studio hears", () => {
+  const loudness = {
+    silent: { windows: 600, clippedWindows: 0, voiceLevelDb: -80 },
+    clipping: { windows: 600, clippedWindows: 60, voiceLevelDb: -3 },
+    good: { windows: 600, clippedWindows: 1, voiceLevelDb: -18 },
+  } as const;
+
+  it.each([
+    ["an almost silent take", loudness.silent, "tooQuiet"],
+    ["a take that clips for a noticeable share of it", loudness.clipping, "tooLoud"],
+    ["a take at a bedtime reading's level", loudness.good, undefined],
+    ["a take the platform did not measure", undefined, undefined],
+  ] as const)("notes %s once it is saved, and keeps the take", async (_case, measured, note) => {
+    const { app, studio } = await openStudio();
+    app.platform.recorder.setTakeLoudness(measured);
+    await studio.toggle();
+    await studio.record(3000);
+    await studio.toggle();
+    studio.expect({ status: "idle", hasRecording: true, loudnessNote: note });
+    expect(app.state.hasRecording("c1")).toBe(true);
+  });
+
+  it("takes the note away when the next take starts or the chapter changes", async () => {
+    const { app, studio } = await openStudio();
+    app.platform.recorder.setTakeLoudness(loudness.silent);
+    await studio.toggle();
+    await studio.record(1000);
+    await studio.toggle();
+    studio.expect({ loudnessNote: "tooQuiet" });
+
+    await studio.toggle();
+    studio.expect({ status: "recording", loudnessNote: undefined });
+    await studio.record(1000);
+    await studio.toggle();
+    studio.expect({ loudnessNote: "tooQuiet" });
+
+    await studio.controller.selectChapterByOffset(1);
+    await app.settle();
+    studio.expect({ loudnessNote: undefined });
+  });
+
+  it("passes the running take's input level on, and its subscription ends with its disposer", async () => {
+    const { app, studio } = await openStudio();
+    const levels: number[] = [];
+    const stop = studio.controller.onInputLevel((level) => levels.push(level));
+    await studio.toggle();
+    app.platform.recorder.emitInputLevel(0.4);
+    app.platform.recorder.emitInputLevel(0.7);
+    stop();
+    app.platform.recorder.emitInputLevel(0.9);
+    expect(levels).toEqual([0.4, 0.7]);
+    expect(app.platform.recorder.inputLevelListenerCount).toBe(0);
+  });
+});
+
+describe("the clock while listening back", () => {
+  it("shows the preview's place and length as it plays, and stops counting at its end", async () => {
+    const { app, studio } = await openStudio({ recordings: [{ chapterId: "c1", locale: "ru" }] });
+    app.platform.audioPlayers.setDuration(recordingPath("c1", "ru"), fromSeconds(3));
+    await studio.controller.playPreview();
+    await app.settle();
+    studio.expect({ status: "previewing", previewPosition: 0, previewDuration: fromSeconds(3) });
+
+    await app.advance(1200);
+    expect(studio.state.previewPosition).toBeGreaterThanOrEqual(fromMilliseconds(1000));
+    expect(studio.state.previewPosition).toBeLessThanOrEqual(fromMilliseconds(1200));
+
+    await app.advance(2000);
+    studio.expect({ status: "idle" });
+    const publishedAtEnd = studio.states.length;
+    await app.advance(1000);
+    expect(studio.states).toHaveLength(publishedAtEnd);
+  });
+
+  it("starts again from zero for the next listening", async () => {
+    const { app, studio } = await openStudio({ recordings: [{ chapterId: "c1", locale: "ru" }] });
+    await studio.controller.playPreview();
+    await app.advance(2000);
+    await studio.controller.stopPreview();
+    await app.settle();
+    studio.expect({ status: "idle" });
+
+    await studio.controller.playPreview();
+    await app.settle();
+    expect(studio.state.previewPosition).toBeLessThan(fromMilliseconds(200));
   });
 });

@@ -1,3 +1,4 @@
+import { loudnessNoteFor } from "../../core/audio/input_loudness";
 import { configurePlaybackAudioSession } from "../../core/audio/playback_session";
 import { type Duration, fromMinutes } from "../../core/duration";
 import { StateError } from "../../core/errors/app_exception";
@@ -54,6 +55,8 @@ export class RecordingController extends Notifier<StudioState> {
   private _ticker: ReturnType<typeof setInterval> | undefined = undefined;
   private _stopwatch: Stopwatch | undefined = undefined;
   private _previewSubscription: Unsubscribe | undefined = undefined;
+  /** Publishes the preview's position while a recording is listened to. */
+  private _previewTicker: ReturnType<typeof setInterval> | undefined = undefined;
   private _previewErrorSubscription: Unsubscribe | undefined = undefined;
   private _busy = false;
   /** A chapter change is under way: no take or preview may start on the chapter it replaces. */
@@ -223,6 +226,7 @@ export class RecordingController extends Notifier<StudioState> {
         limitReached: false,
         canNavigateChapters: false,
         clearMessage: true,
+        clearLoudnessNote: true,
       });
     } catch {
       this._cancelTicker();
@@ -270,6 +274,8 @@ export class RecordingController extends Notifier<StudioState> {
         }
         await recordings.commitTempRecording(chapter.id, await this._contentLocale());
         await this._home.refreshRecordingStatuses();
+        // Said once, beside the clock; the take is kept whatever its loudness.
+        const loudnessNote = loudnessNoteFor(this._recorder.lastTakeLoudness);
         this._update({
           status: StudioStatus.idle,
           hasRecording: this._homeState.hasRecording(chapter.id),
@@ -277,6 +283,7 @@ export class RecordingController extends Notifier<StudioState> {
           canNavigateChapters: true,
           limitReached,
           userMessage: limitReached ? "limit_reached" : undefined,
+          ...(loudnessNote === undefined ? { clearLoudnessNote: true } : { loudnessNote }),
         });
       } catch {
         await this._recoverFromFailedSave(chapter);
@@ -363,11 +370,19 @@ export class RecordingController extends Notifier<StudioState> {
           state.processingState === "completed" &&
           this.state.status === StudioStatus.previewing
         ) {
+          this._cancelPreviewTicker();
           this._update({ status: StudioStatus.idle });
         }
       });
-      this._update({ status: StudioStatus.previewing, clearMessage: true });
+      this._update({
+        status: StudioStatus.previewing,
+        clearMessage: true,
+        previewPosition: 0,
+        clearPreviewDuration: true,
+      });
+      this._startPreviewTicker();
       await playback.playPreviewFile(path);
+      this._publishPreviewPosition();
     } catch {
       this._update({ status: StudioStatus.idle, userMessage: "preview_error" });
     } finally {
@@ -393,6 +408,36 @@ export class RecordingController extends Notifier<StudioState> {
   private _cancelPreviewSubscription(): void {
     this._previewSubscription?.();
     this._previewSubscription = undefined;
+    this._cancelPreviewTicker();
+  }
+
+  private _startPreviewTicker(): void {
+    this._cancelPreviewTicker();
+    this._previewTicker = setInterval(() => this._publishPreviewPosition(), studioTickMs);
+  }
+
+  private _cancelPreviewTicker(): void {
+    if (this._previewTicker !== undefined) clearInterval(this._previewTicker);
+    this._previewTicker = undefined;
+  }
+
+  /** The clock shows the preview's place and length while the recording is listened to. */
+  private _publishPreviewPosition(): void {
+    if (this.state.status !== StudioStatus.previewing) {
+      this._cancelPreviewTicker();
+      return;
+    }
+    const playback = this._playback;
+    const duration = playback.previewDuration;
+    this._update({
+      previewPosition: playback.previewPosition,
+      ...(duration === undefined ? { clearPreviewDuration: true } : { previewDuration: duration }),
+    });
+  }
+
+  /** The running take's input level, 0 to 1, for the studio's meter. */
+  onInputLevel(listener: (level: number) => void): Unsubscribe {
+    return this._recorder.onInputLevel(listener);
   }
 
   // ---- chapters
@@ -414,6 +459,7 @@ export class RecordingController extends Notifier<StudioState> {
         hasRecording: this._homeState.hasRecording(chapter.id),
         elapsed: 0,
         clearMessage: true,
+        clearLoudnessNote: true,
       });
       return true;
     } finally {
@@ -448,6 +494,18 @@ export class RecordingController extends Notifier<StudioState> {
   /** Opens the app's page in the system settings; false where the platform has none (the web). */
   async openSystemSettings(): Promise<boolean> {
     return this._permissions.openAppSettings();
+  }
+
+  /**
+   * Where no system settings can be opened: asks for the microphone again, and starts the take
+   * when it is granted, as long as the browser would ask now (the permission is no longer
+   * refused, for instance after a dismissed prompt or a change in the site settings). Answers
+   * false, asking nothing, while it is still refused: only the site settings can allow it then.
+   */
+  async askMicrophoneAgain(): Promise<boolean> {
+    if (!(await this._recorder.microphoneMayBeRequested())) return false;
+    await this.continueAfterRationale();
+    return true;
   }
 
   // ---- internals

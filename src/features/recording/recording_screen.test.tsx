@@ -465,29 +465,86 @@ describe("the microphone permission", () => {
         locale,
         platform: { microphone: "prompt", microphoneAnswer: "deny" },
       });
-      await press(studioLocalizations[locale].record);
-      await answer(studioLocalizations[locale].yes);
+      const studioTexts = studioLocalizations[locale];
+      await press(studioTexts.record);
+      await answer(studioTexts.yes);
       const dialog = screen.getByRole("dialog", { name: texts.title });
       const paragraphs = [...dialog.querySelectorAll("p")].map(
         (paragraph) => paragraph.textContent,
       );
-      expect(paragraphs).toEqual([
-        texts.text,
-        studioLocalizations[locale].microphoneDeniedBrowserHint,
-      ]);
+      expect(paragraphs).toEqual([texts.text]);
       expect(studio().status).toBe("permissionDenied");
       await answer(texts.open);
       expect(app.platform.permissions.openAppSettingsCount).toBe(1);
       expect(studio()).toMatchObject({ status: "idle", userMessage: undefined });
 
+      // The web cannot open the system settings and the browser would not ask again: the
+      // settings button opens the steps that allow the microphone in the site settings.
+      const steps = screen.getByRole("dialog", { name: studioTexts.microphoneStepsTitle });
+      expect(within(steps).getByText(studioTexts.microphoneStepsText)).toBeTruthy();
+      expect(
+        within(steps)
+          .getAllByRole("listitem")
+          .map((item) => item.textContent),
+      ).toEqual([...studioTexts.microphoneSteps]);
+      expect(app.platform.permissions.microphonePromptCount).toBe(1);
+      await answer(studioTexts.understood);
+      expect(screen.queryByRole("dialog")).toBeNull();
+      expect(studio().status).toBe("idle");
+
       // Refused again, without a prompt now: the dialog comes again; its cancel opens nothing.
-      await press(studioLocalizations[locale].record);
+      await press(studioTexts.record);
       expect(screen.getByRole("dialog", { name: texts.title })).toBeTruthy();
       await answer(texts.cancel);
       expect(app.platform.permissions.openAppSettingsCount).toBe(1);
+      expect(screen.queryByRole("dialog")).toBeNull();
       expect(studio().status).toBe("idle");
     },
   );
+
+  it.each([
+    [
+      "a dismissed prompt: the browser asks again, and the take starts once allowed",
+      "dismiss",
+      (current: TestApp) => current.platform.permissions.answerMicrophonePromptWith("grant"),
+      2,
+    ],
+    [
+      "the site settings allowed it meanwhile: the take starts without a prompt",
+      "deny",
+      (current: TestApp) => current.platform.permissions.setMicrophoneStatus("granted"),
+      1,
+    ],
+  ] as const)(
+    "the settings button of the refused dialog, %s",
+    async (_, refusal, allow, prompts) => {
+      const { app, studio } = await showStudio({
+        platform: { microphone: "prompt", microphoneAnswer: refusal },
+      });
+      await press("Запись");
+      await answer("Да");
+      expect(screen.getByRole("dialog", { name: "Микрофон недоступен" })).toBeTruthy();
+      allow(app);
+      await answer("Открыть настройки");
+      expect(screen.queryByRole("dialog")).toBeNull();
+      expect(app.platform.permissions.microphonePromptCount).toBe(prompts);
+      expect(studio()).toMatchObject({ status: "recording", userMessage: undefined });
+    },
+  );
+
+  it("a prompt dismissed again after the settings button shows the refused dialog again", async () => {
+    const { app, studio } = await showStudio({
+      platform: { microphone: "prompt", microphoneAnswer: "dismiss" },
+    });
+    await press("Запись");
+    await answer("Да");
+    await answer("Открыть настройки");
+    expect(app.platform.permissions.microphonePromptCount).toBe(2);
+    expect(screen.getByRole("dialog", { name: "Микрофон недоступен" })).toBeTruthy();
+    expect(studio().status).toBe("permissionDenied");
+    await answer("Отмена");
+    expect(studio()).toMatchObject({ status: "idle", userMessage: undefined });
+  });
 });
 
 describe("transient messages", () => {
@@ -643,4 +700,66 @@ describe("the product page", () => {
       expect(app.platform.urlOpener.requests).toEqual([]);
     },
   );
+});
+
+describe("the studio shows that it hears", () => {
+  const meter = () => screen.getByRole("meter") as HTMLMeterElement;
+
+  it.each([
+    ["de", "Mikrofonpegel"],
+    ["ru", "Уровень микрофона"],
+  ] as const)(
+    "moves the level bar with the microphone while a take runs (%s)",
+    async (locale, name) => {
+      await showStudio({ locale });
+      expect(screen.getByRole("meter", { name })).toBeTruthy();
+      expect(meter().value).toBe(0);
+      await press(locale === "de" ? "Aufnahme" : "Запись");
+      await act(async () => {
+        app?.platform.recorder.emitInputLevel(0.6);
+      });
+      expect(meter().value).toBeCloseTo(0.6, 2);
+      expect(meter().hasAttribute("data-active")).toBe(true);
+      // Falling levels sink gently, so that the bar stays calm.
+      await act(async () => {
+        app?.platform.recorder.emitInputLevel(0);
+      });
+      expect(meter().value).toBeGreaterThan(0.3);
+      expect(meter().value).toBeLessThan(0.6);
+
+      await press(locale === "de" ? "Stopp" : "Стоп");
+      expect(meter().value).toBe(0);
+      expect(meter().hasAttribute("data-active")).toBe(false);
+      expect(app?.platform.recorder.inputLevelListenerCount).toBe(0);
+    },
+  );
+
+  it.each([
+    ["de", { windows: 500, clippedWindows: 0, voiceLevelDb: -70 }, /näher/],
+    ["ru", { windows: 500, clippedWindows: 0, voiceLevelDb: -70 }, /ближе/],
+    ["de", { windows: 500, clippedWindows: 50, voiceLevelDb: -2 }, /weiter weg.*ruhigeren Raum/],
+    ["ru", { windows: 500, clippedWindows: 50, voiceLevelDb: -2 }, /дальше.*тихой комнате/],
+  ] as const)(
+    "says once beside the clock what to change after a take far off a story's loudness (%s)",
+    async (locale, loudness, advice) => {
+      const { studio } = await showStudio({ locale });
+      app?.platform.recorder.setTakeLoudness(loudness);
+      await press(locale === "de" ? "Aufnahme" : "Запись");
+      await advance(2000);
+      await press(locale === "de" ? "Stopp" : "Стоп");
+      expect(studio().hasRecording).toBe(true);
+      expect(screen.getAllByText(advice)).toHaveLength(1);
+    },
+  );
+
+  it("shows the preview's place and length on the clock while a recording is listened to", async () => {
+    await showStudio({ recordings: [{ chapterId: "c1", locale: "ru" }] });
+    expect(screen.getByText("00:00 / 05:00")).toBeTruthy();
+    await press("Прослушать");
+    expect(screen.getByText("00:00 / 01:00")).toBeTruthy();
+    await advance(2200);
+    expect(screen.getByText("00:02 / 01:00")).toBeTruthy();
+    await press("Остановить");
+    expect(screen.getByText("00:00 / 05:00")).toBeTruthy();
+  });
 });

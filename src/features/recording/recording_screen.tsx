@@ -1,5 +1,5 @@
 import type { VNode } from "preact";
-import { useEffect, useRef, useState } from "preact/hooks";
+import { useCallback, useEffect, useRef, useState } from "preact/hooks";
 import { AppConstants } from "../../core/constants/app_constants";
 import { useContainer, useRead, useWatch } from "../../core/graph/hooks";
 import { platformProvider } from "../../core/platform_provider";
@@ -29,6 +29,7 @@ import {
 } from "../../ui";
 import { homeControllerProvider } from "../home/home_controller";
 import { formatPlaybackClock, type HomeState } from "../home/home_state";
+import { InputLevelMeter } from "./input_level_meter";
 import {
   type RecordingController,
   recordingControllerProvider,
@@ -69,6 +70,34 @@ export function studioMessageText(code: string, texts: StudioLocalizations): str
       return texts.missingFileMessage;
     default:
       return code;
+  }
+}
+
+/**
+ * The studio's clock: the take's time against the limit, or while a recording is listened to,
+ * its place and its length (its place alone while the player does not know the length yet).
+ */
+export function studioClockText(studio: StudioState): string {
+  if (studio.status === StudioStatus.previewing) {
+    const position = formatPlaybackClock(studio.previewPosition);
+    const duration = studio.previewDuration;
+    return duration === undefined ? position : `${position} / ${formatPlaybackClock(duration)}`;
+  }
+  return `${formatPlaybackClock(studio.elapsed)} / ${formatPlaybackClock(studioTakeLimit)}`;
+}
+
+/** What the studio says beside the clock about the last saved take's loudness. */
+export function loudnessNoteText(
+  studio: StudioState,
+  texts: StudioLocalizations,
+): string | undefined {
+  switch (studio.loudnessNote) {
+    case "tooQuiet":
+      return texts.takeTooQuietNote;
+    case "tooLoud":
+      return texts.takeTooLoudNote;
+    default:
+      return undefined;
   }
 }
 
@@ -189,6 +218,21 @@ function useStudioMessages(
   hosts.current = { dialogs, messages };
 
   useEffect(() => {
+    // No web app can open the system settings: the browser is asked again where it would ask
+    // now, and otherwise a short view tells where the browser keeps the microphone permission.
+    const openSettings = async () => {
+      const { controller } = last.current;
+      if (await controller.openSystemSettings()) return;
+      if (!shown.current || (await controller.askMicrophoneAgain())) return;
+      if (!shown.current) return;
+      const { studioTexts } = last.current;
+      await hosts.current.dialogs.show({
+        title: studioTexts.microphoneStepsTitle,
+        text: studioTexts.microphoneStepsText,
+        steps: studioTexts.microphoneSteps,
+        buttons: [{ label: studioTexts.understood, filled: true }],
+      });
+    };
     const handle = async (code: string) => {
       const { studioTexts } = last.current;
       const { dialogs: dialogHost, messages: bar } = hosts.current;
@@ -203,16 +247,14 @@ function useStudioMessages(
       } else if (code === "denied") {
         const answer = await dialogHost.show({
           title: studioTexts.microphoneDeniedTitle,
-          // No web app can open the system settings: the second paragraph says where the
-          // browser keeps the microphone permission.
-          text: [studioTexts.microphoneDeniedText, studioTexts.microphoneDeniedBrowserHint],
+          text: studioTexts.microphoneDeniedText,
           buttons: [
             { label: studioTexts.cancel },
             { label: studioTexts.openSettings, filled: true },
           ],
         });
         if (!shown.current) return;
-        if (answer === 1) start(last.current.controller.openSystemSettings());
+        if (answer === 1) start(openSettings());
       } else {
         if (!shown.current) return;
         bar.show(studioMessageText(code, studioTexts));
@@ -273,6 +315,10 @@ function _StudioView(props: StudioViewProps): VNode {
     );
   };
   const productPage = productPageUrl();
+  const subscribeToLevel = useCallback(
+    (listener: (level: number) => void) => controller.onInputLevel(listener),
+    [controller],
+  );
 
   const onRecord = () => {
     if (recording) {
@@ -314,10 +360,19 @@ function _StudioView(props: StudioViewProps): VNode {
       <section key={chapter.id} class="studio__text ui-card" aria-label={studioTexts.chapterText}>
         <p class="ui-body-large">{chapter.text}</p>
       </section>
-      <p class="ui-title-medium studio__clock">
-        {`${formatPlaybackClock(studio.elapsed)} / ${formatPlaybackClock(studioTakeLimit)}`}
-      </p>
+      <div class="studio__clock-row">
+        <p class="ui-title-medium studio__clock">{studioClockText(studio)}</p>
+        <InputLevelMeter
+          subscribe={subscribeToLevel}
+          active={recording}
+          label={studioTexts.inputLevel}
+        />
+      </div>
       <p class="ui-body-small studio__limit">{studioTexts.recordingLimit}</p>
+      {/* Announced once when it appears; it goes with the next take or chapter. */}
+      <p class="ui-body-medium studio__note" aria-live="polite">
+        {loudnessNoteText(studio, studioTexts) ?? ""}
+      </p>
       <div class="studio__controls">
         <IconButton
           icon={skipPreviousIcon}

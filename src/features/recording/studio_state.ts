@@ -1,3 +1,4 @@
+import type { LoudnessNote } from "../../core/audio/input_loudness";
 import type { Duration } from "../../core/duration";
 import type { Chapter } from "../../data/models/chapter";
 
@@ -47,6 +48,12 @@ export interface StudioStateFields {
   readonly limitReached: boolean;
   /** The previous/next chapter buttons may be used. */
   readonly canNavigateChapters: boolean;
+  /** The last saved take was far too quiet or too loud for a bedtime story; kept all the same. */
+  readonly loudnessNote: LoudnessNote | undefined;
+  /** Where the recording being listened to is. */
+  readonly previewPosition: Duration;
+  /** The length of the recording being listened to, once the player knows it. */
+  readonly previewDuration: Duration | undefined;
 }
 
 /** What `copyWith` may change; a chapter cannot be cleared. */
@@ -58,8 +65,15 @@ export interface StudioStateChanges {
   readonly userMessage?: StudioMessage;
   readonly limitReached?: boolean;
   readonly canNavigateChapters?: boolean;
+  readonly loudnessNote?: LoudnessNote;
+  readonly previewPosition?: Duration;
+  readonly previewDuration?: Duration;
   /** The copy has no message, even when one is given. */
   readonly clearMessage?: boolean;
+  /** The copy has no loudness note, even when one is given. */
+  readonly clearLoudnessNote?: boolean;
+  /** The copy has no preview length, even when one is given. */
+  readonly clearPreviewDuration?: boolean;
 }
 
 const initialFields: StudioStateFields = {
@@ -70,6 +84,9 @@ const initialFields: StudioStateFields = {
   userMessage: undefined,
   limitReached: false,
   canNavigateChapters: true,
+  loudnessNote: undefined,
+  previewPosition: 0,
+  previewDuration: undefined,
 };
 
 /** The studio's state; replaced whole on every change. */
@@ -81,6 +98,9 @@ export class StudioState implements StudioStateFields {
   readonly userMessage: StudioMessage | undefined;
   readonly limitReached: boolean;
   readonly canNavigateChapters: boolean;
+  readonly loudnessNote: LoudnessNote | undefined;
+  readonly previewPosition: Duration;
+  readonly previewDuration: Duration | undefined;
 
   /** A whole new record; fields not given take the values of a freshly opened studio. */
   constructor(fields: Partial<StudioStateFields> = {}) {
@@ -92,6 +112,9 @@ export class StudioState implements StudioStateFields {
     this.userMessage = all.userMessage;
     this.limitReached = all.limitReached;
     this.canNavigateChapters = all.canNavigateChapters;
+    this.loudnessNote = all.loudnessNote;
+    this.previewPosition = all.previewPosition;
+    this.previewDuration = all.previewDuration;
   }
 
   copyWith(changes: StudioStateChanges): StudioState {
@@ -103,6 +126,13 @@ export class StudioState implements StudioStateFields {
       userMessage: changes.clearMessage ? undefined : (changes.userMessage ?? this.userMessage),
       limitReached: changes.limitReached ?? this.limitReached,
       canNavigateChapters: changes.canNavigateChapters ?? this.canNavigateChapters,
+      loudnessNote: changes.clearLoudnessNote
+        ? undefined
+        : (changes.loudnessNote ?? this.loudnessNote),
+      previewPosition: changes.previewPosition ?? this.previewPosition,
+      previewDuration: changes.clearPreviewDuration
+        ? undefined
+        : (changes.previewDuration ?? this.previewDuration),
     });
   }
 }

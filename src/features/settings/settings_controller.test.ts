@@ -61,11 +61,6 @@ describe("the first read", () => {
         testApp.platform.keyValueStore.failOpen(new Error("no storage")),
       fragment: "no storage",
     },
-    {
-      case: "a stored entry has another kind",
-      prepare: (testApp: TestApp) => testApp.platform.keyValueStore.store.seedInt("settings_v2", 2),
-      fragment: '"settings_v2" is a int, not a string',
-    },
   ])("fails when $case", async ({ prepare, fragment }) => {
     const testApp = await startApp({ start: false });
     prepare(testApp);
@@ -74,6 +69,15 @@ describe("the first read", () => {
     const state = stateOf(testApp);
     expect(state.status).toBe("error");
     if (state.status === "error") expect(errorText(state.error)).toContain(fragment);
+  });
+
+  it("reads a record stored as another kind as absent: the defaults", async () => {
+    const testApp = await startApp({ start: false });
+    testApp.platform.keyValueStore.store.seedInt("settings_v2", 2);
+    stateOf(testApp);
+    await testApp.settle();
+    expect(stateOf(testApp).status).toBe("data");
+    expect(shown(testApp).voiceVolume).toBe(1.2);
   });
 });
 

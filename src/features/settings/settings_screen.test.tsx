@@ -12,7 +12,14 @@ import {
   type TestAppOptions,
   testBookJson,
 } from "../../testing/test_app";
-import { AppNavigator, MemoryHistory, MessageBarHost, NavigatorView, Scaffold } from "../../ui";
+import {
+  AppNavigator,
+  DialogHost,
+  MemoryHistory,
+  MessageBarHost,
+  NavigatorView,
+  Scaffold,
+} from "../../ui";
 import { appLocaleProvider } from "../home/app_locale_controller";
 import { settingsControllerProvider } from "./settings_controller";
 import { SettingsScreen } from "./settings_screen";
@@ -57,9 +64,11 @@ async function showSettings(options: ShowOptions = {}) {
   render(
     <ServiceGraphProvider container={testApp.container}>
       <LocaleRoot>
-        <MessageBarHost>
-          <NavigatorView navigator={navigator} />
-        </MessageBarHost>
+        <DialogHost>
+          <MessageBarHost>
+            <NavigatorView navigator={navigator} />
+          </MessageBarHost>
+        </DialogHost>
       </LocaleRoot>
     </ServiceGraphProvider>,
   );
@@ -105,7 +114,14 @@ async function drag(name: string, value: number): Promise<void> {
 const texts = {
   ru: {
     title: "Настройки",
-    headings: ["Язык", "Громкость фона", "Громкость голоса", "Фоновый звук", "Таймер сна"],
+    headings: [
+      "Язык",
+      "Громкость фона",
+      "Громкость голоса",
+      "Фоновый звук",
+      "Таймер сна",
+      "Записи",
+    ],
     languages: ["(x) Русский", "( ) Deutsch"],
     tracks: ["(x) Мелодия", "( ) Камин", "( ) Без фона"],
     sleep: ["(x) Выключен", "( ) 5 минут", "( ) 15 минут", "( ) 30 минут", "( ) До конца сказки"],
@@ -120,6 +136,7 @@ const texts = {
       "Stimmlautstärke",
       "Hintergrundklang",
       "Schlaf-Timer",
+      "Aufnahmen",
     ],
     languages: ["( ) Русский", "(x) Deutsch"],
     tracks: ["(x) Melodie", "( ) Kaminfeuer", "( ) Ohne Hintergrund"],
@@ -162,17 +179,20 @@ describe("when the settings cannot be read", () => {
         testApp.platform.keyValueStore.failOpen(new Error("no storage")),
       shown: "Error: no storage",
     },
-    {
-      case: "the record is stored as another kind",
-      before: (testApp: TestApp) => testApp.platform.keyValueStore.store.seedInt("settings_v2", 1),
-      shown: /settings_v2" is a int, not a string/,
-    },
   ])("shows the failure's text centred and nothing else when $case", async ({ before, shown }) => {
     await showSettings({ start: false, before });
     expect(screen.getByText(shown).closest(".ui-centre")).toBeTruthy();
     expect(screen.getByRole("main").textContent).toMatch(shown);
     expect(screen.queryAllByRole("heading", { level: 2 })).toEqual([]);
     expect(screen.queryByRole("slider")).toBeNull();
+  });
+
+  it("shows the defaults when the record is stored as another kind", async () => {
+    await showSettings({
+      start: false,
+      before: (testApp: TestApp) => testApp.platform.keyValueStore.store.seedInt("settings_v2", 1),
+    });
+    expect(screen.queryAllByRole("slider")).toHaveLength(2);
   });
 });
 

@@ -35,6 +35,7 @@ import {
 import { SleepTimerSelector } from "../../views/sleep_timer_selector";
 import { appLocaleProvider } from "../home/app_locale_controller";
 import { homeControllerProvider } from "../home/home_controller";
+import { RecordingsSection } from "./recordings_section";
 import { settingsControllerProvider } from "./settings_controller";
 import "./settings_screen.css";
 
@@ -221,6 +222,8 @@ function SettingsList({ settings }: { readonly settings: AppSettings }): VNode {
         }
         labelledBy={ids.sleepTimer}
       />
+
+      <RecordingsSection />
 
       <button
         type="button"

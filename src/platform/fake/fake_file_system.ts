@@ -25,7 +25,8 @@ export type FileOperation =
   | "rename"
   | "delete"
   | "deleteDirectory"
-  | "list";
+  | "list"
+  | "fileLengths";
 
 /** One call as the file system saw it. */
 export interface FileCall {
@@ -173,6 +174,15 @@ export class FakeFileSystem implements FileSystemPort {
 
   list(path: string): Promise<string[]> {
     return this.run("list", path, () => [...this.directoryAt(path).children.keys()].sort());
+  }
+
+  fileLengths(path: string): Promise<ReadonlyMap<string, number>> {
+    return this.run("fileLengths", path, () => {
+      const files = [...this.directoryAt(path).children].flatMap(([name, node]) =>
+        node.kind === "file" ? [[name, node.bytes.length] as const] : [],
+      );
+      return new Map(files.sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)));
+    });
   }
 
   // --- test helpers: failures, holds, quota ------------------------------------------------

@@ -29,6 +29,8 @@ export interface StoreWrite {
  */
 export class FakeKeyValueStore implements KeyValueStorePort {
   private readonly entries = new Map<string, StoredValue>();
+  /** Keys whose entry is of its kind but broken (a number that does not read as one). */
+  private readonly broken = new Set<string>();
   private readonly script = new CallScript<[StoreWriteOperation, string]>();
   private refusalsLeft = 0;
   private readonly _writes: StoreWrite[] = [];
@@ -81,6 +83,7 @@ export class FakeKeyValueStore implements KeyValueStorePort {
   /** Puts a typed entry straight into the store (legacy entries, earlier runs); not a write. */
   seed(key: string, stored: StoredValue): this {
     this.entries.set(key, stored);
+    this.broken.delete(key);
     return this;
   }
 
@@ -98,6 +101,22 @@ export class FakeKeyValueStore implements KeyValueStorePort {
 
   seedBool(key: string, value: boolean): this {
     return this.seed(key, { kind: "bool", value });
+  }
+
+  /**
+   * Puts an entry of the kind that cannot be read back (an older version's broken number):
+   * a read of that kind fails with PlatformError "decode", of another kind with "typeMismatch".
+   */
+  seedUnreadable(key: string, kind: StoredKind): this {
+    const placeholder: Record<StoredKind, StoredValue> = {
+      string: { kind: "string", value: "" },
+      int: { kind: "int", value: 0 },
+      double: { kind: "double", value: 0 },
+      bool: { kind: "bool", value: false },
+    };
+    this.entries.set(key, placeholder[kind]);
+    this.broken.add(key);
+    return this;
   }
 
   /** The typed entry under the key, without a type check. */
@@ -154,6 +173,13 @@ export class FakeKeyValueStore implements KeyValueStorePort {
         `The value under "${key}" is a ${stored.kind}, not a ${kind}`,
       );
     }
+    if (this.broken.has(key)) {
+      throw new PlatformError(
+        "decode",
+        "DecodeError",
+        `The value under "${key}" is a ${stored.kind} that does not read as one`,
+      );
+    }
     return stored.value;
   }
 
@@ -193,6 +219,7 @@ export class FakeKeyValueStore implements KeyValueStorePort {
   }
 
   private apply(key: string, value: StoredValue | undefined): void {
+    this.broken.delete(key);
     if (value === undefined) this.entries.delete(key);
     else this.entries.set(key, value);
   }

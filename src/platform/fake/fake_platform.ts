@@ -1,16 +1,20 @@
 import type { Duration } from "../../core/duration";
 import type { PermissionStatus } from "../permissions";
 import type { Platform } from "../platform";
+import { FakeAppRelease } from "./fake_app_release";
 import { FakeAssetBundle } from "./fake_asset_bundle";
 import { FakeAudioPlayerFactory, type FakeAudioPlayerFactoryOptions } from "./fake_audio_player";
+import { FakeAudioProbe } from "./fake_audio_probe";
 import { FakeAudioSessionProvider } from "./fake_audio_session";
 import { FakeClock, type FakeClockMode } from "./fake_clock";
 import { FakeDebugLog } from "./fake_debug_log";
+import { FakeFileExport } from "./fake_file_export";
 import { FakeFileSystem } from "./fake_file_system";
 import { FakeKeyValueStoreFactory } from "./fake_key_value_store";
 import { FakeLifecycle } from "./fake_lifecycle";
 import { FakeMediaSession } from "./fake_media_session";
 import { FakePermissions, type MicrophonePromptAnswer } from "./fake_permissions";
+import { FakePlaybackTurn } from "./fake_playback_turn";
 import { FakeRecorder } from "./fake_recorder";
 import { FakeSplash } from "./fake_splash";
 import { FakeSystemChrome } from "./fake_system_chrome";
@@ -31,6 +35,11 @@ export interface FakePlatformOptions {
   readonly microphoneAnswer?: MicrophonePromptAnswer;
   /** Bytes the file system may hold; no limit unless given. */
   readonly storageQuota?: number;
+  /**
+   * Another page of the same app: this platform shares its key-value store, its file system and
+   * its playing turn, as two tabs of one origin do.
+   */
+  readonly otherPageOf?: FakePlatform;
 }
 
 /** A Platform of behaving fakes that tests drive through their concrete classes. */
@@ -44,11 +53,15 @@ export interface FakePlatform extends Platform {
   readonly permissions: FakePermissions;
   readonly keyValueStore: FakeKeyValueStoreFactory;
   readonly fileSystem: FakeFileSystem;
+  readonly audioProbe: FakeAudioProbe;
+  readonly fileExport: FakeFileExport;
   readonly assets: FakeAssetBundle;
   readonly urlOpener: FakeUrlOpener;
   readonly splash: FakeSplash;
   readonly systemChrome: FakeSystemChrome;
   readonly lifecycle: FakeLifecycle;
+  readonly playbackTurn: FakePlaybackTurn;
+  readonly appRelease: FakeAppRelease;
   readonly clock: FakeClock;
   readonly debugLog: FakeDebugLog;
 }
@@ -60,8 +73,9 @@ export interface FakePlatform extends Platform {
  */
 export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
   const clock = new FakeClock({ mode: options.clockMode ?? "timers" });
-  const fileSystem = new FakeFileSystem();
-  fileSystem.setQuota(options.storageQuota);
+  const sibling = options.otherPageOf;
+  const fileSystem = sibling?.fileSystem ?? new FakeFileSystem();
+  if (sibling === undefined) fileSystem.setQuota(options.storageQuota);
   const assets = new FakeAssetBundle({
     ...(options.assets === undefined ? {} : { assets: options.assets }),
     ...(options.assetBaseUrl === undefined ? {} : { baseUrl: options.assetBaseUrl }),
@@ -94,13 +108,17 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       return recorder;
     },
     permissions,
-    keyValueStore: new FakeKeyValueStoreFactory(),
+    keyValueStore: new FakeKeyValueStoreFactory(sibling?.keyValueStore.store),
     fileSystem,
+    audioProbe: new FakeAudioProbe(),
+    fileExport: new FakeFileExport(),
     assets,
     urlOpener: new FakeUrlOpener(),
     splash: new FakeSplash(),
     systemChrome: new FakeSystemChrome(),
     lifecycle: new FakeLifecycle(),
+    playbackTurn: new FakePlaybackTurn(sibling?.playbackTurn.hub),
+    appRelease: new FakeAppRelease(),
     clock,
     debugLog: new FakeDebugLog(),
   };

@@ -1,11 +1,12 @@
+import type { TakeLoudness } from "../../core/audio/input_loudness";
 import type { Duration } from "../../core/duration";
 import type { FileWriterPort } from "../file_system";
-import { PlatformError } from "../platform_error";
+import { PlatformError, type Unsubscribe } from "../platform_error";
 import type { RecorderConfig, RecorderPort } from "../recorder";
 import { FakeClock } from "./fake_clock";
 import type { FakeFileSystem } from "./fake_file_system";
 import type { FakePermissions } from "./fake_permissions";
-import { CallScript, fakePlatformError, type Hold } from "./fake_support";
+import { CallScript, Emitter, fakePlatformError, type Hold } from "./fake_support";
 
 export interface FakeRecorderOptions {
   /** Where takes are written, through openWrite. */
@@ -56,6 +57,9 @@ export class FakeRecorder implements RecorderPort {
   private answerWithoutPath = false;
   private _mimeType: string | undefined;
   private _disposed = false;
+  private readonly levels = new Emitter<number>();
+  private nextLoudness: TakeLoudness | undefined;
+  private _lastTakeLoudness: TakeLoudness | undefined;
   /** Every take started, in order, with how it ended. */
   readonly takes: FakeTake[] = [];
 
@@ -69,6 +73,14 @@ export class FakeRecorder implements RecorderPort {
 
   get mimeType(): string | undefined {
     return this._mimeType;
+  }
+
+  get lastTakeLoudness(): TakeLoudness | undefined {
+    return this._lastTakeLoudness;
+  }
+
+  onInputLevel(listener: (level: number) => void): Unsubscribe {
+    return this.levels.on(listener);
   }
 
   async start(path: string, config: RecorderConfig): Promise<void> {
@@ -93,6 +105,7 @@ export class FakeRecorder implements RecorderPort {
       throw error;
     }
     this._mimeType = this.configuredMimeType;
+    this._lastTakeLoudness = undefined;
     this.take = { path, config, outcome: "recording" };
     this.takes.push(this.take);
     this.writeFailure = undefined;
@@ -118,6 +131,7 @@ export class FakeRecorder implements RecorderPort {
       throw error;
     }
     this.endTake("stopped");
+    this._lastTakeLoudness = this.nextLoudness;
     return this.answerWithoutPath ? undefined : take.path;
   }
 
@@ -190,6 +204,22 @@ export class FakeRecorder implements RecorderPort {
       this.writeFailure = error;
       throw error;
     }
+  }
+
+  /** Publishes an input level of the running take, as the microphone's meter would. */
+  emitInputLevel(level: number): void {
+    if (this.phase !== "recording") throw new Error("emitInputLevel() needs a running take");
+    this.levels.emit(level);
+  }
+
+  /** Every later take, once stopped, reports this loudness (undefined: not measured). */
+  setTakeLoudness(loudness: TakeLoudness | undefined): void {
+    this.nextLoudness = loudness;
+  }
+
+  /** Open input-level subscriptions (for leak checks). */
+  get inputLevelListenerCount(): number {
+    return this.levels.listenerCount;
   }
 
   get recording(): boolean {

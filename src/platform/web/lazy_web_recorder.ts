@@ -1,4 +1,6 @@
+import type { TakeLoudness } from "../../core/audio/input_loudness";
 import type { FileSystemPort } from "../file_system";
+import type { Unsubscribe } from "../platform_error";
 import type { RecorderConfig, RecorderPort } from "../recorder";
 import type { WebRecorder } from "./web_recorder";
 
@@ -9,13 +11,19 @@ import type { WebRecorder } from "./web_recorder";
 export class LazyWebRecorder implements RecorderPort {
   private recorder: Promise<WebRecorder> | undefined;
   private loaded: WebRecorder | undefined;
+  private readonly levelListeners = new Set<(level: number) => void>();
 
   constructor(private readonly fileSystem: FileSystemPort) {}
 
   private load(): Promise<WebRecorder> {
     this.recorder ??= import("./web_recorder").then(({ WebRecorder }) => {
-      this.loaded = new WebRecorder(this.fileSystem);
-      return this.loaded;
+      const recorder = new WebRecorder(this.fileSystem);
+      // Listeners may subscribe before the recorder's code has arrived.
+      recorder.onInputLevel((level) => {
+        for (const listener of [...this.levelListeners]) listener(level);
+      });
+      this.loaded = recorder;
+      return recorder;
     });
     // A failed load (the network gone before the studio's code was cached) is tried again.
     this.recorder.catch(() => {
@@ -26,6 +34,18 @@ export class LazyWebRecorder implements RecorderPort {
 
   get mimeType(): string | undefined {
     return this.loaded?.mimeType;
+  }
+
+  get lastTakeLoudness(): TakeLoudness | undefined {
+    return this.loaded?.lastTakeLoudness;
+  }
+
+  onInputLevel(listener: (level: number) => void): Unsubscribe {
+    const wrapper = (level: number) => listener(level);
+    this.levelListeners.add(wrapper);
+    return () => {
+      this.levelListeners.delete(wrapper);
+    };
   }
 
   async start(path: string, config: RecorderConfig): Promise<void> {

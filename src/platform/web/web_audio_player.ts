@@ -58,9 +58,15 @@ export class WebAudioPlayerFactory implements AudioPlayerFactoryPort {
   }
 }
 
-/** One long-lived audio element; files of the file system play through object URLs. */
+/**
+ * One long-lived audio element, made when the player is first loaded or started (the studio's
+ * preview player only once the studio needs it); files of the file system play through object
+ * URLs.
+ */
 export class WebAudioPlayer implements AudioPlayerPort {
-  private readonly element: HTMLAudioElement;
+  private audioElement: HTMLAudioElement | undefined;
+  /** The gain, kept for an element not made yet. */
+  private gain = 1;
   private readonly elementEvents = new AbortController();
   private readonly stateListeners = new Listeners<[PlayerState]>();
   private readonly durationListeners = new Listeners<[Duration | undefined]>();
@@ -82,22 +88,28 @@ export class WebAudioPlayer implements AudioPlayerPort {
   constructor(
     private readonly fileSystem: GenerationTrackingFileSystem,
     private readonly assets: AssetBundlePort,
-  ) {
-    this.element = document.createElement("audio");
-    this.element.preload = "auto";
+  ) {}
+
+  private get element(): HTMLAudioElement {
+    if (this.audioElement !== undefined) return this.audioElement;
+    const element = document.createElement("audio");
+    element.preload = "auto";
+    element.volume = this.gain;
     // Hidden in the document rather than detached: Chrome's media notification follows any
     // playing element alike, and an attached one can be found by the browser tests.
-    this.element.hidden = true;
-    document.body.append(this.element);
+    element.hidden = true;
+    document.body.append(element);
+    this.audioElement = element;
     this.listen();
+    return element;
   }
 
   get playing(): boolean {
-    return !this.element.paused;
+    return this.audioElement !== undefined && !this.audioElement.paused;
   }
 
   get position(): Duration {
-    return fromSeconds(this.element.currentTime);
+    return this.audioElement === undefined ? 0 : fromSeconds(this.audioElement.currentTime);
   }
 
   get duration(): Duration | undefined {
@@ -105,7 +117,7 @@ export class WebAudioPlayer implements AudioPlayerPort {
   }
 
   get volume(): number {
-    return this.element.volume;
+    return this.audioElement?.volume ?? this.gain;
   }
 
   get state(): PlayerState {
@@ -161,8 +173,9 @@ export class WebAudioPlayer implements AudioPlayerPort {
   }
 
   async pause(): Promise<void> {
-    if (!this.element.paused) this.requestedPauses += 1;
-    this.element.pause();
+    if (this.audioElement === undefined) return;
+    if (!this.audioElement.paused) this.requestedPauses += 1;
+    this.audioElement.pause();
   }
 
   async stop(): Promise<void> {
@@ -186,7 +199,10 @@ export class WebAudioPlayer implements AudioPlayerPort {
   async setVolume(gain: number): Promise<void> {
     // The element throws for a volume outside 0..1.
     await guarded(() => {
-      this.element.volume = Math.min(1, Math.max(0, gain));
+      const clamped = Math.min(1, Math.max(0, gain));
+      if (this.audioElement) this.audioElement.volume = clamped;
+      else if (Number.isNaN(clamped)) throw new TypeError("The volume is not a number");
+      this.gain = clamped;
     });
   }
 
@@ -231,11 +247,14 @@ export class WebAudioPlayer implements AudioPlayerPort {
   async dispose(): Promise<void> {
     this.abortPendingLoad("The player was disposed");
     this.elementEvents.abort();
-    this.element.pause();
-    this.element.removeAttribute("src");
-    // load() without a source releases the decoder and the connection.
-    this.element.load();
-    this.element.remove();
+    const element = this.audioElement;
+    if (element) {
+      element.pause();
+      element.removeAttribute("src");
+      // load() without a source releases the decoder and the connection.
+      element.load();
+      element.remove();
+    }
     if (this.objectUrl) URL.revokeObjectURL(this.objectUrl);
     this.objectUrl = undefined;
     this.hasSource = false;
@@ -331,7 +350,7 @@ export class WebAudioPlayer implements AudioPlayerPort {
 
   private publish(processingState: ProcessingState): void {
     const next: PlayerState = {
-      playing: !this.element.paused,
+      playing: this.playing,
       processingState: this.stopped ? "idle" : processingState,
     };
     const previous = this.currentState;

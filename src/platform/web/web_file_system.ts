@@ -18,6 +18,7 @@ interface MovableFileHandle {
 // The async iteration of directories lies outside the DOM libraries this project compiles with.
 interface ListableDirectoryHandle {
   keys(): AsyncIterable<string>;
+  entries(): AsyncIterable<[string, FileSystemHandle]>;
 }
 
 function segmentsOf(path: string): string[] {
@@ -38,10 +39,18 @@ function isAbsence(error: unknown): boolean {
   );
 }
 
-/** Files of the app in the Origin Private File System. */
+/**
+ * Files of the app in the Origin Private File System. Directory handles are resolved once and
+ * kept, so that a call does not walk from the storage root again; a directory that a call names
+ * as such (exists, create, list) is still asked of its parent each time, and a kept handle whose
+ * directory went behind the page's back is resolved anew.
+ */
 export class WebFileSystem implements FileSystemPort {
   private persistenceRequested = false;
   private readonly generations = new Map<string, number>();
+  private storageRoot: Promise<FileSystemDirectoryHandle> | undefined;
+  /** Directory handles by their path below the storage root ("documents/recordings"). */
+  private readonly directories = new Map<string, FileSystemDirectoryHandle>();
 
   /** Counts the changes this page made to the file at the path: its content, a move, a deletion. */
   generationOf(path: string): number {
@@ -83,7 +92,7 @@ export class WebFileSystem implements FileSystemPort {
   }
 
   length(path: string): Promise<number> {
-    return guarded(async () => (await (await this.fileHandle(path)).getFile()).size);
+    return guarded(async () => (await this.file(path)).size);
   }
 
   async createDirectory(path: string): Promise<void> {
@@ -107,14 +116,16 @@ export class WebFileSystem implements FileSystemPort {
     return guarded(async () => {
       const segments = segmentsOf(path);
       const name = segments.pop() ?? "";
-      const parent = await this.directory(segments, false);
-      const existed = await parent.getFileHandle(name).then(
-        () => true,
-        (error: unknown) => {
-          if (hasBrowserName(error, "NotFoundError")) return false;
-          throw error;
-        },
-      );
+      const { parent, existed } = await this.inDirectory(segments, async (parent) => {
+        const existed = await parent.getFileHandle(name).then(
+          () => true,
+          (error: unknown) => {
+            if (hasBrowserName(error, "NotFoundError")) return false;
+            throw error;
+          },
+        );
+        return { parent, existed };
+      });
       const handle = await parent.getFileHandle(name, { create: true });
       // createWritable() writes to a swap file that replaces the content only on close().
       const stream = await handle.createWritable({ keepExistingData: false });
@@ -124,14 +135,11 @@ export class WebFileSystem implements FileSystemPort {
   }
 
   readFile(path: string): Promise<Uint8Array> {
-    return guarded(async () => {
-      const file = await (await this.fileHandle(path)).getFile();
-      return new Uint8Array(await file.arrayBuffer());
-    });
+    return guarded(async () => new Uint8Array(await (await this.file(path)).arrayBuffer()));
   }
 
   readBlob(path: string): Promise<Blob> {
-    return guarded(async () => (await this.fileHandle(path)).getFile());
+    return guarded(() => this.file(path));
   }
 
   async rename(from: string, to: string): Promise<void> {
@@ -140,9 +148,10 @@ export class WebFileSystem implements FileSystemPort {
       if (from === to) return;
       const targetSegments = segmentsOf(to);
       const targetName = targetSegments.pop() ?? "";
-      const targetDirectory = await this.directory(targetSegments, false);
       // move() replaces an existing target in one step, also across directories (Chromium 156).
-      await (source as unknown as MovableFileHandle).move(targetDirectory, targetName);
+      await this.inDirectory(targetSegments, (targetDirectory) =>
+        (source as unknown as MovableFileHandle).move(targetDirectory, targetName),
+      );
       this.changed(from);
       this.changed(to);
     });
@@ -153,9 +162,10 @@ export class WebFileSystem implements FileSystemPort {
     await guarded(async () => {
       const segments = segmentsOf(path);
       const name = segments.pop() ?? "";
-      const parent = await this.directory(segments, false);
-      await parent.getFileHandle(name);
-      await parent.removeEntry(name);
+      await this.inDirectory(segments, async (parent) => {
+        await parent.getFileHandle(name);
+        await parent.removeEntry(name);
+      });
       this.changed(path);
     });
   }
@@ -164,9 +174,11 @@ export class WebFileSystem implements FileSystemPort {
     await guarded(async () => {
       const segments = segmentsOf(path);
       const name = segments.pop() ?? "";
-      const parent = await this.directory(segments, false);
-      await parent.getDirectoryHandle(name);
-      await parent.removeEntry(name, { recursive: true });
+      await this.inDirectory(segments, async (parent) => {
+        await parent.getDirectoryHandle(name);
+        await parent.removeEntry(name, { recursive: true });
+      });
+      this.forgetDirectories([...segments, name]);
     });
   }
 
@@ -181,16 +193,100 @@ export class WebFileSystem implements FileSystemPort {
     });
   }
 
+  fileLengths(path: string): Promise<ReadonlyMap<string, number>> {
+    return guarded(async () => {
+      const directory = await this.directory(segmentsOf(path), false);
+      const files: Promise<readonly [string, number]>[] = [];
+      for await (const [name, handle] of (
+        directory as unknown as ListableDirectoryHandle
+      ).entries()) {
+        if (handle.kind !== "file" || name.endsWith(swapFileSuffix)) continue;
+        // The lengths are asked side by side; a file removed meanwhile is left out.
+        files.push(
+          (handle as FileSystemFileHandle).getFile().then(
+            (file) => [name, file.size] as const,
+            () => [name, -1] as const,
+          ),
+        );
+      }
+      const lengths = (await Promise.all(files)).filter(([, length]) => length >= 0);
+      return new Map(lengths.sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)));
+    });
+  }
+
+  private rootHandle(): Promise<FileSystemDirectoryHandle> {
+    if (!navigator.storage?.getDirectory) {
+      return Promise.reject(
+        new PlatformError("notSupported", "NotSupportedError", "No private file system here"),
+      );
+    }
+    this.storageRoot ??= navigator.storage.getDirectory();
+    // A refused root is asked again next time.
+    this.storageRoot.catch(() => {
+      this.storageRoot = undefined;
+    });
+    return this.storageRoot;
+  }
+
+  /**
+   * The directory, asked of its parent (so that its existence is answered now); the parents
+   * come from the kept handles, resolved anew when one of them has gone.
+   */
   private async directory(
     segments: readonly string[],
     create: boolean,
   ): Promise<FileSystemDirectoryHandle> {
-    if (!navigator.storage?.getDirectory) {
-      throw new PlatformError("notSupported", "NotSupportedError", "No private file system here");
-    }
-    let handle = await navigator.storage.getDirectory();
-    for (const name of segments) handle = await handle.getDirectoryHandle(name, { create });
+    const parentSegments = segments.slice(0, -1);
+    const name = segments[segments.length - 1];
+    if (name === undefined) return this.rootHandle();
+    const key = segments.join("/");
+    const handle = await this.inDirectory(
+      parentSegments,
+      (parent) => parent.getDirectoryHandle(name, { create }),
+      create,
+    );
+    this.directories.set(key, handle);
     return handle;
+  }
+
+  /**
+   * Runs the operation on the kept handle of the directory, or on one resolved now. A kept
+   * handle whose directory went (or was made anew) behind the page's back answers
+   * "NotFoundError": the operation runs once more on a handle resolved now.
+   */
+  private async inDirectory<T>(
+    segments: readonly string[],
+    operation: (directory: FileSystemDirectoryHandle) => Promise<T>,
+    create = false,
+  ): Promise<T> {
+    const kept = segments.length === 0 ? undefined : this.directories.get(segments.join("/"));
+    if (kept === undefined) return operation(await this.directory(segments, create));
+    try {
+      return await operation(kept);
+    } catch (error) {
+      if (!hasBrowserName(error, "NotFoundError")) throw error;
+      this.forgetDirectories(segments);
+      return operation(await this.directory(segments, create));
+    }
+  }
+
+  /** Drops the kept handles of the directory and of everything below it. */
+  private forgetDirectories(segments: readonly string[]): void {
+    const key = segments.join("/");
+    for (const path of [...this.directories.keys()]) {
+      if (path === key || path.startsWith(`${key}/`)) this.directories.delete(path);
+    }
+  }
+
+  private async file(path: string): Promise<File> {
+    const segments = segmentsOf(path);
+    const name = segments.pop() ?? "";
+    if (segments.length === 0) {
+      throw new PlatformError("typeMismatch", "TypeMismatchError", `${path} is a directory`);
+    }
+    return this.inDirectory(segments, async (directory) =>
+      (await directory.getFileHandle(name)).getFile(),
+    );
   }
 
   private async fileHandle(path: string): Promise<FileSystemFileHandle> {
@@ -199,7 +295,7 @@ export class WebFileSystem implements FileSystemPort {
     if (segments.length === 0) {
       throw new PlatformError("typeMismatch", "TypeMismatchError", `${path} is a directory`);
     }
-    return (await this.directory(segments, false)).getFileHandle(name);
+    return this.inDirectory(segments, (directory) => directory.getFileHandle(name));
   }
 
   // The first saved document asks the browser to keep the storage under pressure.

@@ -51,6 +51,16 @@ function mismatch(key: string, wanted: ValueKind, found: ValueKind): PlatformErr
   );
 }
 
+const integerPattern = /^-?\d+$/;
+
+function unreadable(key: string, kind: ValueKind): PlatformError {
+  return new PlatformError(
+    "decode",
+    "DecodeError",
+    `The value under "${key}" is tagged as ${kindNames[kind]} but does not read as one`,
+  );
+}
+
 /** The key-value store on localStorage: synchronous reads, typed values. */
 export class WebKeyValueStore implements KeyValueStorePort {
   constructor(private readonly storage: Storage) {}
@@ -61,17 +71,27 @@ export class WebKeyValueStore implements KeyValueStorePort {
 
   getInt(key: string): number | undefined {
     const text = this.read(key, "int");
-    return text === undefined ? undefined : Number.parseInt(text, 10);
+    if (text === undefined) return undefined;
+    const value = integerPattern.test(text) ? Number(text) : Number.NaN;
+    // parseInt would read "12abc" as 12 and "abc" as NaN; either is a broken entry, not a number.
+    if (!Number.isSafeInteger(value)) throw unreadable(key, "int");
+    return value;
   }
 
   getDouble(key: string): number | undefined {
     const text = this.read(key, "double");
-    return text === undefined ? undefined : Number(text);
+    if (text === undefined) return undefined;
+    // Number("") is 0; "NaN" and the infinities are what setDouble writes for them.
+    const value = text.trim() === "" ? Number.NaN : Number(text);
+    if (Number.isNaN(value) && text !== "NaN") throw unreadable(key, "double");
+    return value;
   }
 
   getBool(key: string): boolean | undefined {
     const text = this.read(key, "bool");
-    return text === undefined ? undefined : text === "true";
+    if (text === undefined) return undefined;
+    if (text !== "true" && text !== "false") throw unreadable(key, "bool");
+    return text === "true";
   }
 
   setString(key: string, value: string): Promise<boolean> {

@@ -1,5 +1,8 @@
+import type { AppReleasePort } from "../app_release";
 import type { Platform } from "../platform";
+import { LazyWebAudioProbe, LazyWebFileExport } from "./lazy_web_backup_adapters";
 import { LazyWebRecorder } from "./lazy_web_recorder";
+import { WebAppRelease } from "./service_worker_registration";
 import { WebAssetBundle } from "./web_asset_bundle";
 import { WebAudioPlayerFactory } from "./web_audio_player";
 import { WebAudioSessionProvider } from "./web_audio_session";
@@ -10,6 +13,7 @@ import { WebKeyValueStoreFactory } from "./web_key_value_store";
 import { WebLifecycle } from "./web_lifecycle";
 import { WebMediaSession } from "./web_media_session";
 import { WebPermissions } from "./web_permissions";
+import { WebPlaybackTurn } from "./web_playback_turn";
 import { WebSplash } from "./web_splash";
 import { WebSystemChrome } from "./web_system_chrome";
 import { WebUrlOpener } from "./web_url_opener";
@@ -19,6 +23,8 @@ export interface WebPlatformOptions {
   readonly debugLog?: DebugLogMode;
   /** The address below which the packaged assets lie; the build's base ("./") by default. */
   readonly assetBaseUrl?: string;
+  /** The releases of the page's service worker; main registers it. */
+  readonly appRelease?: AppReleasePort;
 }
 
 /** The browser's adapters for every platform port. */
@@ -37,11 +43,15 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     permissions: new WebPermissions(),
     keyValueStore: new WebKeyValueStoreFactory(),
     fileSystem,
+    audioProbe: new LazyWebAudioProbe(),
+    fileExport: new LazyWebFileExport(),
     assets,
     urlOpener: new WebUrlOpener(),
     splash: new WebSplash(),
     systemChrome: new WebSystemChrome(),
     lifecycle: new WebLifecycle(),
+    appRelease: options.appRelease ?? new WebAppRelease(),
+    playbackTurn: new WebPlaybackTurn(),
     clock: new WebClock(),
     debugLog,
   };

@@ -1,6 +1,8 @@
+import type { TakeLoudness } from "../../core/audio/input_loudness";
 import type { FileSystemPort, FileWriterPort } from "../file_system";
-import { PlatformError } from "../platform_error";
+import { PlatformError, type Unsubscribe } from "../platform_error";
 import type { RecorderConfig, RecorderPort } from "../recorder";
+import { WebInputLevelMonitor } from "./web_input_level_monitor";
 import { toPlatformError } from "./web_platform_error";
 
 /**
@@ -27,6 +29,8 @@ interface Take {
   writes: Promise<void>;
   failure: PlatformError | undefined;
   cancelled: boolean;
+  /** The input level and loudness of the take; absent without Web Audio. */
+  readonly levels: WebInputLevelMonitor | undefined;
 }
 
 function stopTracks(stream: MediaStream): void {
@@ -38,11 +42,25 @@ export class WebRecorder implements RecorderPort {
   private take: Take | undefined;
   private starting = false;
   private lastMimeType: string | undefined;
+  private lastLoudness: TakeLoudness | undefined;
+  private readonly levelListeners = new Set<(level: number) => void>();
 
   constructor(private readonly fileSystem: FileSystemPort) {}
 
   get mimeType(): string | undefined {
     return this.lastMimeType;
+  }
+
+  get lastTakeLoudness(): TakeLoudness | undefined {
+    return this.lastLoudness;
+  }
+
+  onInputLevel(listener: (level: number) => void): Unsubscribe {
+    const wrapper = (level: number) => listener(level);
+    this.levelListeners.add(wrapper);
+    return () => {
+      this.levelListeners.delete(wrapper);
+    };
   }
 
   async start(path: string, config: RecorderConfig): Promise<void> {
@@ -55,6 +73,7 @@ export class WebRecorder implements RecorderPort {
     this.starting = true;
     let stream: MediaStream | undefined;
     let writer: FileWriterPort | undefined;
+    let take: Take | undefined;
     try {
       // Plain values are ideals: a microphone that cannot give 44.1 kHz mono still records.
       stream = await navigator.mediaDevices.getUserMedia({
@@ -69,7 +88,7 @@ export class WebRecorder implements RecorderPort {
       writer = await this.fileSystem.openWrite(path);
       const mimeType = recorderMimeTypes.find((type) => MediaRecorder.isTypeSupported(type));
       const recorder = new MediaRecorder(stream, { mimeType, audioBitsPerSecond: config.bitRate });
-      const take = this.newTake(path, stream, recorder, writer);
+      take = this.newTake(path, stream, recorder, writer);
       await new Promise<void>((resolve, reject) => {
         recorder.addEventListener("start", () => resolve(), { once: true });
         recorder.addEventListener("error", (event) => reject(recorderError(event)), {
@@ -79,8 +98,10 @@ export class WebRecorder implements RecorderPort {
       });
       // The recorder names the codec it took ("audio/mp4;codecs=opus" for plain "audio/mp4").
       this.lastMimeType = recorder.mimeType || mimeType;
+      this.lastLoudness = undefined;
       this.take = take;
     } catch (error) {
+      take?.levels?.stop();
       if (stream) stopTracks(stream);
       await writer?.abort().catch(() => undefined);
       throw toPlatformError(error);
@@ -136,6 +157,9 @@ export class WebRecorder implements RecorderPort {
       stream,
       recorder,
       writer,
+      levels: WebInputLevelMonitor.start(stream, (level) => {
+        for (const listener of [...this.levelListeners]) listener(level);
+      }),
       stopped: new Promise((resolve) => {
         // The recorder also stops by itself when the microphone goes away.
         recorder.addEventListener("stop", () => resolve(), { once: true });
@@ -163,6 +187,8 @@ export class WebRecorder implements RecorderPort {
 
   private async finish(take: Take): Promise<void> {
     if (take.recorder.state !== "inactive") take.recorder.stop();
+    const loudness = take.levels?.stop();
+    if (!take.cancelled) this.lastLoudness = loudness;
     await take.stopped;
     await take.writes;
     stopTracks(take.stream);

@@ -126,3 +126,41 @@ test("a full store refuses a write with false and keeps the old value", async ({
     accepted: true,
   });
 });
+
+test("a number or flag that an older version broke fails to read as undecodable", async ({
+  page,
+}) => {
+  const report = await page.evaluate(async () => {
+    const { platform, failureOf } = window.adapters;
+    const store = await platform.keyValueStore.open();
+    const raw: Record<string, string> = {
+      intWord: "~i:abc",
+      intTail: "~i:12abc",
+      intFraction: "~i:1.5",
+      intEmpty: "~i:",
+      doubleWord: "~d:abc",
+      doubleEmpty: "~d:",
+      boolWord: "~b:yes",
+    };
+    for (const [key, value] of Object.entries(raw)) localStorage.setItem(key, value);
+    await store.setDouble("notANumber", Number.NaN);
+    return {
+      failures: [
+        await failureOf(() => store.getInt("intWord")),
+        await failureOf(() => store.getInt("intTail")),
+        await failureOf(() => store.getInt("intFraction")),
+        await failureOf(() => store.getInt("intEmpty")),
+        await failureOf(() => store.getDouble("doubleWord")),
+        await failureOf(() => store.getDouble("doubleEmpty")),
+        await failureOf(() => store.getBool("boolWord")),
+      ],
+      nan: store.getDouble("notANumber"),
+      negative: (await store.setInt("negative", -50)) && store.getInt("negative"),
+    };
+  });
+  for (const failure of report.failures) {
+    expect(failure).toMatchObject({ isPlatformError: true, kind: "decode" });
+  }
+  expect(report.nan).toBeNaN();
+  expect(report.negative).toBe(-50);
+});

@@ -12,6 +12,22 @@ import {
 import type { FileWriterPort } from "../../../src/platform/file_system";
 import { createWebPlatform } from "../../../src/platform/web/web_platform";
 
+/** The Origin Private File System's lookups, counted before the platform makes any. */
+const lookups = { root: 0, directory: 0, file: 0 };
+function countCalls<T extends object>(target: T, name: keyof T, counter: keyof typeof lookups) {
+  const original = target[name] as unknown as (...args: unknown[]) => unknown;
+  Object.defineProperty(target, name, {
+    configurable: true,
+    value(this: unknown, ...args: unknown[]) {
+      lookups[counter] += 1;
+      return original.apply(this, args);
+    },
+  });
+}
+countCalls(StorageManager.prototype, "getDirectory", "root");
+countCalls(FileSystemDirectoryHandle.prototype, "getDirectoryHandle", "directory");
+countCalls(FileSystemDirectoryHandle.prototype, "getFileHandle", "file");
+
 const platform = createWebPlatform();
 const container = new ServiceContainer({
   overrides: [platformProvider.overrideWithValue(platform)],
@@ -89,6 +105,25 @@ const api = {
 
   async recordedChapterIds(chapterIds: string[], locale: string) {
     return [...(await recordings().recordedChapterIds(chapterIds, locale))];
+  },
+
+  /** The recorded chapters, with the file-system lookups that counting them took. */
+  async countRecordings(chapterIds: string[], locale: string) {
+    const before = { ...lookups };
+    const recorded = [...(await recordings().recordedChapterIds(chapterIds, locale))];
+    return {
+      recorded,
+      root: lookups.root - before.root,
+      directory: lookups.directory - before.directory,
+      file: lookups.file - before.file,
+    };
+  },
+
+  /** Deletes the recordings directory behind the app's back, as another tab could. */
+  async deleteRecordingsDirectoryBehindTheAppsBack() {
+    const root = await navigator.storage.getDirectory();
+    const documents = await root.getDirectoryHandle("documents");
+    await documents.removeEntry("recordings", { recursive: true });
   },
 
   /** Names in the recordings directory or in its temporary directory. */

@@ -1,0 +1,321 @@
+import { autoDisposeNotifierProvider, Notifier } from "../../core/graph/graph";
+import { platformProvider } from "../../core/platform_provider";
+import {
+  type BackupBookIdentity,
+  type BackupLanguage,
+  BackupRefusal,
+  type BackupRefusalReason,
+  backupLanguages,
+} from "../../data/models/recordings_backup_manifest";
+import type {
+  CreatedBackup,
+  PlannedRecording,
+  RecordingsBackupService,
+  RestorePlan,
+} from "../../services/recordings_backup_service";
+import {
+  bookRepositoryProvider,
+  homeControllerProvider,
+  recordingRepositoryProvider,
+} from "../home/home_controller";
+
+/** What the recordings section is busy with. */
+export type BackupActivity = "idle" | "counting" | "backingUp" | "checking" | "restoring";
+
+/** What the section says after an operation, until the next one. */
+export type BackupMessage =
+  | { readonly code: "backupFailed" }
+  | { readonly code: "backupShared" }
+  | { readonly code: "backupDownloaded" }
+  | { readonly code: "exportFailed" }
+  | { readonly code: "refused"; readonly reason: BackupRefusalReason }
+  | { readonly code: "unreadable" }
+  | { readonly code: "nothingToRestore"; readonly skipped: number }
+  | { readonly code: "restored"; readonly restored: number }
+  | { readonly code: "restoreInterrupted"; readonly restored: number; readonly total: number };
+
+/** A backup ready to leave the app. */
+export interface ReadyBackup {
+  readonly fileName: string;
+  readonly recordings: number;
+  /** Recordings that do not decode and stayed out of the backup. */
+  readonly leftOut: number;
+  /** Whether it goes to the share sheet (otherwise it is downloaded). */
+  readonly canShare: boolean;
+}
+
+/** What a restore of the chosen file would do, for the parent to confirm. */
+export interface RestoreProposal {
+  readonly restoring: readonly PlannedRecording[];
+  readonly replacing: readonly PlannedRecording[];
+  readonly skipped: readonly PlannedRecording[];
+}
+
+/** The parent's recordings of the book: how many chapters each language has, and the work. */
+export class RecordingsBackupState {
+  constructor(
+    readonly activity: BackupActivity = "counting",
+    /** Recorded chapters per language; undefined until counted. */
+    readonly recordedChapters: Readonly<Record<BackupLanguage, number>> | undefined = undefined,
+    readonly chapterCount = 0,
+    /** `done` of `total` recordings while backing up, checking or restoring. */
+    readonly progress: { readonly done: number; readonly total: number } | undefined = undefined,
+    readonly message: BackupMessage | undefined = undefined,
+  ) {}
+
+  get busy(): boolean {
+    return this.activity !== "idle";
+  }
+
+  get recordingCount(): number {
+    const counts = this.recordedChapters;
+    return counts === undefined ? 0 : counts.de + counts.ru;
+  }
+
+  copyWith(changes: {
+    readonly activity?: BackupActivity;
+    readonly recordedChapters?: Readonly<Record<BackupLanguage, number>>;
+    readonly chapterCount?: number;
+    readonly progress?: { readonly done: number; readonly total: number };
+    readonly message?: BackupMessage;
+    readonly clearProgress?: boolean;
+    readonly clearMessage?: boolean;
+  }): RecordingsBackupState {
+    return new RecordingsBackupState(
+      changes.activity ?? this.activity,
+      changes.recordedChapters ?? this.recordedChapters,
+      changes.chapterCount ?? this.chapterCount,
+      changes.clearProgress ? undefined : (changes.progress ?? this.progress),
+      changes.clearMessage ? undefined : (changes.message ?? this.message),
+    );
+  }
+}
+
+/** The archive code (zip and SHA-256) arrives with the first backup or restore. */
+let backupModule: Promise<typeof import("../../services/recordings_backup_service")> | undefined;
+function loadBackupModule() {
+  backupModule ??= import("../../services/recordings_backup_service");
+  // A failed load (offline before the code was cached) is tried again next time.
+  backupModule.catch(() => {
+    backupModule = undefined;
+  });
+  return backupModule;
+}
+
+/**
+ * The settings screen's recordings section: counts the recorded chapters in both languages,
+ * saves a backup of them and hands it to the share sheet or the downloads, and restores a
+ * backup after checking it whole and after the parent confirmed what will change. Lives with the
+ * settings screen; a backup or restore under way finishes first.
+ */
+export class RecordingsBackupController extends Notifier<RecordingsBackupState> {
+  private _service: RecordingsBackupService | undefined;
+  private _created: CreatedBackup | undefined;
+  private _pending: { readonly file: Blob; readonly plan: RestorePlan } | undefined;
+
+  build(): RecordingsBackupState {
+    this._countLater();
+    return new RecordingsBackupState();
+  }
+
+  /** Counts the recorded chapters of both languages again. */
+  async refreshCounts(): Promise<void> {
+    const book = this.ref.read(homeControllerProvider).book;
+    const chapterIds = book?.chapters.map((chapter) => chapter.id) ?? [];
+    const repository = this.ref.read(recordingRepositoryProvider);
+    const counts: Record<BackupLanguage, number> = { de: 0, ru: 0 };
+    for (const language of backupLanguages) {
+      counts[language] = (await repository.recordedChapterIds(chapterIds, language)).size;
+    }
+    this._update({ recordedChapters: counts, chapterCount: chapterIds.length });
+  }
+
+  /**
+   * Builds the backup of every recording. Answers what is ready to leave the app, or undefined
+   * when it failed (the section then says so).
+   */
+  async createBackup(): Promise<ReadyBackup | undefined> {
+    if (this.state.busy) return undefined;
+    const keepAlive = this.ref.keepAlive();
+    this._update({ activity: "backingUp", clearMessage: true, clearProgress: true });
+    try {
+      const service = await this._backupService();
+      const created = await service.createBackup(await this._bookIdentity(), (done, total) =>
+        this._update({ progress: { done, total } }),
+      );
+      this._created = created;
+      const exportPort = this.ref.read(platformProvider).fileExport;
+      const content = await service.readBackup(created);
+      return {
+        fileName: created.fileName,
+        recordings: created.recordings,
+        leftOut: created.leftOut.length,
+        canShare: await exportPort.canShare({
+          content,
+          fileName: created.fileName,
+          mimeType: "application/zip",
+        }),
+      };
+    } catch (error) {
+      this._log("Saving the backup failed", error);
+      this._update({ message: { code: "backupFailed" } });
+      return undefined;
+    } finally {
+      this._update({ activity: "idle", clearProgress: true });
+      keepAlive.close();
+    }
+  }
+
+  /** Hands the backup just built to the share sheet, or saves it as a download. */
+  async exportBackup(): Promise<void> {
+    const created = this._created;
+    if (created === undefined || this._service === undefined) return;
+    try {
+      const outcome = await this.ref.read(platformProvider).fileExport.export({
+        content: await this._service.readBackup(created),
+        fileName: created.fileName,
+        mimeType: "application/zip",
+      });
+      if (outcome === "shared") this._update({ message: { code: "backupShared" } });
+      else if (outcome === "downloaded") this._update({ message: { code: "backupDownloaded" } });
+    } catch (error) {
+      this._log("Handing the backup out failed", error);
+      this._update({ message: { code: "exportFailed" } });
+    }
+  }
+
+  /**
+   * Reads and checks the chosen file whole, changing nothing. Answers what a restore would do,
+   * or undefined when the file is refused (the section says why) or there is nothing to restore.
+   */
+  async inspectBackup(file: Blob): Promise<RestoreProposal | undefined> {
+    if (this.state.busy) return undefined;
+    this._pending = undefined;
+    const keepAlive = this.ref.keepAlive();
+    this._update({ activity: "checking", clearMessage: true, clearProgress: true });
+    try {
+      const service = await this._backupService();
+      const plan = await service.inspect(file, await this._bookIdentity(), (done, total) =>
+        this._update({ progress: { done, total } }),
+      );
+      const restoring = plan.recordings.filter((planned) => planned.action !== "skip");
+      const skipped = plan.recordings.filter((planned) => planned.action === "skip");
+      if (restoring.length === 0) {
+        this._update({ message: { code: "nothingToRestore", skipped: skipped.length } });
+        return undefined;
+      }
+      this._pending = { file, plan };
+      return {
+        restoring,
+        replacing: restoring.filter((planned) => planned.action === "replace"),
+        skipped,
+      };
+    } catch (error) {
+      this._log("Checking the backup failed", error);
+      this._update({
+        message:
+          error instanceof BackupRefusal
+            ? { code: "refused", reason: error.reason }
+            : { code: "unreadable" },
+      });
+      return undefined;
+    } finally {
+      this._update({ activity: "idle", clearProgress: true });
+      keepAlive.close();
+    }
+  }
+
+  /** The parent confirmed: restores the checked backup, then every view counts again. */
+  async confirmRestore(): Promise<void> {
+    const pending = this._pending;
+    this._pending = undefined;
+    if (pending === undefined || this.state.busy || this._service === undefined) return;
+    const keepAlive = this.ref.keepAlive();
+    this._update({ activity: "restoring", clearMessage: true, clearProgress: true });
+    const home = this.ref.read(homeControllerProvider.notifier);
+    try {
+      const restored = await this._service.restore(pending.file, pending.plan, (done, total) =>
+        this._update({ progress: { done, total } }),
+      );
+      this._update({ message: { code: "restored", restored } });
+    } catch (error) {
+      this._log("Restoring the backup failed", error);
+      // A RestoreInterrupted (known here by its fields: its class comes with the archive code).
+      const { restored = 0, total = pending.plan.recordings.length } = error as {
+        restored?: number;
+        total?: number;
+      };
+      this._update({ message: { code: "restoreInterrupted", restored, total } });
+    } finally {
+      // The player's marks and voice choice, and this section's counts, at once.
+      await home.refreshRecordingStatuses().catch((error: unknown) => {
+        this._log("Counting the recordings again failed", error);
+      });
+      if (this.mounted) {
+        await this.refreshCounts().catch(() => undefined);
+        this._update({ activity: "idle", clearProgress: true });
+      }
+      keepAlive.close();
+    }
+  }
+
+  /** The parent did not confirm: the checked file is let go. */
+  cancelRestore(): void {
+    this._pending = undefined;
+  }
+
+  clearMessage(): void {
+    this._update({ clearMessage: true });
+  }
+
+  // ---- inside
+
+  private _countLater(): void {
+    const keepAlive = this.ref.keepAlive();
+    Promise.resolve()
+      .then(async () => {
+        await this.refreshCounts();
+        if (this.state.activity === "counting") this._update({ activity: "idle" });
+      })
+      .catch((error: unknown) => {
+        this._log("Counting the recordings failed", error);
+        if (this.mounted) this._update({ activity: "idle" });
+      })
+      .finally(() => keepAlive.close());
+  }
+
+  private async _backupService(): Promise<RecordingsBackupService> {
+    if (this._service !== undefined) return this._service;
+    const { RecordingsBackupService } = await loadBackupModule();
+    const platform = this.ref.read(platformProvider);
+    this._service = new RecordingsBackupService({
+      fileSystem: platform.fileSystem,
+      recordings: this.ref.read(recordingRepositoryProvider),
+      audioProbe: platform.audioProbe,
+    });
+    return this._service;
+  }
+
+  /** The book's titles in both languages and its chapter ids. */
+  private async _bookIdentity(): Promise<BackupBookIdentity> {
+    const books = this.ref.read(bookRepositoryProvider);
+    const [german, russian] = [await books.loadBook("de"), await books.loadBook("ru")];
+    return {
+      title: { de: german.title, ru: russian.title },
+      chapterIds: german.chapters.map((chapter) => chapter.id),
+    };
+  }
+
+  private _log(what: string, error: unknown): void {
+    this.ref.read(platformProvider).debugLog.log(what, error);
+  }
+
+  private _update(changes: Parameters<RecordingsBackupState["copyWith"]>[0]): void {
+    if (this.mounted) this.state = this.state.copyWith(changes);
+  }
+}
+
+export const recordingsBackupControllerProvider = autoDisposeNotifierProvider(
+  "recordingsBackupControllerProvider",
+  () => new RecordingsBackupController(),
+);
