@@ -641,6 +641,8 @@ export class HomeController extends Notifier<HomeState> {
       this._syncMediaSession();
     } catch {
       if (isStale()) return;
+      // The length of what was on the player before is not this chapter's.
+      this._publish({ duration: 0 });
       await this._handlePlaybackFailure();
     }
   }
@@ -1008,8 +1010,13 @@ export class HomeController extends Notifier<HomeState> {
 
   /** Publishes the changes; a position goes to `playbackPosition`, the rest into a new record. */
   private _publish(changes: HomeStateChanges & { readonly position?: Duration }): void {
-    const { position, ...record } = changes;
+    const { position, ...given } = changes;
     if (position !== undefined) this.playbackPosition.set(position);
+    // Another chapter's length is never shown: a new chapter's is unknown until it is loaded.
+    const chapterChanges =
+      given.currentChapter !== undefined && given.currentChapter !== this.state.currentChapter;
+    const record =
+      chapterChanges && given.duration === undefined ? { ...given, duration: 0 } : given;
     if (Object.keys(record).length === 0) return;
     if (record.playbackStatus !== undefined) this._pausedByPlayerReport = false;
     this.state = this.state.copyWith(record);

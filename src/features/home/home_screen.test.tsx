@@ -435,6 +435,21 @@ describe("the sleep line", () => {
 
 describe("playback messages", () => {
   it.each([
+    ["ru", "background_error", "Не удалось воспроизвести фоновый звук."],
+    ["de", "background_error", "Das Hintergrundgeräusch konnte nicht abgespielt werden."],
+    [
+      "ru",
+      "settings_not_saved",
+      "Память устройства заполнена: настройки и место в сказке не сохраняются.",
+    ],
+  ] as const)("says in %s what %s means", async (locale, code, shown) => {
+    await showHome({ locale });
+    await publish({ playbackMessage: code });
+    await settle();
+    expect(messageBar().textContent).toBe(shown);
+  });
+
+  it.each([
     ["ru", "Не удалось загрузить аудио главы."],
     ["de", "Kapitel-Audio konnte nicht geladen werden."],
   ] as const)("shows a failed chapter once in %s and clears it", async (locale, shown) => {
