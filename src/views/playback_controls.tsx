@@ -1,5 +1,5 @@
 import type { VNode } from "preact";
-import { useEffect, useRef } from "preact/hooks";
+import { useEffect, useMemo, useRef } from "preact/hooks";
 import { sliderValueFor } from "../core/audio/playback_math";
 import { type Duration, fromMilliseconds, toMilliseconds } from "../core/duration";
 import { formatPlaybackClock } from "../features/home/home_state";
@@ -8,6 +8,7 @@ import { useL10n } from "../l10n/l10n_context";
 import {
   forward10Icon,
   IconButton,
+  type LiveSliderValue,
   pauseIcon,
   playIcon,
   replay10Icon,
@@ -16,7 +17,6 @@ import {
   skipNextIcon,
   skipPreviousIcon,
 } from "../ui";
-import { usePlaybackPosition } from "./use_playback_position";
 import "./player_views.css";
 
 export interface PlaybackControlsProps {
@@ -157,7 +157,10 @@ interface PositionSliderProps {
   readonly onChangeEnd: ((value: number) => void) | undefined;
 }
 
-/** The slider alone follows the position, inside its own layout containment. */
+/**
+ * The slider alone follows the position, on its own input element and inside its own layout
+ * containment: a moving position draws nothing else.
+ */
 function _PositionSlider({
   position,
   duration,
@@ -167,11 +170,20 @@ function _PositionSlider({
   onChange,
   onChangeEnd,
 }: PositionSliderProps): VNode {
-  const current = usePlaybackPosition(position);
+  const live = useMemo<LiveSliderValue>(
+    () => ({
+      get value() {
+        return sliderValueFor(position.value, duration);
+      },
+      subscribe: (listener: () => void) => position.subscribe(() => listener()),
+    }),
+    [position, duration],
+  );
   return (
     <Slider
       class="playback-controls__slider"
-      value={sliderValueFor(current, duration)}
+      value={live.value}
+      liveValue={live}
       label={label}
       formatValue={(value) => formatPlaybackClock(positionAt(value))}
       disabled={onChange === undefined}

@@ -1,5 +1,5 @@
 import type { ComponentChild, VNode } from "preact";
-import { useEffect, useRef } from "preact/hooks";
+import { useEffect, useLayoutEffect, useRef } from "preact/hooks";
 import { type Duration, fromSeconds } from "../../core/duration";
 import { useContainer, useRead, useWatch } from "../../core/graph/hooks";
 import { platformProvider } from "../../core/platform_provider";
@@ -28,7 +28,6 @@ import { ChapterListItem } from "../../views/chapter_list_item";
 import { openFullscreenSplash } from "../../views/fullscreen_cover";
 import { isTabletLayout, useScreenMetrics } from "../../views/layout";
 import { PlaybackControls } from "../../views/playback_controls";
-import { usePlaybackPosition } from "../../views/use_playback_position";
 import { ChaptersScreen } from "../chapters/chapters_screen";
 import { type HomeController, homeControllerProvider } from "./home_controller";
 import {
@@ -384,7 +383,10 @@ function buildBlocks(
   return [cover, title, mode, controls];
 }
 
-/** The clock, position and length: the one text that follows the position, once a second. */
+/**
+ * The clock, position and length: the one text that follows the position, once a shown second,
+ * on its own text node (a moving position draws nothing else).
+ */
 function _PlayerClock({
   position,
   duration,
@@ -392,10 +394,22 @@ function _PlayerClock({
   readonly position: PositionSource;
   readonly duration: Duration;
 }): VNode {
-  const current = usePlaybackPosition(position);
+  const clock = useRef<HTMLParagraphElement>(null);
+  const textAt = (at: Duration) => `${formatPlaybackClock(at)} / ${formatPlaybackClock(duration)}`;
+  // After every draw, and whenever the shown second changes: the text of the position now.
+  useLayoutEffect(() => {
+    const follow = () => {
+      // The text node that the drawing made: changed in place, so that it stays the drawn one.
+      const node = clock.current?.firstChild;
+      const text = textAt(position.value);
+      if (node instanceof Text && node.data !== text) node.data = text;
+    };
+    follow();
+    return position.subscribe(follow);
+  });
   return (
-    <p class="ui-body-medium ui-dim home-clock">
-      {`${formatPlaybackClock(current)} / ${formatPlaybackClock(duration)}`}
+    <p ref={clock} class="ui-body-medium ui-dim home-clock">
+      {textAt(position.value)}
     </p>
   );
 }

@@ -101,6 +101,7 @@ export class WebAudioPlayer implements AudioPlayerPort {
     document.body.append(element);
     this.audioElement = element;
     this.listen();
+    this.listenToTimeUpdates();
     return element;
   }
 
@@ -220,20 +221,29 @@ export class WebAudioPlayer implements AudioPlayerPort {
 
   onEvent(listener: () => void): Unsubscribe {
     const unsubscribe = this.eventListeners.add(listener);
-    // timeupdate runs several times a second while playing: listened to only while heard.
-    if (this.eventListeners.size === 1) {
-      this.element.addEventListener("timeupdate", this.onTimeUpdate, {
-        signal: this.elementEvents.signal,
-      });
-    }
+    this.listenToTimeUpdates();
     return () => {
       unsubscribe();
-      if (this.eventListeners.size === 0) {
-        this.element.removeEventListener("timeupdate", this.onTimeUpdate);
-      }
+      this.listenToTimeUpdates();
     };
   }
 
+  /** timeupdate runs several times a second while playing: listened to only while heard. */
+  private listenToTimeUpdates(): void {
+    const element = this.audioElement;
+    const wanted = this.eventListeners.size > 0;
+    if (element === undefined || wanted === this.timeUpdatesHeard) return;
+    this.timeUpdatesHeard = wanted;
+    if (wanted) {
+      element.addEventListener("timeupdate", this.onTimeUpdate, {
+        signal: this.elementEvents.signal,
+      });
+    } else {
+      element.removeEventListener("timeupdate", this.onTimeUpdate);
+    }
+  }
+
+  private timeUpdatesHeard = false;
   private readonly onTimeUpdate = (): void => this.eventListeners.emit();
 
   onError(listener: (error: PlatformError) => void): Unsubscribe {
