@@ -184,6 +184,16 @@ export class HomeController extends Notifier<HomeState> {
     return playing && !this._isScrubbing ? this._audio.voicePosition : this.playbackPosition.value;
   }
 
+  /**
+   * The place to show and store once the voice was asked to pause: where it halted when it
+   * played (the shown position may be most of a second behind), else the shown one.
+   */
+  private _haltedAt(wasPlaying: boolean): Duration {
+    return wasPlaying && !this._isScrubbing
+      ? this._audio.voicePosition
+      : this.playbackPosition.value;
+  }
+
   /** Whether the sleep countdown's ticker runs (its stopwatch runs exactly as long). */
   get sleepTickerRunning(): boolean {
     return this._sleepCountdown.running;
@@ -396,7 +406,7 @@ export class HomeController extends Notifier<HomeState> {
       }
       if (state.playbackStatus === "playing") {
         await this._audio.pauseVoice();
-        this._publish({ playbackStatus: "paused" });
+        this._publish({ playbackStatus: "paused", position: this._haltedAt(true) });
         this._stopPlayingClocks();
         await this._saveProgress(this.state.currentChapter?.id, this.position);
         this._syncMediaSession();
@@ -516,7 +526,7 @@ export class HomeController extends Notifier<HomeState> {
     await this._audio.pauseVoice();
     if (wasPlaying) {
       await this._audio.pauseVoice();
-      this._publish({ playbackStatus: "paused" });
+      this._publish({ playbackStatus: "paused", position: this._haltedAt(true) });
       this._stopPlayingClocks();
       await this._saveProgress(this.state.currentChapter?.id, this.position);
     }
@@ -858,8 +868,9 @@ export class HomeController extends Notifier<HomeState> {
     if (this.state.playbackStatus !== "playing" && !this._fadeInProgress && !pausedBySystem) {
       return;
     }
+    const wasPlaying = this.state.playbackStatus === "playing";
     await this._audio.pauseVoice();
-    this._publish({ playbackStatus: "paused" });
+    this._publish({ playbackStatus: "paused", position: this._haltedAt(wasPlaying) });
     this._stopPlayingClocks();
     await this._saveProgress(this.state.currentChapter?.id, this.position);
     this._syncMediaSession();
@@ -868,10 +879,13 @@ export class HomeController extends Notifier<HomeState> {
   private async _stopFromHeadphonesUnplug(): Promise<void> {
     if (this._pendingAdvance !== undefined) this._pendingAdvance.interrupted = true;
     const audio = this._audio;
+    const wasPlaying = this.state.playbackStatus === "playing";
     await audio.pauseVoice();
     await audio.stopBackground();
     const status = this.state.playbackStatus;
-    if (status === "playing" || status === "loading") this._publish({ playbackStatus: "paused" });
+    if (status === "playing" || status === "loading") {
+      this._publish({ playbackStatus: "paused", position: this._haltedAt(wasPlaying) });
+    }
     this._stopPlayingClocks();
     await this._saveProgress(this.state.currentChapter?.id, this.position);
     this._syncMediaSession();
@@ -897,8 +911,9 @@ export class HomeController extends Notifier<HomeState> {
 
   private async _stopFromMediaSession(): Promise<void> {
     if (this._pendingAdvance !== undefined) this._pendingAdvance.interrupted = true;
+    const wasPlaying = this.state.playbackStatus === "playing";
     await this._audio.pauseVoice();
-    this._publish({ playbackStatus: "paused" });
+    this._publish({ playbackStatus: "paused", position: this._haltedAt(wasPlaying) });
     this._stopPlayingClocks();
     await this._saveProgress(this.state.currentChapter?.id, this.position);
     this._syncMediaSession(true);
@@ -1045,7 +1060,7 @@ export class HomeController extends Notifier<HomeState> {
     await this._audio.pauseVoice();
     this._stopPlayingClocks();
     if (playing) {
-      this._publish({ playbackStatus: "paused" });
+      this._publish({ playbackStatus: "paused", position: this._haltedAt(true) });
       await this._saveProgress(this.state.currentChapter?.id, this.position);
     }
     this._syncMediaSession();

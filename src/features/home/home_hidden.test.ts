@@ -35,6 +35,24 @@ describe("playing while the app is hidden", () => {
     stop();
   });
 
+  it.each([
+    ["the pause button", (app: TestApp) => app.togglePlayPause()],
+    ["the lock screen's stop", (app: TestApp) => app.mediaCommand("stop")],
+    ["a focus loss", (app: TestApp) => app.beginInterruption()],
+    ["an unplug", (app: TestApp) => app.unplug()],
+    ["the studio", (app: TestApp) => app.openStudio()],
+  ])(
+    "stores and shows where the voice halted after %s, not the last shown second",
+    async (_case, pause) => {
+      app = await createTestApp();
+      await app.play();
+      await app.advance(3700);
+      await pause(app);
+      expect(app.position).toBe(fromMilliseconds(3700));
+      expect((await app.storedProgress()).lastPositionMs).toBe(3700);
+    },
+  );
+
   it("saves the place when the app is hidden, playing or paused", async () => {
     app = await createTestApp();
     await app.play();
