@@ -179,17 +179,20 @@ function _PositionSlider({
     }),
     [position, duration],
   );
+  // A block around the slider: a flex item is never laid out on its own, its block child is.
   return (
-    <Slider
-      class="playback-controls__slider"
-      value={live.value}
-      liveValue={live}
-      label={label}
-      formatValue={(value) => formatPlaybackClock(positionAt(value))}
-      disabled={onChange === undefined}
-      onChangeStart={onChangeStart}
-      onChange={onChange}
-      onChangeEnd={onChangeEnd}
-    />
+    <div class="playback-controls__position">
+      <Slider
+        class="playback-controls__slider"
+        value={live.value}
+        liveValue={live}
+        label={label}
+        formatValue={(value) => formatPlaybackClock(positionAt(value))}
+        disabled={onChange === undefined}
+        onChangeStart={onChangeStart}
+        onChange={onChange}
+        onChangeEnd={onChangeEnd}
+      />
+    </div>
   );
 }

@@ -407,9 +407,12 @@ function _PlayerClock({
     follow();
     return position.subscribe(follow);
   });
+  // A block around the clock: a flex item is never laid out on its own, its block child is.
   return (
-    <p ref={clock} class="ui-body-medium ui-dim home-clock">
-      {textAt(position.value)}
-    </p>
+    <div class="home-clock-box">
+      <p ref={clock} class="ui-body-medium ui-dim home-clock">
+        {textAt(position.value)}
+      </p>
+    </div>
   );
 }
