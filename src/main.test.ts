@@ -39,18 +39,21 @@ async function servicesReady(): Promise<boolean> {
 }
 
 describe("main", () => {
-  it("keeps the splash, fixes portrait before the bars, and mounts the root inside the graph", async () => {
+  it("keeps the splash, asks for portrait before the bars without waiting, and mounts the root inside the graph", async () => {
     const root = document.createElement("div");
     const orientation = platform.systemChrome.hangSetPreferredOrientations();
-    const started = main(platform, root);
-    await vi.advanceTimersByTimeAsync(0);
+    const requestsWhenBarsWereSet: number[] = [];
+    const setStyle = platform.systemChrome.setSystemUiOverlayStyle.bind(platform.systemChrome);
+    vi.spyOn(platform.systemChrome, "setSystemUiOverlayStyle").mockImplementation((style) => {
+      requestsWhenBarsWereSet.push(platform.systemChrome.orientationRequests.length);
+      setStyle(style);
+    });
+    // The lock never answers: main goes on all the same.
+    const app = await main(platform, root);
     expect(platform.splash.preserveCount).toBe(1);
     expect(platform.systemChrome.orientationRequests).toEqual([["portraitUp", "portraitDown"]]);
-    expect(platform.systemChrome.overlayStyles).toEqual([]);
-    expect(platform.audioPlayers.players).toHaveLength(0);
-
+    expect(requestsWhenBarsWereSet[0]).toBe(1);
     orientation.release();
-    const app = await started;
     expect(platform.systemChrome.overlayStyle).toEqual({
       statusBarColor: 0xff0e1117,
       navigationBarColor: 0xff0e1117,
@@ -92,6 +95,14 @@ describe("main", () => {
       fastForwardInterval: 10_000_000,
       rewindInterval: 10_000_000,
     });
+  });
+
+  it("starts fetching the book before anything else needs it; a failed fetch escapes nowhere", async () => {
+    const fetching = platform.assets.hangLoad("assets/book/book.json");
+    await main(platform, document.createElement("div"));
+    expect(platform.assets.loadCount("assets/book/book.json")).toBe(1);
+    fetching.fail(fakePlatformError("network"));
+    await vi.advanceTimersByTimeAsync(0);
   });
 
   it("fails openly when the page has no root element", async () => {

@@ -7,6 +7,7 @@ import { ServiceContainer } from "./core/graph/graph";
 import { ServiceGraphProvider } from "./core/graph/hooks";
 import { platformProvider } from "./core/platform_provider";
 import { audioPlaybackServiceProvider, quorlaAudioHandlerProvider } from "./core/providers";
+import { bookAssetKey } from "./data/repositories/book_repository";
 import type { Platform } from "./platform/platform";
 import { WebAppRelease } from "./platform/web/service_worker_registration";
 import { createWebPlatform } from "./platform/web/web_platform";
@@ -29,16 +30,24 @@ export interface StartedApp {
 }
 
 /**
- * Starts the app: keeps the splash, fixes orientation and bar colours, creates the playback service
- * and the media-session handler, mounts the root component inside the service graph, then starts
- * the media session, the audio session and the notification request without waiting for them.
+ * Starts the app: keeps the splash, starts fetching the book, asks for portrait and sets the bar
+ * colours, creates the playback service and the media-session handler, mounts the root component
+ * inside the service graph, then starts the media session, the audio session and the
+ * notification request without waiting for them.
  */
 export async function main(
   platform: Platform = createWebPlatform(),
   root: Element | null = document.getElementById("root"),
 ): Promise<StartedApp> {
   platform.splash.preserve();
-  await platform.systemChrome.setPreferredOrientations(["portraitUp", "portraitDown"]);
+  // The book is on its way while the rest starts: the asset bundle keeps the text for the
+  // player's load, and a failed fetch is asked again there, which reports it.
+  platform.assets.loadString(bookAssetKey).catch(() => undefined);
+  // Nothing waits for the lock: the web grants it only in fullscreen and refuses it elsewhere,
+  // and the manifest holds the installed app in portrait.
+  platform.systemChrome
+    .setPreferredOrientations(["portraitUp", "portraitDown"])
+    .catch(() => undefined);
   platform.systemChrome.setSystemUiOverlayStyle({
     statusBarColor: systemBarColour,
     navigationBarColor: systemBarColour,

@@ -74,9 +74,11 @@ export async function chapterSwitchTimes(session) {
       }
       await session.app.playControl(page).click();
       await page.waitForFunction(voicePlays, undefined, { timeout: 20_000 });
+      await session.app.playingControl?.(page).waitFor({ timeout: 20_000 });
       const next = session.app.nextControl(page);
       while (await next.isEnabled()) {
         times.push(await tapUntilVoicePlays(page, next));
+        await session.app.playingControl?.(page).waitFor({ timeout: 20_000 });
         await sleep(500);
       }
     }
@@ -87,6 +89,7 @@ export async function chapterSwitchTimes(session) {
 }
 
 let backPressesIgnored = 0;
+let playPressesIgnored = 0;
 
 /** Taps the app bar's back button until the page of the route has gone (each extra tap counted). */
 async function leave(page, backName, route) {
@@ -108,11 +111,14 @@ async function leave(page, backName, route) {
 
 const kilobytes = (bytes) => Math.round(bytes / 102.4) / 10;
 const signed = (value) => (value >= 0 ? `+${value}` : String(value));
-/** The rounds after which `--heap-snapshots=DIR` writes a snapshot, to compare with DevTools. */
-const snapshotRounds = new Set([4, 12, 24]);
+/**
+ * The rounds after which `--heap-snapshots=DIR` writes a snapshot, to compare with DevTools
+ * (round 0: after start).
+ */
+const snapshotRounds = new Set([0, 1, 4, 12, 24]);
 
-async function writeHeapSnapshot(cdp, path) {
-  mkdirSync(dirname(path), { recursive: true });
+/** A heap snapshot's text (taken after garbage collection). */
+async function heapSnapshot(cdp) {
   const chunks = [];
   const collect = ({ chunk }) => chunks.push(chunk);
   cdp.on("HeapProfiler.addHeapSnapshotChunk", collect);
@@ -122,7 +128,30 @@ async function writeHeapSnapshot(cdp, path) {
   } finally {
     cdp.off("HeapProfiler.addHeapSnapshotChunk", collect);
   }
-  writeFileSync(path, chunks.join(""));
+  return chunks.join("");
+}
+
+/**
+ * The bytes of compiled code in a snapshot (bytecode, machine code and their metadata: the
+ * nodes of type "code"). The JIT compiles more of the functions that keep running as a session
+ * goes on, and drops what it no longer needs when it likes: growth there is no data kept.
+ */
+function compiledCodeBytes(snapshotText) {
+  const snapshot = JSON.parse(snapshotText);
+  const fields = snapshot.snapshot.meta.node_fields;
+  const codeType = snapshot.snapshot.meta.node_types[0].indexOf("code");
+  const typeField = fields.indexOf("type");
+  const sizeField = fields.indexOf("self_size");
+  let bytes = 0;
+  for (let index = 0; index < snapshot.nodes.length; index += fields.length) {
+    if (snapshot.nodes[index + typeField] === codeType) bytes += snapshot.nodes[index + sizeField];
+  }
+  return bytes;
+}
+
+async function writeHeapSnapshot(path, text) {
+  mkdirSync(dirname(path), { recursive: true });
+  writeFileSync(path, text);
   console.log(`  heap snapshot: ${path}`);
 }
 
@@ -152,9 +181,26 @@ export async function heapGrowth(session, repositoryRoot, { rounds = 24, snapsho
   };
   try {
     await sleep(2000);
+    // The harness's own script comes into the page with its first locator, and is compiled
+    // further as it is used: it is warmed up on the player's screen (reading only) before the
+    // start's heap is taken, so that it is not counted as the app's first round.
+    const warmUpTexts = catalogues.ru;
+    for (let pass = 0; pass < 25; pass += 1) {
+      for (const name of [warmUpTexts.play, warmUpTexts.nextChapter, warmUpTexts.settings]) {
+        await button(page, name).isVisible();
+        await button(page, name).isEnabled();
+      }
+      await page.getByRole("heading", { level: 1 }).count();
+      await page.evaluate(() => window.__bench.elements.length);
+    }
     const startBytes = await usedHeap(cdp);
+    const startSnapshot = await heapSnapshot(cdp);
+    const startCodeBytes = compiledCodeBytes(startSnapshot);
+    if (snapshotsDir)
+      await writeHeapSnapshot(join(snapshotsDir, "round-0.heapsnapshot"), startSnapshot);
     let language = "ru";
     const afterRound = [];
+    const afterRoundCode = [];
     for (let round = 0; round < rounds; round += 1) {
       const texts = catalogues[language];
       if (process.env.BENCH_LOG) console.log(`memory round ${round} in ${language}`);
@@ -162,8 +208,20 @@ export async function heapGrowth(session, repositoryRoot, { rounds = 24, snapsho
       const start = page.getByRole("button", {
         name: new RegExp(`^(${texts.play}|${texts.playFromStart})$`),
       });
-      await start.click();
-      await page.waitForFunction(voicePlays, undefined, { timeout: 20_000 });
+      // A press that starts nothing is counted and made again.
+      for (let attempt = 0; ; attempt += 1) {
+        if (attempt === 4) throw new Error("the voice does not start");
+        if (attempt > 0) playPressesIgnored += 1;
+        if (await start.isVisible()) await start.click();
+        const started = await page
+          .waitForFunction(voicePlays, undefined, { timeout: 5000 })
+          .then(() => true)
+          .catch(() => false);
+        if (started) break;
+      }
+      // The app plays by its own account too (its pause button is there), so that "next"
+      // keeps playing: a tap in between would only change the chapter.
+      await button(page, texts.pause).waitFor({ timeout: 20_000 });
       step("chapters");
       // Three chapters on (back to the first at the end of the book), then one back.
       for (let change = 0; change < 3; change += 1) {
@@ -171,6 +229,7 @@ export async function heapGrowth(session, repositoryRoot, { rounds = 24, snapsho
         const chapters = (await next.isEnabled()) ? next : button(page, texts.chapters);
         if (chapters === next) {
           await tapUntilVoicePlays(page, next);
+          await button(page, texts.pause).waitFor({ timeout: 20_000 });
         } else {
           await chapters.click();
           await page.getByRole("listitem").first().getByRole("button").click();
@@ -229,13 +288,17 @@ export async function heapGrowth(session, repositoryRoot, { rounds = 24, snapsho
       await button(page, catalogues[language].play).waitFor();
       steps += 1;
       const heap = await usedHeap(cdp);
+      const snapshot = await heapSnapshot(cdp);
+      const code = compiledCodeBytes(snapshot);
       const before = afterRound.at(-1) ?? startBytes;
+      const dataBefore = before - (afterRoundCode.at(-1) ?? startCodeBytes);
       afterRound.push(heap);
+      afterRoundCode.push(code);
       console.log(
-        `  memory round ${round + 1} of ${rounds}: ${kilobytes(heap)} KB (${signed(kilobytes(heap - before))} KB)`,
+        `  memory round ${round + 1} of ${rounds}: ${kilobytes(heap)} KB (${signed(kilobytes(heap - before))} KB), without compiled code ${kilobytes(heap - code)} KB (${signed(kilobytes(heap - code - dataBefore))} KB)`,
       );
       if (snapshotsDir && snapshotRounds.has(round + 1)) {
-        await writeHeapSnapshot(cdp, join(snapshotsDir, `round-${round + 1}.heapsnapshot`));
+        await writeHeapSnapshot(join(snapshotsDir, `round-${round + 1}.heapsnapshot`), snapshot);
       }
     }
     await sleep(1000);
@@ -247,9 +310,13 @@ export async function heapGrowth(session, repositoryRoot, { rounds = 24, snapsho
       // What each round left behind: a leak grows round after round, the first use of a
       // screen (its code, its texts) only once.
       afterRoundBytes: afterRound,
+      // The compiled code in those heaps (from a snapshot after each round).
+      startCodeBytes,
+      afterRoundCodeBytes: afterRoundCode,
       growthAfterFirstRoundBytes: endBytes - (afterRound[0] ?? startBytes),
       takesNotStartedAtFirstPress: takesNotStarted,
       backPressesIgnored,
+      playPressesIgnored,
       steps: `${steps} steps in ${rounds} rounds`,
     };
   } catch (error) {

@@ -36,7 +36,8 @@ const budgets = {
   chapterSwitchRatio: 1.5,
   // The heap after the first round of the long session, over the heap after start.
   heapFirstRoundBytes: 1024 * 1024,
-  // The heap's growth per round from round 4 to the last: none, within noise.
+  // The heap's growth per round from round 4 to the last, its compiled code left out: none,
+  // within noise.
   heapGrowthPerRoundAfterRound4Bytes: 10 * 1024,
   firstScreenJsGzipBytes: 40 * 1024,
 };
@@ -255,15 +256,32 @@ function printTable(rows) {
   }
 }
 
-/** The per-round heap, its first-round cost and its growth per round after round 4. */
+/**
+ * The per-round heap, its first-round cost and its growth per round after round 4: of the whole
+ * heap, and of the heap without its compiled code (the data that a leak would keep).
+ */
 function heapFigures(memory) {
-  const after = memory.afterRoundBytes;
-  const fourth = after[3];
-  const last = after[after.length - 1];
+  const figures = (start, after) => {
+    const fourth = after[3];
+    const last = after[after.length - 1];
+    return {
+      first: (after[0] ?? start) - start,
+      perRound:
+        fourth === undefined || after.length <= 4
+          ? undefined
+          : (last - fourth) / (after.length - 4),
+    };
+  };
+  const whole = figures(memory.startBytes, memory.afterRoundBytes);
+  const data = figures(
+    memory.startBytes - memory.startCodeBytes,
+    memory.afterRoundBytes.map((bytes, index) => bytes - (memory.afterRoundCodeBytes[index] ?? 0)),
+  );
   return {
-    firstRoundBytes: (after[0] ?? memory.startBytes) - memory.startBytes,
-    growthPerRoundAfterRound4Bytes:
-      fourth === undefined || after.length <= 4 ? undefined : (last - fourth) / (after.length - 4),
+    firstRoundBytes: whole.first,
+    growthPerRoundAfterRound4Bytes: whole.perRound,
+    dataFirstRoundBytes: data.first,
+    dataGrowthPerRoundAfterRound4Bytes: data.perRound,
   };
 }
 
@@ -498,16 +516,22 @@ async function main() {
       "",
       `<= ${kb(budgets.heapFirstRoundBytes)} ${verdict("heapFirstRoundBytes", m.firstRoundBytes <= budgets.heapFirstRoundBytes)}`,
     ]);
+    const signedKb = (bytes) => (bytes === undefined ? "" : `${bytes >= 0 ? "+" : ""}${kb(bytes)}`);
     rows.push([
-      `JS heap: each round after round 4 (of ${m.afterRoundBytes.length})`,
-      m.growthPerRoundAfterRound4Bytes === undefined
-        ? ""
-        : `${m.growthPerRoundAfterRound4Bytes >= 0 ? "+" : ""}${kb(m.growthPerRoundAfterRound4Bytes)}`,
+      `JS heap: each round after round 4 (of ${m.afterRoundBytes.length}), data`,
+      signedKb(m.dataGrowthPerRoundAfterRound4Bytes),
       "",
       m.steps,
-      m.growthPerRoundAfterRound4Bytes === undefined
+      m.dataGrowthPerRoundAfterRound4Bytes === undefined
         ? ""
-        : `<= ${kb(budgets.heapGrowthPerRoundAfterRound4Bytes)} ${verdict("heapGrowthPerRoundAfterRound4Bytes", m.growthPerRoundAfterRound4Bytes <= budgets.heapGrowthPerRoundAfterRound4Bytes)}`,
+        : `<= ${kb(budgets.heapGrowthPerRoundAfterRound4Bytes)} ${verdict("heapGrowthPerRoundAfterRound4Bytes", m.dataGrowthPerRoundAfterRound4Bytes <= budgets.heapGrowthPerRoundAfterRound4Bytes)}`,
+    ]);
+    rows.push([
+      "  the same with the compiled code",
+      signedKb(m.growthPerRoundAfterRound4Bytes),
+      "",
+      "",
+      "",
     ]);
     rows.push(["JS heap after the long session, after GC", kb(m.endBytes), "", "", ""]);
   }

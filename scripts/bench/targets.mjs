@@ -84,6 +84,8 @@ export function targets(repositoryRoot, appUrl, referenceUrl, book = "book") {
       // The controls of the scripted sessions (Playwright locators).
       playControl: (page) => page.getByRole("button", { name: ru.play, exact: true }),
       nextControl: (page) => page.getByRole("button", { name: ru.nextChapter, exact: true }),
+      // There while the app counts itself playing.
+      playingControl: (page) => page.getByRole("button", { name: ru.pause, exact: true }),
     },
     reference: {
       name: `reference${suffix}`,

@@ -5,6 +5,7 @@ import { AppLocalizationsRu } from "./app_localizations_ru";
 import { narratorLocalizations } from "./narrator_localizations";
 import { settingsLocalizations } from "./settings_localizations";
 import { settingsRecordingsLocalizations } from "./settings_recordings_localizations";
+import { storageLocalizations } from "./storage_localizations";
 import { studioLocalizations } from "./studio_localizations";
 
 /** The catalogue of the first screens and the parts that the other screens bring. */
@@ -14,6 +15,7 @@ const parts = {
   settings: settingsLocalizations,
   settingsRecordings: settingsRecordingsLocalizations,
   narrator: narratorLocalizations,
+  storage: storageLocalizations,
 } as const;
 
 // Calls a text function with sample arguments so that every entry is a text to compare.
@@ -23,6 +25,7 @@ function textsOf(catalogue: object): Record<string, string> {
     chapterNumber: [4],
     sleepTimerRemaining: ["04:59"],
     volumePercent: [40],
+    recordingsSize: [1_250_000],
     recordedChapters: ["de", 3, 6],
     backingUpProgress: [2, 12],
     checkingProgress: [2, 12],

@@ -29,6 +29,11 @@ export interface FileSystemPort {
   deleteDirectory(path: string): Promise<void>;
   /** Names of the files and directories directly inside a directory. */
   list(path: string): Promise<string[]>;
+  /**
+   * Whether the browser keeps the stored files safe from its automatic clean-up when the device
+   * runs short of space; undefined where it cannot tell.
+   */
+  isPersistent(): Promise<boolean | undefined>;
   /** The files directly inside a directory (not its directories), by name, with their lengths. */
   fileLengths(path: string): Promise<ReadonlyMap<string, number>>;
 }

@@ -9,7 +9,6 @@ import { fakePlatformError } from "../platform/fake/fake_support";
 import { AudioPlaybackService, materializedFileName } from "./audio_playback_service";
 
 const narrationKey = "assets/audio/de/01.mp3";
-const narrationPath = "/temp/tovira_book_audio/assets_audio_de_01.mp3";
 const melodyKey = "assets/audio/bg/melody.mp3";
 const fireKey = "assets/audio/bg/fire.mp3";
 const recordingPath = "/documents/recordings/de/ch1.m4a";
@@ -86,29 +85,48 @@ describe("author narration from a file copy", () => {
     expect(materializedFileName(key)).toBe(name);
   });
 
-  it("writes the asset into the temporary folder once and loads that file", async () => {
+  it("plays the narration from its served address, reading and writing no copy", async () => {
     const { service, fileSystem, assets, voice } = setup();
     expect(await service.loadAuthorAsset(narrationKey, 0)).toBe(fromSeconds(60));
-    expect(fileSystem.hasDirectory("/temp/tovira_book_audio")).toBe(true);
-    expect(fileSystem.fileBytes(narrationPath)).toEqual(bytes(100));
-    expect(voice.source).toEqual({ kind: "file", path: narrationPath });
-
+    expect(voice.source).toEqual({ kind: "asset", key: narrationKey });
     await service.loadAuthorAsset(narrationKey, 0);
-    expect(fileSystem.writeCount(narrationPath)).toBe(1);
-    expect(assets.loadCount(narrationKey)).toBe(2);
+    expect(assets.loadCount(narrationKey)).toBe(0);
+    expect(fileSystem.filePaths()).toEqual([recordingPath]);
+    expect(fileSystem.calls).toEqual([]);
   });
 
-  it("writes the copy again when it vanished or no longer has the asset's length", async () => {
-    const { service, fileSystem, assets } = setup();
-    await service.loadAuthorAsset(narrationKey, 0);
-    await fileSystem.delete(narrationPath);
-    await service.loadAuthorAsset(narrationKey, 0);
-    expect(fileSystem.writeCount(narrationPath)).toBe(2);
+  it("passes a failed load of the address to the caller, with no copy", async () => {
+    const { service, fileSystem, audioPlayers } = setup();
+    audioPlayers.failLoad(narrationKey, fakePlatformError("decode"), { times: 1 });
+    await expect(service.loadAuthorAsset(narrationKey, 0)).rejects.toMatchObject({
+      kind: "decode",
+    });
+    expect(fileSystem.hasDirectory("/temp/tovira_book_audio")).toBe(false);
+  });
 
-    assets.put(narrationKey, bytes(120));
-    await service.loadAuthorAsset(narrationKey, 0);
-    expect(fileSystem.writeCount(narrationPath)).toBe(3);
-    expect(fileSystem.fileBytes(narrationPath)).toEqual(bytes(120));
+  it("writes a track that does not play from its address into the temporary folder once", async () => {
+    const { service, fileSystem, assets, audioPlayers, background } = setup();
+    audioPlayers.failLoad(melodyKey, fakePlatformError("notSupported"));
+    const copy = "/temp/tovira_book_audio/assets_audio_bg_melody.mp3";
+    await service.setBackgroundTrack(melodyKey, { playIfVoicePlays: false, volume: 0.1 });
+    expect(fileSystem.fileBytes(copy)).toEqual(bytes(50));
+    expect(background.source).toEqual({ kind: "file", path: copy });
+
+    await service.setBackgroundTrack(fireKey, { playIfVoicePlays: false, volume: 0.1 });
+    await service.setBackgroundTrack(melodyKey, { playIfVoicePlays: false, volume: 0.1 });
+    expect(fileSystem.writeCount(copy)).toBe(1);
+    expect(assets.loadCount(melodyKey)).toBe(2);
+
+    // Written again when it vanished or no longer has the asset's length.
+    await fileSystem.delete(copy);
+    await service.setBackgroundTrack(fireKey, { playIfVoicePlays: false, volume: 0.1 });
+    await service.setBackgroundTrack(melodyKey, { playIfVoicePlays: false, volume: 0.1 });
+    expect(fileSystem.writeCount(copy)).toBe(2);
+    assets.put(melodyKey, bytes(120));
+    await service.setBackgroundTrack(fireKey, { playIfVoicePlays: false, volume: 0.1 });
+    await service.setBackgroundTrack(melodyKey, { playIfVoicePlays: false, volume: 0.1 });
+    expect(fileSystem.writeCount(copy)).toBe(3);
+    expect(fileSystem.fileBytes(copy)).toEqual(bytes(120));
   });
 
   it("passes a missing asset's failure to the caller", async () => {
@@ -128,7 +146,7 @@ describe("author narration from a file copy", () => {
     ["no seek from the start on an unknown duration", undefined, 0, undefined],
   ])("initial position: %s", async (_case, duration, initial, expectedSeek) => {
     const { service, audioPlayers, voice } = setup();
-    audioPlayers.setDuration(narrationPath, duration);
+    audioPlayers.setDuration(narrationKey, duration);
     await service.loadAuthorAsset(narrationKey, initial);
     const seeks = voice.calls.filter((call) => call.startsWith("seek"));
     expect(seeks).toEqual(expectedSeek === undefined ? [] : [expectedSeek]);
@@ -173,7 +191,7 @@ describe("transport", () => {
     const { service, audioPlayers, voice } = setup();
     await service.seekVoice(fromSeconds(10));
     expect(voice.calls.at(-1)).toBe("seek 0");
-    audioPlayers.setDuration(narrationPath, fromSeconds(60));
+    audioPlayers.setDuration(narrationKey, fromSeconds(60));
     await service.loadAuthorAsset(narrationKey, 0);
     await service.seekVoice(fromSeconds(90));
     expect(voice.calls.at(-1)).toBe(`seek ${fromSeconds(60)}`);
@@ -491,7 +509,7 @@ describe("notifications", () => {
 
   it("stops the ticker when the voice completes", async () => {
     const { service, audioPlayers } = setup();
-    audioPlayers.setDuration(narrationPath, fromSeconds(1));
+    audioPlayers.setDuration(narrationKey, fromSeconds(1));
     await service.loadAuthorAsset(narrationKey, 0);
     const positions: Duration[] = [];
     service.voicePositionStream((position) => positions.push(position));

@@ -177,9 +177,10 @@ export class AudioPlaybackService {
   // ---- loading and positioning the voice
 
   /**
-   * Copies the packaged narration to a file, loads it into the voice and seeks to `initial`.
-   * A load that `overtaken` declares overtaken stops before it touches the voice again, with a
-   * `LoadOvertakenError`.
+   * Loads the packaged narration into the voice from its served address (offline, the service
+   * worker's cached copy, read in byte ranges; no copy in the temporary folder) and seeks to
+   * `initial`. A load that `overtaken` declares overtaken stops before it touches the voice
+   * again, with a `LoadOvertakenError`.
    */
   async loadAuthorAsset(
     assetKey: string,
@@ -187,8 +188,11 @@ export class AudioPlaybackService {
     overtaken: () => boolean = notOvertaken,
   ): Promise<Duration | undefined> {
     await this._stopPreviewIfPlaying();
-    const path = await this._materializeAsset(assetKey);
-    return this._loadVoice(path, initial, overtaken);
+    if (overtaken()) throw new LoadOvertakenError();
+    const duration = await this._voicePlayer.loadAsset(assetKey);
+    if (overtaken()) throw new LoadOvertakenError();
+    await this._seekInitial(initial, duration);
+    return duration;
   }
 
   /** Loads a recording file into the voice and seeks to `initial`; stops as `loadAuthorAsset`. */
@@ -426,7 +430,10 @@ export class AudioPlaybackService {
     await this._previewPlayer.setVolume(gains.voice);
   }
 
-  /** The path of a file holding the asset's bytes, written once per process and asset. */
+  /**
+   * The path of a file holding the asset's bytes, written once per process and asset: for a
+   * background track that does not play from its address.
+   */
   private async _materializeAsset(assetKey: string): Promise<string> {
     const bytes = await this._assets.loadBytes(assetKey);
     const known = this._materializedAssets.get(assetKey);

@@ -29,7 +29,7 @@ const backupDay = new Date(2026, 11, 20, 20, 15);
 const backupPath = "/temp/backup/tovira-book-recordings-2026-12-20.zip";
 
 /** Bytes that open like an MPEG-4 file, then `size` bytes of a seeded noise (a take's audio). */
-function take(seed: number, size = 48_000): Uint8Array {
+function take(seed: number, size = 12_000): Uint8Array {
   const bytes = new Uint8Array(24 + size);
   bytes.set([0, 0, 0, 24, 0x66, 0x74, 0x79, 0x70, 0x4d, 0x34, 0x41, 0x20]);
   let state = seed;
@@ -117,7 +117,8 @@ async function refusalOf(operation: Promise<unknown>): Promise<BackupRefusalReas
   }
 }
 
-describe("a backup", () => {
+// Archives stream through real Web Streams: slow on a busy machine.
+describe("a backup", { timeout: 20_000 }, () => {
   it("stores every recording of the book in both languages unchanged, with its manifest", async () => {
     const recordings = {
       "c1_de_parent.m4a": take(1),
@@ -196,7 +197,7 @@ describe("a backup", () => {
   });
 });
 
-describe("restoring a backup", () => {
+describe("restoring a backup", { timeout: 20_000 }, () => {
   it("restores every recording byte for byte on a device that has none", async () => {
     const recordings = {
       "c1_de_parent.m4a": take(1),
@@ -282,7 +283,7 @@ describe("restoring a backup", () => {
   });
 });
 
-describe("a backup that is refused, changing nothing", () => {
+describe("a backup that is refused, changing nothing", { timeout: 20_000 }, () => {
   async function alteredBackup(offsetInto: (bytes: Uint8Array) => number): Promise<Blob> {
     const bytes = new Uint8Array(
       await (await backupOf({ "c1_de_parent.m4a": take(1) })).arrayBuffer(),

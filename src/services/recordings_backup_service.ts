@@ -8,6 +8,7 @@ import {
   backupFileName,
   backupFormatVersion,
   backupLanguages,
+  backupWorkDirectoryName,
   checkBookIdentity,
   decodeManifest,
   encodeManifest,
@@ -22,8 +23,6 @@ import type { AudioProbePort } from "../platform/audio_probe";
 import { type FileSystemPort, type FileWriterPort, joinPath } from "../platform/file_system";
 import { RecordingsArchiveReader, RecordingsArchiveWriter } from "./recordings_archive";
 
-/** The folder of the temporary directory where a backup is built before it leaves the app. */
-export const backupWorkDirectoryName = "backup";
 export const backupMimeType = "application/zip";
 
 /** How far a long operation has come: `done` of `total` recordings. */

@@ -148,36 +148,78 @@ describe("AdaptiveTitleText", () => {
     expect(shown.style.fontSize).toMatch(/rem$/);
     expect(shown.style.fontWeight).toBe("600");
     expect(shown.style.lineHeight).toBe("1.25");
-    // The measuring copy is invisible to assistive technology.
-    expect(
-      heading.parentElement?.querySelector(".adaptive-title__measure")?.getAttribute("aria-hidden"),
-    ).toBe("true");
+    // The measuring copies are there only while measured.
+    expect(heading.parentElement?.querySelector(".adaptive-title__measure")).toBeNull();
   });
 
-  it("measures its own element and redraws at the size that fits", () => {
-    // The fake DOM lays nothing out: give the holder 180 px and the copy the model's layout.
+  it("measures its own element and redraws at the size that fits", async () => {
+    // The fake DOM lays nothing out: give the holder 180 px and the copies the model's layout
+    // (a copy at "100%" has the holder's width).
     const text = "Das Donaudampfschiff";
+    const measuredCopies: { hidden: boolean }[] = [];
     vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockImplementation(function (
       this: HTMLElement,
     ) {
       if (this.classList.contains("adaptive-title")) return new DOMRect(0, 0, 180, 50);
+      measuredCopies.push({ hidden: this.closest('[aria-hidden="true"]') !== null });
       const fontSize = pixels(this.style.fontSize);
-      const width = this.style.width === "min-content" ? 180 : Number.parseFloat(this.style.width);
+      const width =
+        this.style.width === "min-content" || this.style.width === "100%"
+          ? 180
+          : Number.parseFloat(this.style.width);
       const layout = layoutModel(this.textContent ?? "", width, 1.25)(fontSize);
       return this.style.width === "min-content"
         ? new DOMRect(0, 0, layout.minIntrinsicWidth, 0)
         : new DOMRect(0, 0, width, layout.height);
     });
     render(<AdaptiveTitleText {...props} text={text} />);
+    await Promise.resolve();
     const shown = document.querySelector(".adaptive-title__text") as HTMLElement;
     // "Donaudampfschiff" is 8 em: it fits 180 px from 22.5 px down, so 20 px stays.
     expect(pixels(shown.style.fontSize)).toBe(20);
     cleanup();
 
     render(<AdaptiveTitleText {...props} text={`${text}sgesellschaft`} />);
+    await Promise.resolve();
     // Now 14.5 em: at most 12.41 px would fit, so the smallest size takes it, with an ellipsis.
     expect(
       pixels((document.querySelector(".adaptive-title__text") as HTMLElement).style.fontSize),
     ).toBe(15);
+    // The measuring copies are invisible to assistive technology, and gone afterwards.
+    expect(measuredCopies.length).toBeGreaterThan(0);
+    expect(measuredCopies.every((copy) => copy.hidden)).toBe(true);
+    expect(document.querySelector(".adaptive-title__measure")).toBeNull();
+  });
+
+  it("fits every candidate size from copies laid out together, the layout read in one pass", async () => {
+    const writesBetweenReads: number[] = [];
+    let writes = 0;
+    const observer = new MutationObserver(() => undefined);
+    observer.observe(document.body, { subtree: true, attributes: true, childList: true });
+    vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockImplementation(function (
+      this: HTMLElement,
+    ) {
+      writes += observer.takeRecords().length;
+      writesBetweenReads.push(writes);
+      return this.classList.contains("adaptive-title")
+        ? new DOMRect(0, 0, 100, 50)
+        : new DOMRect(0, 0, 500, 500);
+    });
+    render(
+      <>
+        <AdaptiveTitleText {...props} text="Eins" />
+        <AdaptiveTitleText {...props} text="Zwei" />
+      </>,
+    );
+    await Promise.resolve();
+    await Promise.resolve();
+    observer.disconnect();
+    // Nothing fits, so every size from 20 down to 15 px was read, for both titles...
+    expect(writesBetweenReads).toHaveLength(2 * (1 + 11 * 2));
+    // ...with no change to the page between the first read and the last.
+    expect(new Set(writesBetweenReads).size).toBe(1);
+    for (const shown of document.querySelectorAll<HTMLElement>(".adaptive-title__text")) {
+      expect(pixels(shown.style.fontSize)).toBe(15);
+    }
   });
 });

@@ -1,6 +1,7 @@
 import type { VNode } from "preact";
-import { useCallback, useLayoutEffect, useRef, useState } from "preact/hooks";
+import { useCallback, useLayoutEffect, useRef } from "preact/hooks";
 import "./player_views.css";
+import { scheduleTitleFit } from "./title_fitting";
 
 /** How the text lays out at one font size, without a line limit. */
 export interface TitleLayout {
@@ -64,13 +65,61 @@ function currentTextScale(): number {
   return Number.isFinite(root) && root > 0 ? root / 16 : 1;
 }
 
-function measureTitle(measurer: HTMLElement, width: number, fontSize: number): TitleLayout {
-  measurer.style.fontSize = cssFontSize(fontSize);
-  measurer.style.width = "min-content";
-  const minIntrinsicWidth = measurer.getBoundingClientRect().width;
-  measurer.style.width = `${width}px`;
-  const height = measurer.getBoundingClientRect().height;
-  return { minIntrinsicWidth, height };
+/** The sizes `fitTitleFontSize` may try, from the largest down: one copy of the text each. */
+export function candidateFontSizes(maxFontSize: number, minFontSize: number): number[] {
+  const sizes = [maxFontSize];
+  for (let size = maxFontSize; size > minFontSize + 0.01; ) {
+    size -= titleFontStep;
+    sizes.push(size);
+  }
+  return sizes;
+}
+
+interface MeasuringCopies {
+  readonly host: HTMLElement;
+  /** By font size: the copy at its min-content width and the copy at the available width. */
+  readonly bySize: ReadonlyMap<
+    number,
+    { readonly unbounded: HTMLElement; readonly bounded: HTMLElement }
+  >;
+}
+
+/**
+ * Adds a copy of the text for every candidate size, unbounded and at the holder's width, so
+ * that a single layout answers every size (instead of two forced layouts per size).
+ */
+function addMeasuringCopies(
+  box: HTMLElement,
+  text: string,
+  sizes: readonly number[],
+  style: { readonly fontWeight: string; readonly lineHeight: string; readonly textAlign: string },
+): MeasuringCopies {
+  const host = document.createElement("div");
+  host.className = "adaptive-title__measuring";
+  host.setAttribute("aria-hidden", "true");
+  const bySize = new Map<number, { unbounded: HTMLElement; bounded: HTMLElement }>();
+  const copy = (fontSize: number, width: string) => {
+    const element = document.createElement("span");
+    element.className = "adaptive-title__measure";
+    element.textContent = text;
+    Object.assign(element.style, style, { fontSize: cssFontSize(fontSize), width });
+    host.append(element);
+    return element;
+  };
+  for (const size of sizes) {
+    bySize.set(size, { unbounded: copy(size, "min-content"), bounded: copy(size, "100%") });
+  }
+  box.append(host);
+  return { host, bySize };
+}
+
+function measureCopy(copies: MeasuringCopies, fontSize: number): TitleLayout {
+  const pair = copies.bySize.get(fontSize);
+  if (pair === undefined) return { minIntrinsicWidth: Number.POSITIVE_INFINITY, height: 0 };
+  return {
+    minIntrinsicWidth: pair.unbounded.getBoundingClientRect().width,
+    height: pair.bounded.getBoundingClientRect().height,
+  };
 }
 
 export interface AdaptiveTitleTextProps {
@@ -104,43 +153,75 @@ export function AdaptiveTitleText({
   class: className,
 }: AdaptiveTitleTextProps): VNode {
   const box = useRef<HTMLDivElement>(null);
-  const measurer = useRef<HTMLSpanElement>(null);
-  const [fontSize, setFontSize] = useState(maxFontSize);
+  const holder = useRef<HTMLElement | null>(null);
+  const setHolder = useCallback((element: HTMLElement | null) => {
+    holder.current = element;
+  }, []);
+  /** The width the title was last fitted to. */
+  const fittedWidth = useRef<number | undefined>(undefined);
+  // The fitted size, written straight to the holder before the frame is drawn (a state change
+  // would redraw only a frame later); renders keep it.
+  const fontSize = useRef(maxFontSize);
+  const latest = useRef({ text, fontWeight });
+  latest.current = { text, fontWeight };
 
   const refit = useCallback(() => {
-    const boxElement = box.current;
-    const measurerElement = measurer.current;
-    if (boxElement === null || measurerElement === null) return;
-    const width = resolveAvailableWidth(
-      boxElement.getBoundingClientRect().width,
-      window.innerWidth,
-    );
-    setFontSize(
-      fitTitleFontSize({
-        availableWidth: width,
-        maxLines,
-        maxFontSize,
-        minFontSize,
-        lineHeight,
-        layoutAt: (size) => measureTitle(measurerElement, width, size),
-        textScale: currentTextScale(),
-      }),
-    );
-  }, [maxLines, maxFontSize, minFontSize, lineHeight]);
+    let copies: MeasuringCopies | undefined;
+    scheduleTitleFit({
+      prepare: () => {
+        const boxElement = box.current;
+        if (boxElement === null) return;
+        const sizes = candidateFontSizes(maxFontSize, minFontSize);
+        copies = addMeasuringCopies(boxElement, latest.current.text, sizes, {
+          fontWeight: String(latest.current.fontWeight),
+          lineHeight: String(lineHeight),
+          textAlign,
+        });
+      },
+      measure: () => {
+        const boxElement = box.current;
+        const measured = copies;
+        if (boxElement === null || measured === undefined) return fontSize.current;
+        const offered = boxElement.getBoundingClientRect().width;
+        fittedWidth.current = offered;
+        const width = resolveAvailableWidth(offered, window.innerWidth);
+        // A holder that offers no width (not laid out): its copies take the fallback width.
+        if (width !== offered) {
+          for (const pair of measured.bySize.values()) pair.bounded.style.width = `${width}px`;
+        }
+        return fitTitleFontSize({
+          availableWidth: width,
+          maxLines,
+          maxFontSize,
+          minFontSize,
+          lineHeight,
+          layoutAt: (size) => measureCopy(measured, size),
+          textScale: currentTextScale(),
+        });
+      },
+      apply: (fitted) => {
+        copies?.host.remove();
+        copies = undefined;
+        if (!Number.isFinite(fitted)) return;
+        fontSize.current = fitted;
+        if (holder.current) holder.current.style.fontSize = cssFontSize(fitted);
+      },
+    });
+  }, [maxLines, maxFontSize, minFontSize, lineHeight, textAlign]);
 
-  // Measured before the first paint, so the title never shows at a size it then leaves.
+  // Fitted before the first paint, so the title never shows at a size it then leaves.
   useLayoutEffect(refit, [refit, text, fontWeight]);
 
   useLayoutEffect(() => {
     const boxElement = box.current;
     if (boxElement === null) return;
-    let lastWidth = boxElement.getBoundingClientRect().width;
     const observer =
       typeof ResizeObserver === "function"
-        ? new ResizeObserver(() => {
-            const width = boxElement.getBoundingClientRect().width;
-            if (width === lastWidth) return;
-            lastWidth = width;
+        ? new ResizeObserver((entries) => {
+            // The observer's own measurement of the border box: no layout is forced to read it.
+            const width = entries[entries.length - 1]?.borderBoxSize?.[0]?.inlineSize;
+            if (width === undefined || width === fittedWidth.current) return;
+            fittedWidth.current = width;
             refit();
           })
         : undefined;
@@ -155,18 +236,21 @@ export function AdaptiveTitleText({
   }, [refit]);
 
   const style = { fontWeight: String(fontWeight), lineHeight: String(lineHeight), textAlign };
-  // The measuring copy sits beside the holder, so the heading's text is the title alone.
+  // The measuring copies come beside the holder only while measured, so the heading's text is
+  // the title alone.
   return (
     <div ref={box} class={`adaptive-title${className === undefined ? "" : ` ${className}`}`}>
       <Holder
+        ref={setHolder}
         class="adaptive-title__text"
-        style={{ ...style, fontSize: cssFontSize(fontSize), WebkitLineClamp: String(maxLines) }}
+        style={{
+          ...style,
+          fontSize: cssFontSize(fontSize.current),
+          WebkitLineClamp: String(maxLines),
+        }}
       >
         {text}
       </Holder>
-      <span ref={measurer} class="adaptive-title__measure" style={style} aria-hidden="true">
-        {text}
-      </span>
     </div>
   );
 }

@@ -63,3 +63,123 @@ test.describe("on a phone", () => {
     expect(await violations(page)).toEqual([]);
   });
 });
+
+/** Stores a language before the page starts (only for the first load). */
+async function storeLocale(page: Page, locale: "de" | "ru") {
+  await page.addInitScript((code) => {
+    if (sessionStorage.getItem("locale-stored") !== null) return;
+    sessionStorage.setItem("locale-stored", "1");
+    localStorage.setItem(
+      "settings_v2",
+      JSON.stringify({ background_track_id: "none", background_volume: 0.1, locale_code: code }),
+    );
+  }, locale);
+}
+
+const screenTexts = {
+  ru: {
+    first: "Начало",
+    chapters: "Главы",
+    settings: "Настройки",
+    narrator: "О дикторе",
+    studio: "Студия родителя",
+    record: "Запись",
+    stop: "Стоп",
+    recordAgain: "Перезаписать",
+    reRecord: "Перезаписать главу?",
+    cancel: "Отмена",
+    openCover: "Открыть обложку",
+    closeCover: "Закрыть обложку",
+  },
+  de: {
+    first: "Der Anfang",
+    chapters: "Kapitel",
+    settings: "Einstellungen",
+    narrator: "Über den Sprecher",
+    studio: "Elternstudio",
+    record: "Aufnahme",
+    stop: "Stopp",
+    recordAgain: "Neu aufnehmen",
+    reRecord: "Kapitel neu aufnehmen?",
+    cancel: "Abbrechen",
+    openCover: "Cover vergrößern",
+    closeCover: "Cover schließen",
+  },
+} as const;
+
+for (const device of [
+  { name: "phone", viewport: { width: 412, height: 915 } },
+  { name: "tablet", viewport: { width: 800, height: 1280 } },
+]) {
+  for (const locale of ["ru", "de"] as const) {
+    test.describe(`every screen on a ${device.name} (${locale})`, () => {
+      // The failed start breaks the book on the network, which the service worker would serve.
+      test.use({ viewport: device.viewport, serviceWorkers: "block" });
+
+      test("has no accessibility violations", async ({ page }) => {
+        test.setTimeout(60_000);
+        const texts = screenTexts[locale];
+        const button = (name: string) => page.getByRole("button", { name, exact: true });
+        const check = async (screen: string) => {
+          await settledTopPage(page);
+          expect(await violations(page), screen).toEqual([]);
+        };
+        const back = async () => {
+          await page.goBack();
+          await expect(page.locator('.ui-page[data-phase="exiting"]')).toHaveCount(0);
+        };
+        await storeLocale(page, locale);
+        await page.goto("/");
+        await expect(page.getByRole("heading", { name: texts.first, level: 3 })).toBeVisible();
+        await expect(page.locator(".ui-cross-fade__layer")).toHaveCount(1);
+        await check("player");
+
+        if (device.name === "phone") {
+          await button(texts.chapters).click();
+          await expect(page.getByRole("heading", { name: texts.chapters, level: 1 })).toBeVisible();
+          await check("chapters");
+          await back();
+        }
+
+        await button(texts.settings).click();
+        await expect(page.getByRole("heading", { name: texts.settings, level: 1 })).toBeVisible();
+        await check("settings");
+        await button(texts.narrator).click();
+        await expect(page.getByRole("heading", { name: texts.narrator, level: 1 })).toBeVisible();
+        await check("narrator");
+        await back();
+        await back();
+
+        await button(texts.studio).click();
+        await expect(page.getByRole("heading", { name: texts.studio, level: 1 })).toBeVisible();
+        await check("studio");
+        await button(texts.record).click();
+        await expect(button(texts.stop)).toBeVisible();
+        await check("studio while recording");
+        await button(texts.stop).click();
+        await button(texts.recordAgain).click();
+        await expect(page.getByRole("dialog", { name: texts.reRecord })).toBeVisible();
+        expect(await violations(page), "re-record dialog").toEqual([]);
+        await page
+          .getByRole("dialog", { name: texts.reRecord })
+          .getByRole("button", { name: texts.cancel })
+          .click();
+        await back();
+
+        await button(texts.openCover).click();
+        await expect(button(texts.closeCover)).toBeVisible();
+        await check("fullscreen cover");
+      });
+
+      test("the failed start has no accessibility violations", async ({ page }) => {
+        await storeLocale(page, locale);
+        await page.route("**/assets/book/book.json", (route) => route.fulfill({ body: "[" }));
+        await page.goto("/");
+        await expect(page.getByRole("alert")).toContainText("Failed to load book.json", {
+          timeout: 25_000,
+        });
+        expect(await violations(page)).toEqual([]);
+      });
+    });
+  }
+}

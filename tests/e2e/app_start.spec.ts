@@ -7,6 +7,9 @@ interface StartRecord {
   drawnUnderSplash: boolean;
   /** The cross-fade layers in the first frame without the splash: phase, player or not, animation. */
   layersWhenSplashWent: { phase: string | null; player: boolean; animation: string }[] | undefined;
+  /** The player's clock and play button as the splash went. */
+  clockWhenSplashWent: string | undefined;
+  playEnabledWhenSplashWent: boolean | undefined;
   layoutShift: number;
 }
 
@@ -22,6 +25,8 @@ async function watchStart(page: Page) {
     const record: StartRecord = {
       drawnUnderSplash: false,
       layersWhenSplashWent: undefined,
+      clockWhenSplashWent: undefined,
+      playEnabledWhenSplashWent: undefined,
       layoutShift: 0,
     };
     window.startRecord = record;
@@ -51,6 +56,10 @@ async function watchStart(page: Page) {
       if (splashSeen && !splash && !splashGone) {
         splashGone = true;
         splashGoneAt = performance.now();
+        record.clockWhenSplashWent =
+          document.querySelector(".home-clock")?.textContent ?? undefined;
+        const play = document.querySelector<HTMLButtonElement>('button[aria-label="Слушать"]');
+        record.playEnabledWhenSplashWent = play === null ? undefined : !play.disabled;
         // What the next painted frame shows, the first one without the splash.
         requestAnimationFrame(() => {
           record.layersWhenSplashWent = layers();
@@ -69,7 +78,7 @@ test.beforeEach(({ page }) => {
   });
 });
 
-test("a cold start keeps the splash until the player is ready, then fades the player in", async ({
+test("a cold start keeps the splash until the player is ready, then shows it whole at once", async ({
   page,
 }) => {
   const requests: string[] = [];
@@ -82,11 +91,12 @@ test("a cold start keeps the splash until the player is ready, then fades the pl
   await expect(page.locator("#splash")).toHaveCount(0);
   const record = await page.evaluate(() => window.startRecord);
   expect(record.drawnUnderSplash).toBe(true);
-  // The splash went as the fade began: the start screen fading out, the player fading in.
+  // The splash went with the player's frame there, whole: no fade, its chapter prepared.
   expect(record.layersWhenSplashWent).toEqual([
-    { phase: "out", player: false, animation: "ui-fade-out 0.3s" },
-    { phase: "in", player: true, animation: "ui-fade-in 0.3s" },
+    { phase: "static", player: true, animation: "none 0s" },
   ]);
+  expect(record.clockWhenSplashWent).toMatch(/^00:00 \/ 00:0[1-9]$/);
+  expect(record.playEnabledWhenSplashWent).toBe(true);
   await expect(page.locator(".ui-cross-fade__layer")).toHaveCount(1);
   await expect(page.locator(".app-bootstrap")).toHaveCount(0);
 

@@ -28,20 +28,28 @@ test("plays the narration over the looping background at the derived gains and f
       const duration = await service.loadAuthorAsset(narrationKey, 0);
       await service.setBackgroundTrack(melodyKey, { playIfVoicePlays: false, volume: 0.3 });
       const copy = `${await platform.fileSystem.temporaryDirectory()}/tovira_book_audio/assets_audio_de_ch01.mp3`;
-      return { duration, copied: await platform.fileSystem.exists(copy) };
+      const voice = [...document.querySelectorAll("audio")].find((element) => !element.loop);
+      return {
+        duration,
+        copied: await platform.fileSystem.exists(copy),
+        address: voice === undefined ? undefined : new URL(voice.currentSrc).pathname,
+      };
     },
     { narrationKey, melodyKey },
   );
   expect(loaded.duration).toBeGreaterThan(6_000_000);
-  expect(loaded.copied).toBe(true);
+  // The narration plays from its served address, not from a copy in the private files.
+  expect(loaded.copied).toBe(false);
+  expect(loaded.address).toMatch(/\/assets\/audio\/de\/ch01\.mp3$/);
 
   await page.evaluate(() => window.audioEngine.service.playVoice());
   await expect
     .poll(() => page.evaluate(() => window.audioEngine.elements().map((e) => e.paused)))
-    .toEqual([false, false, true]);
+    .toEqual([false, false]);
+  // The studio's preview element is made only once a preview plays.
   const playing = await page.evaluate(() => window.audioEngine.elements());
   const rounded = (gain: number) => Math.round(gain * 1e6) / 1e6;
-  expect(playing.map((element) => rounded(element.volume))).toEqual([1, 0.25, 1]);
+  expect(playing.map((element) => rounded(element.volume))).toEqual([1, 0.25]);
   expect(playing[1]?.loop).toBe(true);
 
   const fade = await page.evaluate(async () => {
@@ -83,8 +91,28 @@ test("plays the narration over the looping background at the derived gains and f
   expect(after.map((element) => [element.paused, rounded(element.volume)])).toEqual([
     [true, 1],
     [true, 0.25],
-    [true, 1],
   ]);
+
+  // A preview gets its element at the voice's gain.
+  await page.evaluate(async (narrationKey) => {
+    const { service, platform } = window.audioEngine;
+    const path = `${await platform.fileSystem.documentsDirectory()}/preview.mp3`;
+    await platform.fileSystem.writeFile(path, await platform.assets.loadBytes(narrationKey));
+    await service.playPreviewFile(path);
+  }, narrationKey);
+  await expect
+    .poll(async () =>
+      (await page.evaluate(() => window.audioEngine.elements())).map((element) => [
+        element.paused,
+        rounded(element.volume),
+      ]),
+    )
+    .toEqual([
+      [true, 1],
+      [true, 0.25],
+      [false, 1],
+    ]);
+  await page.evaluate(() => window.audioEngine.service.stopPreview());
 });
 
 test("publishes the chapter to the media session and answers its buttons", async ({ page }) => {

@@ -304,6 +304,8 @@ test.describe("a broken book", () => {
   // The book comes from the network here, so that the test can break it.
   test.use({ serviceWorkers: "block" });
   const failure = "Bad state: AppException: Failed to load book.json";
+  // The alert: a sentence in the interface language, then the failure's own text.
+  const alertTexts = [ru.startFailedExplanation, failure];
 
   test("a book that cannot be read shows the error view; its retry loads the book once it can", async ({
     page,
@@ -317,10 +319,10 @@ test.describe("a broken book", () => {
     await page.goto("/");
     // The start screen shows the failure's text form and offers a retry.
     const alert = page.getByRole("alert");
-    await expect(alert).toHaveText(failure, { timeout: 25_000 });
+    await expect(alert.locator("p")).toHaveText(alertTexts, { timeout: 25_000 });
     await expect(button(page, ru.play)).toHaveCount(0);
     await button(page, ru.retry).click();
-    await expect(alert).toHaveText(failure);
+    await expect(alert.locator("p")).toHaveText(alertTexts);
 
     unreadable = false;
     await button(page, ru.retry).click();
@@ -339,10 +341,10 @@ test.describe("a broken book", () => {
     );
     await page.goto("/");
     const alert = page.getByRole("alert");
-    await expect(alert).toHaveText(failure, { timeout: 25_000 });
+    await expect(alert.locator("p")).toHaveText(alertTexts, { timeout: 25_000 });
     for (let attempt = 0; attempt < 3; attempt += 1) {
       await button(page, ru.retry).click();
-      await expect(alert).toHaveText(failure);
+      await expect(alert.locator("p")).toHaveText(alertTexts);
     }
     await expect(button(page, ru.play)).toHaveCount(0);
     expect(problems).toEqual([]);

@@ -16,9 +16,29 @@ const longNarrations: Readonly<Record<string, string>> = {
 async function serveLongNarrations(page: Page) {
   for (const [name, file] of Object.entries(longNarrations)) {
     const body = readFileSync(resolve(file));
-    await page.route(`**/assets/audio/${name}`, (route) =>
-      route.fulfill({ status: 200, contentType: "audio/mpeg", body }),
-    );
+    // The voice plays from the address, seeking in byte ranges, as from the host or the worker.
+    await page.route(`**/assets/audio/${name}`, (route) => {
+      const range = /^bytes=(\d+)-(\d*)$/.exec(route.request().headers().range ?? "");
+      if (!range) {
+        return route.fulfill({
+          status: 200,
+          headers: { "accept-ranges": "bytes" },
+          contentType: "audio/mpeg",
+          body,
+        });
+      }
+      const start = Number(range[1]);
+      const end = range[2] ? Math.min(Number(range[2]), body.length - 1) : body.length - 1;
+      return route.fulfill({
+        status: 206,
+        headers: {
+          "accept-ranges": "bytes",
+          "content-range": `bytes ${start}-${end}/${body.length}`,
+        },
+        contentType: "audio/mpeg",
+        body: body.subarray(start, end + 1),
+      });
+    });
   }
 }
 

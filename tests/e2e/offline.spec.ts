@@ -115,6 +115,43 @@ test("after one visit the app starts and plays with the network off", async ({ p
       })),
   );
   expect(background).toEqual([{ paused: false, error: undefined, played: true }]);
+  // So does the narration: no copy in the private files, no blob: address.
+  const voice = await page.evaluate(() =>
+    window.playedMedia
+      .filter((element) => !element.loop)
+      .map((element) => ({
+        address: new URL(element.currentSrc).pathname.replace(/^.*\/assets\//, "assets/"),
+        paused: element.paused,
+        error: element.error?.code,
+      })),
+  );
+  expect(voice).toEqual([{ address: "assets/audio/ru/ch01.mp3", paused: false, error: undefined }]);
+  const copies = await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const names: string[] = [];
+    for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) {
+      names.push(name);
+    }
+    if (!names.includes("temp")) return [];
+    const temp = await root.getDirectoryHandle("temp");
+    const inside: string[] = [];
+    for await (const name of (temp as unknown as { keys(): AsyncIterable<string> }).keys()) {
+      inside.push(name);
+    }
+    return inside;
+  });
+  expect(copies).not.toContain("tovira_book_audio");
+  // Past the end of the short chapter: the next one plays, from its address too.
+  await page.getByRole("button", { name: "+10 сек", exact: true }).click();
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        window.playedMedia
+          .filter((element) => !element.loop && !element.paused)
+          .map((element) => new URL(element.currentSrc).pathname.replace(/^.*\/assets\//, "")),
+      ),
+    )
+    .toEqual(["audio/ru/ch02.mp3"]);
   const range = await page.evaluate(async () => {
     const response = await fetch("assets/audio/ru/ch02.mp3", {
       headers: { Range: "bytes=100-199" },

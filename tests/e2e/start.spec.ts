@@ -8,12 +8,19 @@ test("the start page shows the dark splash and mounts the root without console e
     if (message.type() === "error") problems.push(message.text());
   });
   page.on("pageerror", (error) => problems.push(error.message));
+  // The splash may be gone by the time the test could look: its colour is noted as it appears.
+  await page.addInitScript(() => {
+    const note = new MutationObserver(() => {
+      const splash = document.getElementById("splash");
+      if (!splash) return;
+      document.documentElement.dataset.splashColour = getComputedStyle(splash).backgroundColor;
+      note.disconnect();
+    });
+    note.observe(document, { subtree: true, childList: true });
+  });
   await page.goto("/");
   await expect(page).toHaveTitle("Tovira Book");
-  const splashColour = await page
-    .locator("#splash")
-    .evaluate((element) => getComputedStyle(element).backgroundColor);
-  expect(splashColour).toBe("rgb(14, 17, 23)");
+  await expect(page.locator("html")).toHaveAttribute("data-splash-colour", "rgb(14, 17, 23)");
   await expect(page.locator("#root > *").first()).toBeAttached();
   expect(problems).toEqual([]);
 });

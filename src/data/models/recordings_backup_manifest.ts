@@ -17,6 +17,8 @@ export const backupFormatName = "tovira-book-recordings";
 /** The version this app writes and the newest it reads. */
 export const backupFormatVersion = 1;
 export const manifestEntryName = "manifest.json";
+/** The folder of the temporary directory where a backup is built before it leaves the app. */
+export const backupWorkDirectoryName = "backup";
 /** A manifest is a few kilobytes; anything far larger is not ours. */
 export const manifestByteLimit = 1024 * 1024;
 /**

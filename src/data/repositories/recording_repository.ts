@@ -120,6 +120,19 @@ export class RecordingRepository {
     return recorded;
   }
 
+  /**
+   * The bytes that the parent recordings take on disk, in every language and of every chapter,
+   * also of chapters that a newer book no longer has (they are kept, never deleted by an update).
+   */
+  async recordingsSize(): Promise<number> {
+    const lengths = await this._files.fileLengths(await this.recordingsDirectory());
+    let bytes = 0;
+    for (const [name, length] of lengths) {
+      if (name.endsWith("_parent.m4a") && !name.endsWith(".tmp.m4a")) bytes += length;
+    }
+    return bytes;
+  }
+
   /** Deletes the chapter's temporary take if there is one. */
   async discardTempRecording(chapterId: string, locale: string | undefined): Promise<void> {
     const file = await this.tempFileForChapter(chapterId, locale);

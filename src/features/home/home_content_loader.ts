@@ -22,6 +22,9 @@ export interface LanguageContent extends RecordingCount {
   readonly narrationMode: NarrationMode;
 }
 
+/** What the player shows until the recordings are counted: none, and no parent's voice. */
+const notCounted: RecordingCount = { recordedChapterIds: new Set(), parentModeAvailable: false };
+
 /**
  * Loads the book of a content language, counts its parent recordings, and restores the stored
  * chapter, position and voice, correcting stored choices that the book or the recordings no
@@ -44,13 +47,22 @@ export class HomeContentLoader {
     readonly settings: AppSettings;
     readonly content: LanguageContent;
     readonly unsaved: boolean;
+    /**
+     * The count of the recordings; in `content` already when the stored voice is the parent's,
+     * else still to come, so that the player's first frame does not wait for it.
+     */
+    readonly recordings: Promise<RecordingCount>;
+    readonly counted: boolean;
   }> {
     const repository = await this._settingsRepository();
     const settings = repository.load();
     const language = AppSettings.normalizeLocale(settings.localeCode);
     const book = await this._bookRepository().loadBook(settings.localeCode);
-    const count = await this.countRecordings(book, language);
     const progress = settings.progressFor(language);
+    const recordings = this.countRecordings(book, language);
+    // Only the parent's voice needs the count before it is prepared.
+    const counted = progress.narrationMode === "parent";
+    const count = counted ? await recordings : notCounted;
     const stored =
       progress.lastChapterId === undefined ? undefined : book.chapterById(progress.lastChapterId);
     const chapter = stored ?? firstChapter(book);
@@ -78,6 +90,8 @@ export class HomeContentLoader {
       settings,
       content: { ...count, book, chapter, position, narrationMode: mode },
       unsaved,
+      recordings,
+      counted,
     };
   }
 

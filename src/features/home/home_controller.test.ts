@@ -5,7 +5,6 @@ import { fakePlatformError } from "../../platform/fake/fake_support";
 import {
   chapterAsset,
   createTestApp,
-  materializedPath,
   recordingPath,
   recordingsOf,
   type TestApp,
@@ -27,10 +26,7 @@ describe("loading the book and restoring the session", () => {
     expect(app.state.duration).toBe(fromSeconds(60));
     expect(app.state.narrationMode).toBe("author");
     expect(app.state.book?.title).toBe("Тестовая книга");
-    expect(app.voice.source).toEqual({
-      kind: "file",
-      path: materializedPath(chapterAsset("c1")),
-    });
+    expect(app.voice.source).toEqual({ kind: "asset", key: chapterAsset("c1") });
     expect(await app.storedProgress("ru")).toMatchObject({
       lastChapterId: "c1",
       lastPositionMs: 0,
@@ -40,7 +36,7 @@ describe("loading the book and restoring the session", () => {
 
   it("is ready for the gate while the chapter audio is still being prepared", async () => {
     app = await createTestApp({ start: false });
-    const hold = app.platform.audioPlayers.hangLoad(materializedPath(chapterAsset("c1")));
+    const hold = app.platform.audioPlayers.hangLoad(chapterAsset("c1"));
     await app.start();
     app.expectStatus("loading");
     hold.release();
@@ -109,6 +105,47 @@ describe("loading the book and restoring the session", () => {
     app.expectStatus("paused");
   });
 
+  it("prepares the author's voice without waiting for the recordings, which are counted after", async () => {
+    app = await createTestApp({ start: false, recordings: recordingsOf("ru") });
+    const listing = app.platform.fileSystem.hang("fileLengths");
+    await app.start();
+    app.expectStatus("paused");
+    expect(app.state).toMatchObject({ status: "ready", recordingsCounted: false });
+    expect(app.state.recordedCount).toBe(0);
+    expect(app.state.parentModeAvailable).toBe(false);
+    listing.release();
+    await app.settle();
+    expect(app.state).toMatchObject({ recordingsCounted: true, parentModeAvailable: true });
+    expect(app.state.recordedCount).toBe(3);
+  });
+
+  it("waits for the count before it prepares a stored parent's voice", async () => {
+    app = await createTestApp({
+      start: false,
+      settings: { progress: { ru: { chapterId: "c2", mode: "parent" } } },
+      recordings: recordingsOf("ru"),
+    });
+    const listing = app.platform.fileSystem.hang("fileLengths");
+    await app.start();
+    expect(app.state.status).toBe("loading");
+    listing.release();
+    await app.settle();
+    expect(app.state).toMatchObject({ status: "ready", recordingsCounted: true });
+    expect(app.voice.source).toEqual({ kind: "file", path: recordingPath("c2", "ru") });
+  });
+
+  it("plays on without the count when the recordings cannot be listed, and counts them next time", async () => {
+    app = await createTestApp({ start: false, recordings: recordingsOf("ru", ["c1"]) });
+    app.platform.fileSystem.failNext("fileLengths", fakePlatformError("notSupported"));
+    await app.start();
+    await app.settle();
+    app.expectStatus("paused");
+    expect(app.state).toMatchObject({ status: "ready", recordingsCounted: false });
+    await app.home.refreshRecordingStatuses();
+    expect(app.state.recordingsCounted).toBe(true);
+    expect([...app.state.recordedChapterIds]).toEqual(["c1"]);
+  });
+
   it("shows the book's failure as the content error, with every other field at its start value", async () => {
     app = await createTestApp({
       book: "[1, 2]",
@@ -151,8 +188,9 @@ describe("loading the book and restoring the session", () => {
 
   it("keeps the book when the chapter audio fails to load, and play prepares it again", async () => {
     app = await createTestApp({ start: false });
-    const path = materializedPath(chapterAsset("c1"));
-    app.platform.audioPlayers.failLoad(path, fakePlatformError("decode"), { times: 1 });
+    app.platform.audioPlayers.failLoad(chapterAsset("c1"), fakePlatformError("decode"), {
+      times: 1,
+    });
     await app.start();
     expect(app.state).toMatchObject({
       status: "ready",
@@ -253,7 +291,7 @@ describe("choosing chapters", () => {
 
   it("ignores a choice while a chapter is being prepared", async () => {
     app = await createTestApp();
-    const hold = app.platform.audioPlayers.hangLoad(materializedPath(chapterAsset("c2")));
+    const hold = app.platform.audioPlayers.hangLoad(chapterAsset("c2"));
     const first = app.selectChapter("c2");
     await app.settle();
     app.expectStatus("loading");
@@ -271,7 +309,7 @@ describe("choosing chapters", () => {
         [chapterAsset("c1", "de")]: fromSeconds(40),
       },
     });
-    const hold = app.platform.audioPlayers.hangLoad(materializedPath(chapterAsset("c2")));
+    const hold = app.platform.audioPlayers.hangLoad(chapterAsset("c2"));
     const overtaken = app.selectChapter("c2");
     await app.settle();
     await app.home.onContentLocaleChanged("ru", "de");
@@ -333,7 +371,7 @@ describe("the recording marks", () => {
       parentModeAvailable: false,
       playbackStatus: "paused",
     });
-    expect(app.voice.source).toEqual({ kind: "file", path: materializedPath(chapterAsset("c2")) });
+    expect(app.voice.source).toEqual({ kind: "asset", key: chapterAsset("c2") });
     expect((await app.storedProgress()).narrationMode).toBe("author");
   });
 

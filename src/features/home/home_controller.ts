@@ -1,6 +1,6 @@
 import { clampPosition } from "../../core/audio/playback_math";
 import { isTimedSleepTimer } from "../../core/audio/sleep_timer_math";
-import { type Duration, fromMilliseconds, fromSeconds, toMilliseconds } from "../../core/duration";
+import { type Duration, fromSeconds } from "../../core/duration";
 import { errorText } from "../../core/errors/app_exception";
 import { futureProvider, Notifier, notifierProvider, provider } from "../../core/graph/graph";
 import { platformProvider } from "../../core/platform_provider";
@@ -22,7 +22,7 @@ import type { Unsubscribe } from "../../platform/platform_error";
 import type { AudioPlaybackService } from "../../services/audio_playback_service";
 import { StorageService } from "../../services/storage_service";
 import { ChapterVoiceLoader, type Preparation } from "./chapter_voice_loader";
-import { HomeContentLoader } from "./home_content_loader";
+import { HomeContentLoader, type RecordingCount } from "./home_content_loader";
 import { HomeMediaSession } from "./home_media_session";
 import {
   backgroundFailedMessage,
@@ -31,7 +31,7 @@ import {
   loadErrorMessage,
   settingsNotSavedMessage,
 } from "./home_state";
-import { OtherPages } from "./other_pages";
+import { OtherPages, storedPlaceToShow } from "./other_pages";
 import { PlaybackEventSubscriptions } from "./playback_event_subscriptions";
 import { PlaybackPosition } from "./playback_position";
 import { ProgressSaver, saveThenPrepare } from "./progress_saver";
@@ -227,12 +227,14 @@ export class HomeController extends Notifier<HomeState> {
         narrationMode: content.narrationMode,
         parentModeAvailable: content.parentModeAvailable,
         recordedChapterIds: content.recordedChapterIds,
+        recordingsCounted: loaded.counted,
         duration: 0,
         playbackStatus: "idle",
         sleepTimerOption: sleep.option,
         sleepTimerRemaining: sleep.remaining,
         sleepTimerEndOfStoryActive: sleep.endOfStoryActive,
       });
+      if (!loaded.counted) this._publishStartCount(loaded.recordings, content.book);
     } catch (error) {
       this.playbackPosition.set(0);
       this.state = new HomeState({ status: "error", errorMessage: errorText(error) });
@@ -299,6 +301,21 @@ export class HomeController extends Notifier<HomeState> {
     await this.selectChapter(target, state.playbackStatus === "playing");
   }
 
+  /**
+   * The start's count of the recordings, once it has come (after the player's first frame).
+   * A newer count or another book (a new load, a language change) wins; a failed count leaves
+   * the count unshown and the parent's voice unoffered until the next count.
+   */
+  private _publishStartCount(recordings: Promise<RecordingCount>, book: Book): void {
+    recordings.then(
+      (count) => {
+        if (this._disposed || this.state.book !== book || this.state.recordingsCounted) return;
+        this._publish({ ...count, recordingsCounted: true });
+      },
+      () => undefined,
+    );
+  }
+
   /** Counts the parent recordings again; falls back to the author's voice when one is missing. */
   async refreshRecordingStatuses(): Promise<void> {
     const book = this.state.book;
@@ -329,7 +346,12 @@ export class HomeController extends Notifier<HomeState> {
       }
     }
     if (this.state.book !== book) return;
-    this._publish({ recordedChapterIds, parentModeAvailable, narrationMode: mode });
+    this._publish({
+      recordedChapterIds,
+      parentModeAvailable,
+      recordingsCounted: true,
+      narrationMode: mode,
+    });
     const state = this.state;
     if (this._studioActive && state.narrationMode === "parent" && state.currentChapter) {
       // A recording just saved in the studio is the one the player holds from now on.
@@ -371,6 +393,7 @@ export class HomeController extends Notifier<HomeState> {
         currentChapter: content.chapter,
         recordedChapterIds: content.recordedChapterIds,
         parentModeAvailable: content.parentModeAvailable,
+        recordingsCounted: true,
         narrationMode: content.narrationMode,
         position: content.position,
         playbackStatus: "loading",
@@ -1043,8 +1066,8 @@ export class HomeController extends Notifier<HomeState> {
     this._sleepCountdown.setVisible(!hidden);
     if (!hidden) return;
     const state = this.state;
-    if (state.status !== "ready") return;
-    if (state.playbackStatus !== "playing" && state.playbackStatus !== "paused") return;
+    // Paused, the place is stored already (a pause, a seek, a chapter choice each store it).
+    if (state.status !== "ready" || state.playbackStatus !== "playing") return;
     // The page may be closed from here on without another word.
     this._progress.save(state.currentChapter?.id, this.position).catch(() => undefined);
   }
@@ -1082,35 +1105,25 @@ export class HomeController extends Notifier<HomeState> {
     if (!this._isStill()) return;
     const settings = (await this._settingsRepository()).load();
     if (AppSettings.normalizeLocale(settings.localeCode) !== this._contentLanguage) return;
-    const progress = settings.progressFor(this._contentLanguage);
-    const state = this.state;
-    const stored =
-      progress.lastChapterId === undefined
-        ? undefined
-        : state.book?.chapterById(progress.lastChapterId);
-    if (stored === undefined || !this._isStill()) return;
-    const mode =
-      progress.narrationMode === "parent" && !state.parentModeAvailable
-        ? state.narrationMode
-        : progress.narrationMode;
-    const sameChapter = stored.id === state.currentChapter?.id;
-    if (
-      sameChapter &&
-      mode === state.narrationMode &&
-      toMilliseconds(this.position) === progress.lastPositionMs
-    ) {
+    const place = storedPlaceToShow(
+      this.state,
+      this.position,
+      settings.progressFor(this._contentLanguage),
+    );
+    if (place.kind === "same" || !this._isStill()) return;
+    if (place.kind === "seek") {
+      this._publish({ position: clampPosition(place.position, this.state.duration) });
+      await this._audio.seekVoice(this.position);
+      this._syncMediaSession();
       return;
     }
-    if (sameChapter && state.playbackStatus === "completed" && progress.lastPositionMs === 0)
-      return;
-    const position = fromMilliseconds(progress.lastPositionMs);
     this._publish({
-      currentChapter: stored,
-      narrationMode: mode,
-      position,
+      currentChapter: place.chapter,
+      narrationMode: place.narrationMode,
+      position: place.position,
       playbackStatus: "loading",
     });
-    await this._loadChapterAudio(stored, false, position);
+    await this._loadChapterAudio(place.chapter, false, place.position);
   }
 
   /**

@@ -53,7 +53,7 @@ describe("playing while the app is hidden", () => {
     },
   );
 
-  it("saves the place when the app is hidden, playing or paused", async () => {
+  it("saves the place when the app is hidden while playing; paused, it is stored already", async () => {
     app = await createTestApp();
     await app.play();
     await app.advance(4200);
@@ -63,8 +63,10 @@ describe("playing while the app is hidden", () => {
     await app.advance(1000);
     await app.pause();
     await app.seekTo(fromSeconds(33));
+    const writes = app.settingsWrites;
     await app.hide();
     expect((await app.storedProgress()).lastPositionMs).toBe(33_000);
+    expect(app.settingsWrites).toBe(writes);
   });
 
   it("fades a timed sleep timer out on time, with no ticker while hidden", async () => {

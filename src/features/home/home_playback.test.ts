@@ -4,7 +4,6 @@ import { fakePlatformError } from "../../platform/fake/fake_support";
 import {
   chapterAsset,
   createTestApp,
-  materializedPath,
   recordingPath,
   recordingsOf,
   type TestApp,
@@ -185,7 +184,7 @@ describe("the automatic advance and the end of the story", () => {
     await app.advance(1);
     app.expectStatus("playing");
     expect(app.state.currentChapter?.id).toBe("c2");
-    expect(app.voice.source).toEqual({ kind: "file", path: materializedPath(chapterAsset("c2")) });
+    expect(app.voice.source).toEqual({ kind: "asset", key: chapterAsset("c2") });
     expect(app.background.calls.slice(backgroundCalls)).not.toContain("pause");
     expect(await app.storedProgress()).toMatchObject({ lastChapterId: "c2", lastPositionMs: 0 });
   });
@@ -298,7 +297,7 @@ describe("audio focus and headphones", () => {
 
   it("pauses a chapter that is still loading when the headphones are unplugged", async () => {
     app = await createTestApp();
-    const hold = app.platform.audioPlayers.hangLoad(materializedPath(chapterAsset("c2")));
+    const hold = app.platform.audioPlayers.hangLoad(chapterAsset("c2"));
     const choice = app.selectChapter("c2");
     await app.settle();
     await app.unplug();

@@ -5,6 +5,8 @@ import {
   chapterAsset,
   createTestApp,
   materializedPath,
+  recordingPath,
+  recordingsOf,
   type TestApp,
   type TestAppOptions,
 } from "../../testing/test_app";
@@ -44,15 +46,25 @@ const germanChapter3 = {
   duration: fromSeconds(42),
   position: fromSeconds(7),
   status: "paused",
-  source: { kind: "file", path: materializedPath(chapterAsset("c3", "de")) },
+  source: { kind: "asset", key: chapterAsset("c3", "de") },
 };
 
 describe("a language change while the next chapter is prepared", () => {
   it("keeps the German chapter on the player when the Russian one's preparation ends later", async () => {
-    app = await createTestApp(twoLanguages);
+    app = await createTestApp({
+      ...twoLanguages,
+      settings: {
+        progress: {
+          ru: { chapterId: "c1", mode: "parent" },
+          de: { chapterId: "c3", positionMs: 7000 },
+        },
+      },
+      recordings: recordingsOf("ru"),
+    });
+    expect(app.state.narrationMode).toBe("parent");
     await app.play();
-    // The advance's narration of Russian chapter 2 takes long to arrive.
-    const slow = app.platform.assets.hangLoad(chapterAsset("c2"));
+    // The advance's look for the parent's recording of Russian chapter 2 takes long.
+    const slow = app.platform.fileSystem.hang("exists", { path: recordingPath("c2", "ru") });
     await app.finishVoice();
     await app.advance(1000);
     expect(app.state.currentChapter?.id).toBe("c2");
@@ -77,14 +89,11 @@ describe("a language change while the next chapter is prepared", () => {
   ])("lets %s that is overtaken by the change touch nothing", async (_case, prepare) => {
     app = await createTestApp(twoLanguages);
     if (_case === "play after a failure") {
-      app.platform.audioPlayers.failLoad(
-        materializedPath(chapterAsset("c1")),
-        fakePlatformError("decode"),
-      );
+      app.platform.audioPlayers.failLoad(chapterAsset("c1"), fakePlatformError("decode"));
       await app.selectChapter("c1");
       app.expectStatus("error");
     }
-    const slow = app.platform.assets.hangLoad(
+    const slow = app.platform.audioPlayers.hangLoad(
       _case === "play after a failure" ? chapterAsset("c1") : chapterAsset("c2"),
     );
     const overtaken = prepare(app);
@@ -136,10 +145,7 @@ describe("a pause by the listener or the system during the pause between chapter
     expect(app.handler?.playbackState.playing).toBe(false);
     expect((await app.storedProgress("ru")).lastChapterId).toBe("c2");
     await app.play();
-    expect(app.voice.source).toEqual({
-      kind: "file",
-      path: materializedPath(chapterAsset("c2")),
-    });
+    expect(app.voice.source).toEqual({ kind: "asset", key: chapterAsset("c2") });
   });
 
   it("still goes on by itself when nothing paused it", async () => {
@@ -193,10 +199,7 @@ describe("the numbers on the clock", () => {
   it("shows no length of another chapter when a chapter's audio fails", async () => {
     app = await createTestApp({ durations: { [chapterAsset("c1")]: fromSeconds(55) } });
     expect(app.state.duration).toBe(fromSeconds(55));
-    app.platform.audioPlayers.failLoad(
-      materializedPath(chapterAsset("c2")),
-      fakePlatformError("decode"),
-    );
+    app.platform.audioPlayers.failLoad(chapterAsset("c2"), fakePlatformError("decode"));
     await app.selectChapter("c2");
     app.expectStatus("error");
     expect(app.state.duration).toBe(0);

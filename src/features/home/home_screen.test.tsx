@@ -177,6 +177,20 @@ describe("the player on a phone", () => {
     expect(app?.state.narrationMode).toBe("parent");
   });
 
+  it("keeps the count's line in its place, unseen and unread, until the recordings are counted", async () => {
+    await showHome({ locale: "ru", recordings: recordingsOf("ru", ["c1"]) });
+    await publish({ recordingsCounted: false, recordedChapterIds: new Set() });
+    const line = text("Записано 0 из 3")[0] as HTMLElement;
+    expect(line.classList.contains("home-pending")).toBe(true);
+    expect(line.getAttribute("aria-hidden")).toBe("true");
+
+    await publish({ recordingsCounted: true, recordedChapterIds: new Set(["c1"]) });
+    const counted = text("Записано 1 из 3")[0] as HTMLElement;
+    expect(counted).toBe(line);
+    expect(counted.classList.contains("home-pending")).toBe(false);
+    expect(counted.getAttribute("aria-hidden")).toBeNull();
+  });
+
   it("shows a progress indicator while the book loads, then the player", async () => {
     setScreen(phone);
     app = await createTestApp({ start: false });

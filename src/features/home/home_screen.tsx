@@ -311,7 +311,11 @@ function buildBlocks(
         fontWeight={600}
         lineHeight={1.2}
       />
-      <p class="ui-body-medium ui-dim home-centred">
+      {/* Until the recordings are counted the line keeps its place, unseen and unread. */}
+      <p
+        class={`ui-body-medium ui-dim home-centred${state.recordingsCounted ? "" : " home-pending"}`}
+        aria-hidden={state.recordingsCounted ? undefined : "true"}
+      >
         {texts.recordedChaptersCount(state.recordedCount, chapterCount)}
       </p>
     </div>

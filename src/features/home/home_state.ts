@@ -25,6 +25,8 @@ export interface HomeStateFields {
   readonly parentModeAvailable: boolean;
   readonly recordedChapterIds: ReadonlySet<string>;
   /** The length of the current chapter's audio; zero until it is known. */
+  /** false while the start's count of the recordings is still to come (the ids are empty). */
+  readonly recordingsCounted: boolean;
   readonly duration: Duration;
   readonly playbackStatus: PlaybackStatus;
   readonly errorMessage: string | undefined;
@@ -51,6 +53,7 @@ const initialFields: HomeStateFields = {
   narrationMode: "author",
   parentModeAvailable: false,
   recordedChapterIds: new Set<string>(),
+  recordingsCounted: true,
   duration: 0,
   playbackStatus: "idle",
   errorMessage: undefined,
@@ -72,6 +75,7 @@ export class HomeState implements HomeStateFields {
   readonly narrationMode: NarrationMode;
   readonly parentModeAvailable: boolean;
   readonly recordedChapterIds: ReadonlySet<string>;
+  readonly recordingsCounted: boolean;
   readonly duration: Duration;
   readonly playbackStatus: PlaybackStatus;
   readonly errorMessage: string | undefined;
@@ -89,6 +93,7 @@ export class HomeState implements HomeStateFields {
     this.narrationMode = all.narrationMode;
     this.parentModeAvailable = all.parentModeAvailable;
     this.recordedChapterIds = all.recordedChapterIds;
+    this.recordingsCounted = all.recordingsCounted;
     this.duration = all.duration;
     this.playbackStatus = all.playbackStatus;
     this.errorMessage = all.errorMessage;
@@ -111,6 +116,7 @@ export class HomeState implements HomeStateFields {
       narrationMode: changes.narrationMode ?? this.narrationMode,
       parentModeAvailable: changes.parentModeAvailable ?? this.parentModeAvailable,
       recordedChapterIds: changes.recordedChapterIds ?? this.recordedChapterIds,
+      recordingsCounted: changes.recordingsCounted ?? this.recordingsCounted,
       duration: changes.duration ?? this.duration,
       playbackStatus: changes.playbackStatus ?? this.playbackStatus,
       errorMessage: changes.clearError ? undefined : this.errorMessage,

@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { fromSeconds, toMilliseconds } from "../../core/duration";
+import { LocalePlaybackProgress } from "../../data/models/app_settings";
 import { FakeLifecycle } from "../../platform/fake/fake_lifecycle";
 import { FakePlaybackTurn } from "../../platform/fake/fake_playback_turn";
 import { createTestApp, type TestApp } from "../../testing/test_app";
-import { OtherPages } from "./other_pages";
+import { OtherPages, storedPlaceToShow } from "./other_pages";
 
 let pages: TestApp[] = [];
 
@@ -60,7 +61,8 @@ describe("two pages of the app", () => {
     await first.play();
     await first.finishVoice();
     expect(first.background.playing).toBe(true);
-    await second.play();
+    // The first page stored the end of its chapter: the second goes on from there.
+    await second.togglePlayPause();
     await first.advance(2000);
     first.expectStatus("paused");
     expect(first.state.currentChapter?.id).toBe("c1");
@@ -85,6 +87,36 @@ describe("two pages of the app", () => {
     second.expectStatus("paused");
     // Nothing was written back by the page that re-read.
     expect((await first.storedProgress()).lastPositionMs).toBe(12_000);
+  });
+
+  it("a page back at the front after its own pause prepares nothing again", async () => {
+    const [first] = await twoPages();
+    await first.play();
+    await first.advance(4100);
+    await first.pause();
+    const loads = vi.spyOn(first.voice, "loadFile");
+    const seeks = vi.spyOn(first.voice, "seek");
+    const writes = first.settingsWrites;
+    first.platform.lifecycle.goToBackground();
+    first.platform.lifecycle.resume();
+    await first.settle();
+    expect([loads.mock.calls.length, seeks.mock.calls.length]).toEqual([0, 0]);
+    expect(first.settingsWrites).toBe(writes);
+    first.expectStatus("paused");
+  });
+
+  it("a paused page on the same chapter moves to the other page's newer position without loading it again", async () => {
+    const [first, second] = await twoPages();
+    await second.play();
+    await second.advance(7000);
+    await second.pause();
+    const loads = vi.spyOn(first.voice, "loadFile");
+    first.platform.lifecycle.goToBackground();
+    first.platform.lifecycle.resume();
+    await first.settle();
+    expect(loads).not.toHaveBeenCalled();
+    expect(toMilliseconds(first.position)).toBe((await first.storedProgress()).lastPositionMs);
+    expect(first.voice.position).toBe(first.position);
   });
 
   it("a page that plays keeps its place when it comes to the front", async () => {
@@ -146,5 +178,33 @@ describe("OtherPages", () => {
       () => new FakeLifecycle(),
     );
     expect(await pagesOfApp.takeTurn()).toBe(false);
+  });
+});
+
+describe("storedPlaceToShow", () => {
+  it("keeps the player's place for a chapter the book lacks, and its voice when the parent's cannot be offered", async () => {
+    const [first] = await twoPages();
+    const state = first.state;
+    const progress = (
+      chapterId: string,
+      positionMs: number,
+      mode: "author" | "parent" = "author",
+    ) =>
+      new LocalePlaybackProgress({
+        lastChapterId: chapterId,
+        lastPositionMs: positionMs,
+        narrationMode: mode,
+      });
+    expect(storedPlaceToShow(state, first.position, progress("gone", 5000)).kind).toBe("same");
+    expect(storedPlaceToShow(state, first.position, progress("c1", 400)).kind).toBe("same");
+    expect(storedPlaceToShow(state, first.position, progress("c1", 5000))).toEqual({
+      kind: "seek",
+      position: fromSeconds(5),
+    });
+    expect(storedPlaceToShow(state, first.position, progress("c2", 0, "parent"))).toMatchObject({
+      kind: "prepare",
+      chapter: { id: "c2" },
+      narrationMode: "author",
+    });
   });
 });

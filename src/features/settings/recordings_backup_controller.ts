@@ -6,7 +6,9 @@ import {
   BackupRefusal,
   type BackupRefusalReason,
   backupLanguages,
+  backupWorkDirectoryName,
 } from "../../data/models/recordings_backup_manifest";
+import { joinPath } from "../../platform/file_system";
 import type {
   CreatedBackup,
   PlannedRecording,
@@ -275,6 +277,10 @@ export class RecordingsBackupController extends Notifier<RecordingsBackupState> 
     Promise.resolve()
       .then(async () => {
         await this.refreshCounts();
+        // Before the buttons work: a new backup must not lose its folder to this clean-up.
+        await this._discardEarlierBackup().catch((error: unknown) => {
+          this._log("Removing an earlier backup failed", error);
+        });
         if (this.state.activity === "counting") this._update({ activity: "idle" });
       })
       .catch((error: unknown) => {
@@ -282,6 +288,16 @@ export class RecordingsBackupController extends Notifier<RecordingsBackupState> 
         if (this.mounted) this._update({ activity: "idle" });
       })
       .finally(() => keepAlive.close());
+  }
+
+  /**
+   * A backup built on an earlier visit has long been shared or downloaded: its copy in the
+   * temporary directory goes, so that it takes no room.
+   */
+  private async _discardEarlierBackup(): Promise<void> {
+    const fileSystem = this.ref.read(platformProvider).fileSystem;
+    const directory = joinPath(await fileSystem.temporaryDirectory(), backupWorkDirectoryName);
+    if (await fileSystem.directoryExists(directory)) await fileSystem.deleteDirectory(directory);
   }
 
   private async _backupService(): Promise<RecordingsBackupService> {

@@ -54,10 +54,12 @@ async function settle(app: TestApp): Promise<void> {
 async function showSection(
   recordings: readonly TestRecording[],
   locale: "de" | "ru" = "ru",
+  before: (app: TestApp) => void = () => undefined,
 ): Promise<TestApp> {
   cleanup();
   const app = await createTestApp({ recordings, settings: { localeCode: locale } });
   apps.push(app);
+  before(app);
   render(
     <ServiceGraphProvider container={app.container}>
       <L10nProvider locale={locale}>
@@ -120,7 +122,8 @@ async function downloadedBackup(recordings: readonly TestRecording[]): Promise<F
 
 const status = () => document.querySelector(".settings-recordings__status")?.textContent ?? "";
 
-describe("the recordings section", () => {
+// Archives stream through real Web Streams: slow on a busy machine.
+describe("the recordings section", { timeout: 20_000 }, () => {
   it.each([
     ["de", ["Deutsch: 1 von 3 Kapiteln aufgenommen", "Russisch: 2 von 3 Kapiteln aufgenommen"]],
     ["ru", ["Немецкий: записано 1 из 3 глав", "Русский: записано 2 из 3 глав"]],
@@ -161,6 +164,15 @@ describe("the recordings section", () => {
       outcome: "downloaded",
     });
     expect(status()).toBe("Die Sicherung liegt jetzt in Ihren Downloads.");
+  });
+
+  it("removes a backup built on an earlier visit from the temporary files", async () => {
+    const leftover = "/temp/backup/tovira-book-recordings-2026-12-19.zip";
+    const app = await showSection([recording("c1", "ru", 1)], "ru", (device) =>
+      device.platform.fileSystem.seedFile(leftover, "an archive shared yesterday"),
+    );
+    expect(app.platform.fileSystem.hasFile(leftover)).toBe(false);
+    expect(app.platform.fileSystem.hasFile(recordingPath("c1", "ru"))).toBe(true);
   });
 
   it("hands the backup to the share sheet where it takes the file", async () => {

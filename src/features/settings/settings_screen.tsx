@@ -35,6 +35,7 @@ import {
 import { SleepTimerSelector } from "../../views/sleep_timer_selector";
 import { appLocaleProvider } from "../home/app_locale_controller";
 import { homeControllerProvider } from "../home/home_controller";
+import { RecordingStorageSection } from "./recording_storage_section";
 import { RecordingsSection } from "./recordings_section";
 import { settingsControllerProvider } from "./settings_controller";
 import "./settings_screen.css";
@@ -224,6 +225,8 @@ function SettingsList({ settings }: { readonly settings: AppSettings }): VNode {
       />
 
       <RecordingsSection />
+
+      <RecordingStorageSection />
 
       <button
         type="button"

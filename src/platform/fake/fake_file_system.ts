@@ -72,6 +72,7 @@ export class FakeFileSystem implements FileSystemPort {
   private readonly _calls: FileCall[] = [];
   private readonly openWriters = new Set<FakeFileWriter>();
   private quota: number | undefined;
+  private persistent: boolean | undefined = false;
 
   constructor() {
     for (const rootPath of [fakeDocumentsDirectory, fakeTemporaryDirectory]) {
@@ -80,6 +81,15 @@ export class FakeFileSystem implements FileSystemPort {
   }
 
   // --- port ---------------------------------------------------------------------------------
+
+  async isPersistent(): Promise<boolean | undefined> {
+    return this.persistent;
+  }
+
+  /** What `isPersistent` answers: false (best effort) unless set; undefined: cannot tell. */
+  setPersistent(persistent: boolean | undefined): void {
+    this.persistent = persistent;
+  }
 
   documentsDirectory(): Promise<string> {
     return this.run("documentsDirectory", undefined, () => fakeDocumentsDirectory);

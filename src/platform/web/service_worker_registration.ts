@@ -8,6 +8,8 @@ export const restorePointKey = "tovira_release_restore_point";
 export const takeReleaseMessage = "TAKE_RELEASE";
 /** How long the page waits for the waiting worker's answer. */
 const answerLimitMs = 3000;
+/** An app that stays open for days looks for a newer release when shown, at most this often. */
+const updateCheckEveryMs = 60 * 60 * 1000;
 
 /**
  * Releases through the service worker. A new worker installs beside the one that serves this
@@ -32,13 +34,14 @@ export class WebAppRelease implements AppReleasePort {
   async takeRelease(restorePoint: string): Promise<ReleaseTaking> {
     const waiting = this.registration?.waiting;
     if (!waiting) return "noneWaiting";
-    // Written before the worker can take over: its controllerchange reloads at once.
-    sessionStorage.setItem(restorePointKey, restorePoint);
+    // Written before the worker can take over: its controllerchange reloads at once. Without
+    // room for it the release is still taken; only the open screens are not restored.
+    const kept = keepRestorePoint(restorePoint);
     this.reloading = true;
     const answer = await askWorker(waiting);
     if (answer !== "taking") {
       this.reloading = false;
-      sessionStorage.removeItem(restorePointKey);
+      if (kept) sessionStorage.removeItem(restorePointKey);
     }
     return answer;
   }
@@ -68,6 +71,18 @@ export class WebAppRelease implements AppReleasePort {
       .register(scriptUrl, { scope: "./" })
       .then((registration) => {
         this.registration = registration;
+        let lastCheck = Date.now();
+        document.addEventListener("visibilitychange", () => {
+          if (
+            document.visibilityState !== "visible" ||
+            Date.now() - lastCheck < updateCheckEveryMs
+          ) {
+            return;
+          }
+          lastCheck = Date.now();
+          // Offline or a server that does not answer: the next showing asks again.
+          registration.update().catch(() => undefined);
+        });
         if (registration.waiting && container.controller) this.listeners.emit("atStart");
         registration.addEventListener("updatefound", () => {
           const installing = registration.installing;
@@ -80,6 +95,15 @@ export class WebAppRelease implements AppReleasePort {
         });
       })
       .catch(onFailure);
+  }
+}
+
+function keepRestorePoint(restorePoint: string): boolean {
+  try {
+    sessionStorage.setItem(restorePointKey, restorePoint);
+    return true;
+  } catch {
+    return false;
   }
 }
 

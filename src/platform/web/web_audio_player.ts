@@ -27,6 +27,10 @@ const mediaErrorKinds: Readonly<Record<number, PlatformErrorKind>> = {
   4: "decode",
 };
 
+/** How often a seek looks whether the element still seeks, and how long it waits at most (ms). */
+const seekCheckMs = 100;
+const seekLimitMs = 1000;
+
 interface PendingLoad {
   readonly resolve: (duration: Duration | undefined) => void;
   readonly reject: (error: PlatformError) => void;
@@ -194,7 +198,23 @@ export class WebAudioPlayer implements AudioPlayerPort {
     }
     const done = this.nextEvent(["seeked", "emptied", "error"]);
     this.element.currentTime = seconds;
-    await done;
+    // WebKitGTK 2.50 never finishes a seek made on an element that has just ended (it stays
+    // seeking, without seeked): the seek counts as done once the element stops seeking, or after
+    // a second at most, so that nothing waits on it for ever.
+    let settled = false;
+    const givenUp = new Promise<void>((resolve) => {
+      const started = performance.now();
+      const check = () => {
+        if (settled || !this.element.seeking || performance.now() - started >= seekLimitMs) {
+          resolve();
+        } else {
+          setTimeout(check, seekCheckMs);
+        }
+      };
+      setTimeout(check, seekCheckMs);
+    });
+    await Promise.race([done, givenUp]);
+    settled = true;
   }
 
   async setVolume(gain: number): Promise<void> {

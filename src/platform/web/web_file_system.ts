@@ -298,6 +298,15 @@ export class WebFileSystem implements FileSystemPort {
     return this.inDirectory(segments, (directory) => directory.getFileHandle(name));
   }
 
+  async isPersistent(): Promise<boolean | undefined> {
+    try {
+      // Engines without the Storage API cannot tell.
+      return (await navigator.storage?.persisted?.()) ?? undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
   // The first saved document asks the browser to keep the storage under pressure.
   private requestPersistenceFor(path: string): void {
     if (this.persistenceRequested || !path.startsWith(`${documentsRoot}/`)) return;

@@ -53,15 +53,30 @@ async function failureOf(action: () => unknown): Promise<ErrorData | undefined> 
 }
 
 /** Copies a fixture (by its address) into the file system, below an existing root. */
+// Vite inlines a fixture this small as a data: address, which the page's connect-src refuses
+// to fetch: its bytes are decoded here instead.
+async function fixtureBytes(url: string): Promise<Uint8Array> {
+  const inline = /^data:[^,]*;base64,(.*)$/.exec(url);
+  if (inline) return Uint8Array.from(atob(inline[1] ?? ""), (char) => char.charCodeAt(0));
+  return new Uint8Array(await (await fetch(url)).arrayBuffer());
+}
+
 async function copyFixture(url: string, path: string): Promise<void> {
   await adapters.platform.fileSystem.documentsDirectory();
   await adapters.platform.fileSystem.temporaryDirectory();
-  const bytes = new Uint8Array(await (await fetch(url)).arrayBuffer());
+  const bytes = await fixtureBytes(url);
   await adapters.platform.fileSystem.writeFile(path, bytes);
 }
 
+const platform = createWebPlatform({ debugLog: "console", assetBaseUrl: rootUrl });
+
 const adapters = {
-  platform: createWebPlatform({ debugLog: "console", assetBaseUrl: rootUrl }),
+  platform,
+  /** Both adapters of the file-system port, for the one table of cases run against each. */
+  fileSystems: {
+    privateFileSystem: createWebPlatform({ fileStore: "privateFileSystem" }).fileSystem,
+    indexedDb: createWebPlatform({ fileStore: "indexedDb" }).fileSystem,
+  },
   createWebPlatform,
   recorderMimeTypes,
   fixtures: {

@@ -3,13 +3,18 @@
 import { render } from "preact";
 import { useState } from "preact/hooks";
 import "../../../src/core/theme/app_theme";
+import type { VNode } from "preact";
 import { L10nProvider } from "../../../src/l10n/l10n_context";
 import {
   Button,
   createNavigator,
   DialogHost,
+  IconButton,
   NavigatorView,
+  playIcon,
   Scaffold,
+  SegmentedControl,
+  skipNextIcon,
   useDialogs,
   useNavigator,
   usePopGuard,
@@ -36,6 +41,9 @@ function Home() {
       </Button>
       <Button onClick={() => navigator.push("/studio").then(() => note("studio closed"))}>
         open studio
+      </Button>
+      <Button onClick={() => navigator.push("/buttons").catch(() => undefined)}>
+        open buttons
       </Button>
       <Button
         onClick={() =>
@@ -74,9 +82,77 @@ function Studio() {
   );
 }
 
+/** Every kind of button of the toolkit, each enabled and disabled side by side. */
+function Buttons() {
+  const pair = (kind: string, make: (disabled: boolean) => VNode) => (
+    <div class="gallery-pair" data-kind={kind} style={{ display: "flex", gap: "8px" }}>
+      <div data-state="enabled">{make(false)}</div>
+      <div data-state="disabled">{make(true)}</div>
+    </div>
+  );
+  const act = () => undefined;
+  return (
+    <Scaffold title="Buttons">
+      {pair("filled", (disabled) => (
+        <Button onClick={act} disabled={disabled}>
+          Filled
+        </Button>
+      ))}
+      {pair("tonal", (disabled) => (
+        <Button variant="tonal" icon={playIcon} onClick={act} disabled={disabled}>
+          Tonal
+        </Button>
+      ))}
+      {pair("outlined", (disabled) => (
+        <Button variant="outlined" icon={playIcon} onClick={act} disabled={disabled}>
+          Outlined
+        </Button>
+      ))}
+      {pair("text", (disabled) => (
+        <Button variant="text" onClick={act} disabled={disabled}>
+          Text
+        </Button>
+      ))}
+      {pair("link", (disabled) => (
+        <Button variant="link" onClick={act} disabled={disabled}>
+          Link
+        </Button>
+      ))}
+      {pair("error", (disabled) => (
+        <Button tone="error" onClick={act} disabled={disabled}>
+          Stop
+        </Button>
+      ))}
+      {pair("icon", (disabled) => (
+        <IconButton icon={skipNextIcon} label="Next" onClick={act} disabled={disabled} />
+      ))}
+      {pair("icon-tonal", (disabled) => (
+        <IconButton
+          icon={skipNextIcon}
+          label="Next tonal"
+          variant="tonal"
+          onClick={act}
+          disabled={disabled}
+        />
+      ))}
+      {pair("segment", (disabled) => (
+        <SegmentedControl<"a" | "b">
+          label={disabled ? "segments disabled" : "segments"}
+          options={[
+            { value: "a", label: "A" },
+            { value: "b", label: "B", disabled },
+          ]}
+          value="a"
+          onChange={act}
+        />
+      ))}
+    </Scaffold>
+  );
+}
+
 const navigator = createNavigator({
   home: () => <Home />,
-  routes: { "/plain": () => <Plain />, "/studio": () => <Studio /> },
+  routes: { "/plain": () => <Plain />, "/studio": () => <Studio />, "/buttons": () => <Buttons /> },
 });
 
 const root = document.createElement("div");

@@ -1,0 +1,60 @@
+import type { VNode } from "preact";
+import { useEffect, useId, useState } from "preact/hooks";
+import { useRead } from "../../core/graph/hooks";
+import { platformProvider } from "../../core/platform_provider";
+import { useL10nPart } from "../../l10n/l10n_context";
+import { storageLocalizations } from "../../l10n/storage_localizations";
+import { recordingRepositoryProvider } from "../home/home_controller";
+
+interface RecordingStorage {
+  readonly persistent: boolean | undefined;
+  readonly bytes: number;
+}
+
+/**
+ * Whether the browser keeps the parent recordings safe from its automatic clean-up, and how much
+ * space they take. Read when the section appears; a failed read shows nothing rather than a guess.
+ */
+export function RecordingStorageSection(): VNode {
+  const texts = useL10nPart(storageLocalizations);
+  const platform = useRead(platformProvider);
+  const recordings = useRead(recordingRepositoryProvider);
+  const headingId = useId();
+  const [storage, setStorage] = useState<RecordingStorage | undefined>(undefined);
+
+  useEffect(() => {
+    let shown = true;
+    Promise.all([platform.fileSystem.isPersistent(), recordings.recordingsSize()])
+      .then(([persistent, bytes]) => {
+        if (shown) setStorage({ persistent, bytes });
+      })
+      .catch((error: unknown) => {
+        platform.debugLog.log("Reading the recordings' storage failed", error);
+      });
+    return () => {
+      shown = false;
+    };
+  }, [platform, recordings]);
+
+  const safety =
+    storage === undefined
+      ? undefined
+      : storage.persistent === undefined
+        ? texts.recordingsSafetyUnknown
+        : storage.persistent
+          ? texts.recordingsKeptSafe
+          : texts.recordingsNotKeptSafe;
+  return (
+    <section class="settings-screen__storage" aria-labelledby={headingId}>
+      <h2 id={headingId} class="settings-screen__heading ui-title-medium">
+        {texts.recordingsStorage}
+      </h2>
+      {storage !== undefined && (
+        <div class="settings-screen__storage-text ui-body-medium">
+          <p>{safety}</p>
+          <p>{storage.bytes > 0 ? texts.recordingsSize(storage.bytes) : texts.noRecordingsYet}</p>
+        </div>
+      )}
+    </section>
+  );
+}

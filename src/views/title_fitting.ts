@@ -1,0 +1,33 @@
+/**
+ * One fitting of a title to its width: what it adds to the page to be measured, the reading of
+ * those measurements, and the showing of the result.
+ */
+export interface TitleFitJob {
+  /** Writes only: adds the copies of the text that `measure` reads. */
+  prepare(): void;
+  /** Reads only: answers the font size that fits. */
+  measure(): number;
+  /** Writes only: shows the size and removes what `prepare` added. */
+  apply(fontSize: number): void;
+}
+
+const pending: TitleFitJob[] = [];
+
+/** Runs every scheduled job's writes, then all reads, then all writes: one layout for all. */
+export function flushTitleFits(): void {
+  const jobs = pending.splice(0);
+  for (const job of jobs) job.prepare();
+  const sizes = jobs.map((job) => job.measure());
+  for (const [index, job] of jobs.entries()) job.apply(sizes[index] ?? Number.NaN);
+}
+
+/**
+ * Fits the title before the frame is drawn, together with every other title scheduled in the
+ * same task: the page is laid out once for all of them, not once per title or candidate size.
+ */
+export function scheduleTitleFit(job: TitleFitJob): void {
+  if (pending.includes(job)) return;
+  pending.push(job);
+  // Microtasks run before the browser draws the frame that the current task changed.
+  if (pending.length === 1) queueMicrotask(flushTitleFits);
+}
