@@ -27,18 +27,18 @@ describe("two pages of the app", () => {
     const [first, second] = await twoPages();
     await first.play();
     await first.advance(25_300);
-    expect(first.state.position).toBeGreaterThan(fromSeconds(25));
+    expect(first.position).toBeGreaterThan(fromSeconds(25));
     // The second page still shows the place it read at its start.
-    expect(second.state.position).toBe(0);
+    expect(second.position).toBe(0);
 
     await second.play();
     first.expectStatus("paused");
     expect(first.voice.playing).toBe(false);
     expect(first.background.playing).toBe(false);
-    const stoppedAt = toMilliseconds(first.state.position);
+    const stoppedAt = toMilliseconds(first.position);
     // The second page continues where the first one stopped, not at its older place.
-    expect(toMilliseconds(second.state.position)).toBe(stoppedAt);
-    expect(second.voice.position).toBe(first.state.position - (first.state.position % 1000));
+    expect(toMilliseconds(second.position)).toBe(stoppedAt);
+    expect(second.voice.position).toBe(first.position - (first.position % 1000));
     expect((await second.storedProgress()).lastPositionMs).toBe(stoppedAt);
 
     await second.advance(4000);
@@ -81,7 +81,7 @@ describe("two pages of the app", () => {
     second.platform.lifecycle.resume();
     await second.settle();
     expect(second.state.currentChapter?.id).toBe("c2");
-    expect(second.state.position).toBe(fromSeconds(12));
+    expect(second.position).toBe(fromSeconds(12));
     expect(second.voice.position).toBe(fromSeconds(12));
     expect(second.state.hasRecording("c1")).toBe(true);
     second.expectStatus("paused");
@@ -115,10 +115,8 @@ describe("two pages of the app", () => {
     first.platform.lifecycle.resume();
     await first.settle();
     expect(loads).not.toHaveBeenCalled();
-    expect(toMilliseconds(first.state.position)).toBe(
-      (await first.storedProgress()).lastPositionMs,
-    );
-    expect(first.voice.position).toBe(first.state.position);
+    expect(toMilliseconds(first.position)).toBe((await first.storedProgress()).lastPositionMs);
+    expect(first.voice.position).toBe(first.position);
   });
 
   it("a page that plays keeps its place when it comes to the front", async () => {
@@ -197,13 +195,13 @@ describe("storedPlaceToShow", () => {
         lastPositionMs: positionMs,
         narrationMode: mode,
       });
-    expect(storedPlaceToShow(state, progress("gone", 5000)).kind).toBe("same");
-    expect(storedPlaceToShow(state, progress("c1", 400)).kind).toBe("same");
-    expect(storedPlaceToShow(state, progress("c1", 5000))).toEqual({
+    expect(storedPlaceToShow(state, first.position, progress("gone", 5000)).kind).toBe("same");
+    expect(storedPlaceToShow(state, first.position, progress("c1", 400)).kind).toBe("same");
+    expect(storedPlaceToShow(state, first.position, progress("c1", 5000))).toEqual({
       kind: "seek",
       position: fromSeconds(5),
     });
-    expect(storedPlaceToShow(state, progress("c2", 0, "parent"))).toMatchObject({
+    expect(storedPlaceToShow(state, first.position, progress("c2", 0, "parent"))).toMatchObject({
       kind: "prepare",
       chapter: { id: "c2" },
       narrationMode: "author",

@@ -76,7 +76,11 @@ const ownReportSlackMs = 1000;
  * within the prepared chapter, or another chapter or voice to prepare. A stored chapter the book
  * lacks, or a parent voice that cannot be offered here, is left as the player has it.
  */
-export function storedPlaceToShow(state: HomeState, progress: LocalePlaybackProgress): StoredPlace {
+export function storedPlaceToShow(
+  state: HomeState,
+  shownPosition: Duration,
+  progress: LocalePlaybackProgress,
+): StoredPlace {
   const chapter =
     progress.lastChapterId === undefined
       ? undefined
@@ -87,7 +91,7 @@ export function storedPlaceToShow(state: HomeState, progress: LocalePlaybackProg
       ? state.narrationMode
       : progress.narrationMode;
   const position = fromMilliseconds(progress.lastPositionMs);
-  const shownMs = toMilliseconds(state.position);
+  const shownMs = toMilliseconds(shownPosition);
   if (chapter.id === state.currentChapter?.id && narrationMode === state.narrationMode) {
     if (state.playbackStatus === "completed" && progress.lastPositionMs === 0)
       return { kind: "same" };

@@ -105,6 +105,7 @@ export class WebAudioPlayer implements AudioPlayerPort {
     document.body.append(element);
     this.audioElement = element;
     this.listen();
+    this.listenToTimeUpdates();
     return element;
   }
 
@@ -244,8 +245,31 @@ export class WebAudioPlayer implements AudioPlayerPort {
   }
 
   onEvent(listener: () => void): Unsubscribe {
-    return this.eventListeners.add(listener);
+    const unsubscribe = this.eventListeners.add(listener);
+    this.listenToTimeUpdates();
+    return () => {
+      unsubscribe();
+      this.listenToTimeUpdates();
+    };
   }
+
+  /** timeupdate runs several times a second while playing: listened to only while heard. */
+  private listenToTimeUpdates(): void {
+    const element = this.audioElement;
+    const wanted = this.eventListeners.size > 0;
+    if (element === undefined || wanted === this.timeUpdatesHeard) return;
+    this.timeUpdatesHeard = wanted;
+    if (wanted) {
+      element.addEventListener("timeupdate", this.onTimeUpdate, {
+        signal: this.elementEvents.signal,
+      });
+    } else {
+      element.removeEventListener("timeupdate", this.onTimeUpdate);
+    }
+  }
+
+  private timeUpdatesHeard = false;
+  private readonly onTimeUpdate = (): void => this.eventListeners.emit();
 
   onError(listener: (error: PlatformError) => void): Unsubscribe {
     return this.errorListeners.add(listener);
@@ -338,7 +362,6 @@ export class WebAudioPlayer implements AudioPlayerPort {
     });
     on("pause", () => this.handlePause());
     on("ended", () => this.publish("completed"));
-    on("timeupdate", () => this.eventListeners.emit());
     on("error", () => {
       this.handleError().catch(() => undefined);
     });
