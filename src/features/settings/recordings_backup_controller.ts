@@ -323,6 +323,8 @@ export class RecordingsBackupController extends Notifier<RecordingsBackupState> 
   }
 
   private _log(what: string, error: unknown): void {
+    // Work that outlived its screen's graph has no log left to write to.
+    if (!this.mounted) return;
     this.ref.read(platformProvider).debugLog.log(what, error);
   }
 
