@@ -55,7 +55,7 @@ test("plays the narration over the looping background at the derived gains and f
   const fade = await page.evaluate(async () => {
     const { service, takeGainsSet } = window.audioEngine;
     takeGainsSet();
-    // Position notifications during the first second, while the voice still plays.
+    // Position notifications during the first second and a half, while the voice still plays.
     const heard: number[] = [];
     const unsubscribe = service.voicePositionStream(() => heard.push(performance.now()));
     const started = performance.now();
@@ -63,7 +63,7 @@ test("plays the narration over the looping background at the derived gains and f
       setTimeout(() => {
         unsubscribe();
         resolve(heard.length);
-      }, 1000),
+      }, 1500),
     );
     await service.fadeOutAndPause();
     const milliseconds = performance.now() - started;
@@ -77,8 +77,9 @@ test("plays the narration over the looping background at the derived gains and f
   });
   expect(fade.milliseconds).toBeGreaterThanOrEqual(4750);
   expect(fade.milliseconds).toBeLessThan(5600);
-  expect(fade.positionsInFirstSecond).toBeGreaterThanOrEqual(3);
-  expect(fade.positionsInFirstSecond).toBeLessThanOrEqual(4);
+  // The position is told as the voice reaches each whole second: once or twice in 1.5 s.
+  expect(fade.positionsInFirstSecond).toBeGreaterThanOrEqual(1);
+  expect(fade.positionsInFirstSecond).toBeLessThanOrEqual(2);
   // Twenty falling steps to silence, then the gain restored from the stored volume.
   expect(fade.voiceGains).toHaveLength(21);
   expect(fade.voiceGains[0]).toBeCloseTo(0.95, 5);
