@@ -1,15 +1,19 @@
 import { resolve } from "node:path";
 import { defineConfig } from "@playwright/test";
 import { chromiumMissingMessage, findChromium } from "./scripts/chromium_path.mjs";
+import type { JourneyOptions } from "./tests/e2e/engines/journey_test";
 
 const executablePath = findChromium();
 if (!executablePath) throw new Error(chromiumMissingMessage);
 
 const port = Number(process.env.E2E_PORT ?? 4317);
 
-// The tests serve the production build of a small fixture book (tests/fixtures/book).
-export default defineConfig({
+// The tests serve the production build of a small fixture book (tests/fixtures/book). Every test
+// runs in Chromium; the core journeys (tests/e2e/journeys/) run in WebKitGTK and Firefox ESR too.
+export default defineConfig<JourneyOptions>({
   testDir: "tests/e2e",
+  // A display for WebKitGTK and an audio output for headless Firefox, started when missing.
+  globalSetup: "./tests/e2e/engines/machine.ts",
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
   // One retry on CI, where the machine runs several browsers at once; a retried test is reported as flaky.
@@ -34,6 +38,11 @@ export default defineConfig({
       ],
     },
   },
+  projects: [
+    { name: "chromium" },
+    { name: "webkit", testMatch: "journeys/**/*.spec.ts", use: { engineName: "webkit" } },
+    { name: "firefox", testMatch: "journeys/**/*.spec.ts", use: { engineName: "firefox" } },
+  ],
   webServer: {
     command: `npx vite build --outDir dist-e2e --logLevel warn && npx vite preview --outDir dist-e2e --port ${port} --strictPort`,
     env: { BOOK_DIR: "tests/fixtures/book", E2E_PAGES: "1" },

@@ -64,7 +64,8 @@ function securityPolicy(): Plugin {
     transformIndexHtml: {
       order: "post",
       handler(html, context) {
-        if (context.server) return html;
+        // The app's page only: the browser tests' own pages fetch their fixtures as data: URLs.
+        if (context.server || context.path !== "/index.html") return html;
         const policy = contentSecurityPolicy(html, { asHeader: false });
         // Before anything that it governs: right after the charset.
         return html.replace(
@@ -82,8 +83,11 @@ function securityPolicy(): Plugin {
     configurePreviewServer(server) {
       const file = resolve(outDir, headersFileName);
       const headers = existsSync(file) ? readHeadersFile(file) : {};
-      server.middlewares.use((_request, response, next) => {
-        for (const [name, value] of Object.entries(headers)) response.setHeader(name, value);
+      server.middlewares.use((request, response, next) => {
+        // The browser tests' own pages (built with E2E_PAGES only) are no part of the site.
+        if (!request.url?.startsWith("/tests/")) {
+          for (const [name, value] of Object.entries(headers)) response.setHeader(name, value);
+        }
         next();
       });
     },

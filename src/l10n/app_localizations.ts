@@ -31,6 +31,8 @@ export interface AppLocalizations {
   readonly chapterAudioLoadFailed: string;
   /** Said once at the start when the device's storage is too full to keep the settings. */
   readonly settingsCannotBeSaved: string;
+  /** The background sound could not be played; the voice goes on. */
+  readonly backgroundSoundFailed: string;
   /** Title of the parent studio and label of the button that opens it. */
   readonly parentStudio: string;
   recordedChaptersCount(recorded: number, total: number): string;

@@ -20,6 +20,7 @@ export const AppLocalizationsDe: AppLocalizations = Object.freeze({
   chapterAudioLoadFailed: "Kapitel-Audio konnte nicht geladen werden.",
   settingsCannotBeSaved:
     "Der Speicher des Geräts ist voll: Einstellungen und Fortschritt können nicht gespeichert werden.",
+  backgroundSoundFailed: "Das Hintergrundgeräusch konnte nicht abgespielt werden.",
   parentStudio: "Elternstudio",
   recordedChaptersCount: (recorded: number, total: number) =>
     `${recorded}/${total} Kapitel aufgenommen`,

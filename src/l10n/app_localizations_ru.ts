@@ -19,6 +19,7 @@ export const AppLocalizationsRu: AppLocalizations = Object.freeze({
   settings: "Настройки",
   chapterAudioLoadFailed: "Не удалось загрузить аудио главы.",
   settingsCannotBeSaved: "Память устройства заполнена: настройки и место в сказке не сохраняются.",
+  backgroundSoundFailed: "Не удалось воспроизвести фоновый звук.",
   parentStudio: "Студия родителя",
   recordedChaptersCount: (recorded: number, total: number) => `Записано ${recorded} из ${total}`,
   parentModeUnavailableHint: "Доступно после записи всех глав",

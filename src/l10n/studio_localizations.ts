@@ -35,6 +35,8 @@ export interface StudioLocalizations {
   readonly recordErrorMessage: string;
   readonly previewErrorMessage: string;
   readonly missingFileMessage: string;
+  /** Shown in place of recording where the browser has no recorder or no microphone. */
+  readonly recordingNotPossible: string;
   /** The name of the level bar beside the take's clock. */
   readonly inputLevel: string;
   /** Beside the clock after a take that was almost silent. */

@@ -39,6 +39,8 @@ export const StudioLocalizationsDe: StudioLocalizations = Object.freeze({
   recordErrorMessage: "Aufnahme konnte nicht gestartet werden.",
   previewErrorMessage: "Aufnahme konnte nicht abgespielt werden.",
   missingFileMessage: "Aufnahmedatei nicht gefunden.",
+  recordingNotPossible:
+    "In diesem Browser ist keine Aufnahme möglich. Vorhandene Aufnahmen können Sie anhören.",
   inputLevel: "Mikrofonpegel",
   takeTooQuietNote:
     "Die Aufnahme ist sehr leise und kaum zu hören. Halten Sie das Telefon beim nächsten Mal " +

@@ -38,6 +38,7 @@ export const StudioLocalizationsRu: StudioLocalizations = Object.freeze({
   recordErrorMessage: "Не удалось начать запись.",
   previewErrorMessage: "Не удалось прослушать запись.",
   missingFileMessage: "Файл записи не найден.",
+  recordingNotPossible: "В этом браузере запись невозможна. Готовые записи можно прослушать.",
   inputLevel: "Уровень микрофона",
   takeTooQuietNote:
     "Запись очень тихая, её почти не слышно. В следующий раз держите телефон ближе, " +

@@ -19,6 +19,11 @@ export interface RecorderPort {
   /** Abandons the take; the file may be left behind for the caller to delete. */
   cancel(): Promise<void>;
   isRecording(): Promise<boolean>;
+  /**
+   * Whether this engine can record at all: a microphone API and a recorder with a container that
+   * also plays back here. False when the engine lacks them, or a take found no microphone.
+   */
+  readonly supported: boolean;
   /** The container and codec of the last take ("audio/mp4;codecs=mp4a.40.2", ...). */
   readonly mimeType: string | undefined;
   /**

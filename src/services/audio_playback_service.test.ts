@@ -4,6 +4,7 @@ import type { PlayerState } from "../platform/audio_player";
 import { FakeAssetBundle } from "../platform/fake/fake_asset_bundle";
 import { FakeAudioPlayerFactory } from "../platform/fake/fake_audio_player";
 import { FakeFileSystem } from "../platform/fake/fake_file_system";
+import { FakeLifecycle } from "../platform/fake/fake_lifecycle";
 import { fakePlatformError } from "../platform/fake/fake_support";
 import { AudioPlaybackService, materializedFileName } from "./audio_playback_service";
 
@@ -16,13 +17,18 @@ function bytes(length: number): Uint8Array {
   return new Uint8Array(length).fill(7);
 }
 
-function setup() {
+function setup(lifecycle?: FakeLifecycle) {
   const fileSystem = new FakeFileSystem().seedFile(recordingPath, bytes(32));
   const assets = new FakeAssetBundle({
     assets: { [narrationKey]: bytes(100), [melodyKey]: bytes(50), [fireKey]: bytes(40) },
   });
   const audioPlayers = new FakeAudioPlayerFactory({ fileSystem, assets });
-  const service = new AudioPlaybackService({ audioPlayers, fileSystem, assets });
+  const service = new AudioPlaybackService({
+    audioPlayers,
+    fileSystem,
+    assets,
+    ...(lifecycle === undefined ? {} : { lifecycle }),
+  });
   const [voice, background, preview] = audioPlayers.players;
   if (!voice || !background || !preview) throw new Error("the service creates three players");
   return { service, fileSystem, assets, audioPlayers, voice, background, preview };
@@ -437,19 +443,19 @@ describe("notifications", () => {
     expect(service.voiceDuration).toBe(fromSeconds(20));
   });
 
-  it("reports the position every 250 ms while playing, and runs no timer while paused", async () => {
+  it("reports the position as the voice reaches each whole second while playing, and runs no timer while paused", async () => {
     const { service, voice } = setup();
     await service.loadAuthorAsset(narrationKey, 0);
     const positions: Duration[] = [];
     service.voicePositionStream((position) => positions.push(position));
-    await service.seekVoice(fromSeconds(2));
-    expect(positions).toEqual([fromSeconds(2)]);
+    await service.seekVoice(fromMilliseconds(2500));
+    expect(positions).toEqual([fromMilliseconds(2500)]);
 
     await service.playVoice();
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(positions.slice(1)).toEqual(
-      [250, 500, 750, 1000].map((ms) => fromSeconds(2) + fromMilliseconds(ms)),
-    );
+    await vi.advanceTimersByTimeAsync(499);
+    expect(positions).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(2501);
+    expect(positions.slice(1)).toEqual([3, 4, 5].map(fromSeconds));
     await service.pauseVoice();
     expect(vi.getTimerCount()).toBe(0);
     const count = positions.length;
@@ -459,19 +465,46 @@ describe("notifications", () => {
     expect(service.isVoicePlaying).toBe(false);
   });
 
-  it("while playing, player events such as a seek wait for the next tick", async () => {
+  it("while playing, a seek moves the next report to the next whole second from the new place", async () => {
     const { service } = setup();
     await service.loadAuthorAsset(narrationKey, 0);
-    const heard: number[] = [];
-    service.voicePositionStream(() => heard.push(Date.now()));
+    const positions: Duration[] = [];
+    service.voicePositionStream((position) => positions.push(position));
     await service.playVoice();
     await vi.advanceTimersByTimeAsync(300);
-    await service.seekVoice(fromSeconds(10));
-    await vi.advanceTimersByTimeAsync(700);
-    const gaps = heard.slice(1).map((time, index) => time - (heard[index] ?? 0));
-    expect(heard).toHaveLength(4);
-    expect(gaps.every((gap) => gap >= 250)).toBe(true);
-    expect(service.voicePosition).toBe(fromSeconds(10) + fromMilliseconds(700));
+    await service.seekVoice(fromMilliseconds(10_200));
+    await vi.advanceTimersByTimeAsync(799);
+    expect(positions).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(positions).toEqual([fromSeconds(11)]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(positions).toEqual([fromSeconds(11), fromSeconds(12)]);
+  });
+
+  it("runs nothing for the position while the app is hidden, and reports it at once when shown", async () => {
+    const lifecycle = new FakeLifecycle();
+    const { service, voice } = setup(lifecycle);
+    await service.loadAuthorAsset(narrationKey, 0);
+    const positions: Duration[] = [];
+    service.voicePositionStream((position) => positions.push(position));
+    await service.playVoice();
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(positions).toEqual([fromSeconds(1)]);
+    lifecycle.goToBackground();
+    // The one timer left is the fake voice's own end of its source.
+    expect(vi.getTimerCount()).toBe(1);
+    expect(voice.eventListenerCount).toBe(0);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(positions).toEqual([fromSeconds(1)]);
+    lifecycle.resume();
+    expect(positions).toEqual([fromSeconds(1), fromMilliseconds(31_500)]);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(positions.at(-1)).toBe(fromSeconds(32));
+    // Paused, the voice's own events tell the position again (a seek, a load).
+    await service.pauseVoice();
+    expect(voice.eventListenerCount).toBe(1);
+    await service.seekVoice(fromSeconds(5));
+    expect(positions.at(-1)).toBe(fromSeconds(5));
   });
 
   it("stops the ticker when the voice completes", async () => {
@@ -487,12 +520,14 @@ describe("notifications", () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it("routes failures: voice and failed starts to errors, preview to previewErrors, background nowhere", async () => {
+  it("routes failures: the voice's to errors, preview to previewErrors, the background's start to backgroundErrors", async () => {
     const { service, voice, background, preview } = setup();
     const errors: unknown[] = [];
     const previewErrors: unknown[] = [];
+    const backgroundErrors: unknown[] = [];
     service.errors((error) => errors.push(error));
     service.previewErrors((error) => previewErrors.push(error));
+    service.backgroundErrors((error) => backgroundErrors.push(error));
     await service.loadAuthorAsset(narrationKey, 0);
     await service.setBackgroundTrack(melodyKey, { playIfVoicePlays: false, volume: 0.1 });
 
@@ -513,7 +548,9 @@ describe("notifications", () => {
     await service.playPreviewFile(recordingPath);
     await vi.advanceTimersByTimeAsync(0);
 
-    expect(errors).toEqual([voiceFailure, voiceStart, backgroundStart]);
+    // A background that does not start is no failure of the voice, which goes on.
+    expect(errors).toEqual([voiceFailure, voiceStart]);
+    expect(backgroundErrors).toEqual([backgroundStart]);
     expect(previewErrors).toEqual([previewFailure, previewStart]);
   });
 

@@ -7,6 +7,7 @@ import type {
   PlayerState,
 } from "../platform/audio_player";
 import { type FileSystemPort, joinPath } from "../platform/file_system";
+import type { LifecyclePort } from "../platform/lifecycle";
 import { PlatformError, type Unsubscribe } from "../platform/platform_error";
 
 /** The platform facilities the playback service works with. */
@@ -14,6 +15,8 @@ export interface AudioPlaybackPorts {
   readonly audioPlayers: AudioPlayerFactoryPort;
   readonly fileSystem: FileSystemPort;
   readonly assets: AssetBundlePort;
+  /** While the app is hidden nobody sees the position: no reports run then. Shown without it. */
+  readonly lifecycle?: LifecyclePort;
 }
 
 /** A failure of a player: usually a PlatformError with the platform's error name and message. */
@@ -29,8 +32,12 @@ export const backgroundVolumeDefault = 0.1;
 /** Folder of the temporary directory that holds the file copies of packaged audio. */
 export const materializedAudioFolder = "tovira_book_audio";
 
-/** How often the voice position is reported while the voice plays. */
-export const positionTickMs = 250;
+/**
+ * While the voice plays and the app is shown, its position is reported as it reaches each whole
+ * second, which is what a clock shows; a voice whose position stands still is asked again after
+ * this long.
+ */
+export const positionTickMs = 1000;
 
 /** The sleep fade: 20 gain steps, 250 ms apart. */
 export const fadeSteps = 20;
@@ -59,6 +66,16 @@ export function outputGains(
   const background = clamp(backgroundVolume * factor, 0, backgroundVolumeMax);
   return { voice, background };
 }
+
+/** A voice load that a later one overtook: it stopped before touching the player again. */
+export class LoadOvertakenError extends Error {
+  constructor() {
+    super("A later load overtook this one");
+    this.name = "LoadOvertakenError";
+  }
+}
+
+const notOvertaken = () => false;
 
 /** A broadcast channel: every listener receives every later value; closing drops listeners. */
 class Channel<T> {
@@ -106,6 +123,7 @@ export class AudioPlaybackService {
   private _isFading = false;
   private readonly _errorsChannel = new Channel<PlaybackFailure>();
   private readonly _previewErrorsChannel = new Channel<PlaybackFailure>();
+  private readonly _backgroundErrorsChannel = new Channel<PlaybackFailure>();
   private readonly _playerErrorSubscriptions: Unsubscribe[] = [];
   private _backgroundChain: Promise<void> = Promise.resolve();
   private readonly _materializedAssets = new Map<string, string>();
@@ -118,7 +136,14 @@ export class AudioPlaybackService {
   private readonly _positionChannel = new Channel<Duration>();
   private _lastDuration: Duration | undefined;
   private _lastPosition: Duration | undefined = undefined;
-  private _positionTicker: ReturnType<typeof setInterval> | undefined = undefined;
+  private _positionTicker: ReturnType<typeof setTimeout> | undefined = undefined;
+  /** The position read when the ticker was last set, to tell a voice that stands still. */
+  private _tickerFrom: Duration | undefined = undefined;
+  /** The voice plays (and has not reached its end). */
+  private _voiceRunning = false;
+  private _visible: boolean;
+  /** The voice's events, heard only while no ticker reports (paused, stopped, loading). */
+  private _voiceEventSubscription: Unsubscribe | undefined = undefined;
   private readonly _playerSubscriptions: Unsubscribe[] = [];
   private _disposed = false;
 
@@ -135,12 +160,18 @@ export class AudioPlaybackService {
       this._previewPlayer.onError((error) => this._previewErrorsChannel.add(error)),
     );
     this._lastDuration = this._voicePlayer.duration;
+    this._visible = ports.lifecycle?.state !== "hidden";
     this._playerSubscriptions.push(
       this._voicePlayer.onStateChange((state) => this._onVoiceState(state)),
       this._voicePlayer.onDurationChange((duration) => this._onVoiceDuration(duration)),
-      this._voicePlayer.onEvent(() => this._onVoiceEvent()),
       this._previewPlayer.onStateChange((state) => this._previewStateChannel.add(state)),
     );
+    if (ports.lifecycle !== undefined) {
+      this._playerSubscriptions.push(
+        ports.lifecycle.onChange((state) => this._onVisibilityChange(state !== "hidden")),
+      );
+    }
+    this._updatePositionReports();
   }
 
   // ---- loading and positioning the voice
@@ -148,25 +179,51 @@ export class AudioPlaybackService {
   /**
    * Loads the packaged narration into the voice from its served address (offline, the service
    * worker's cached copy, read in byte ranges; no copy in the temporary folder) and seeks to
-   * `initial`.
+   * `initial`. A load that `overtaken` declares overtaken stops before it touches the voice
+   * again, with a `LoadOvertakenError`.
    */
-  async loadAuthorAsset(assetKey: string, initial: Duration): Promise<Duration | undefined> {
+  async loadAuthorAsset(
+    assetKey: string,
+    initial: Duration,
+    overtaken: () => boolean = notOvertaken,
+  ): Promise<Duration | undefined> {
     await this._stopPreviewIfPlaying();
+    if (overtaken()) throw new LoadOvertakenError();
     const duration = await this._voicePlayer.loadAsset(assetKey);
+    if (overtaken()) throw new LoadOvertakenError();
     await this._seekInitial(initial, duration);
     return duration;
   }
 
-  /** Loads a recording file into the voice and seeks to `initial`. */
-  async loadParentFile(path: string, initial: Duration): Promise<Duration | undefined> {
+  /** Loads a recording file into the voice and seeks to `initial`; stops as `loadAuthorAsset`. */
+  async loadParentFile(
+    path: string,
+    initial: Duration,
+    overtaken: () => boolean = notOvertaken,
+  ): Promise<Duration | undefined> {
     await this._stopPreviewIfPlaying();
+    return this._loadVoice(path, initial, overtaken);
+  }
+
+  private async _loadVoice(
+    path: string,
+    initial: Duration,
+    overtaken: () => boolean,
+  ): Promise<Duration | undefined> {
+    if (overtaken()) throw new LoadOvertakenError();
     const duration = await this._voicePlayer.loadFile(path);
+    if (overtaken()) throw new LoadOvertakenError();
     await this._seekInitial(initial, duration);
     return duration;
   }
 
   async seekVoice(position: Duration): Promise<void> {
     await this._voicePlayer.seek(clampPosition(position, this._voicePlayer.duration ?? 0));
+    // The next report comes when the voice reaches the next whole second from its new place.
+    if (this._positionTicker !== undefined) {
+      this._stopPositionTicker();
+      this._startPositionTicker();
+    }
   }
 
   // ---- transport
@@ -301,14 +358,22 @@ export class AudioPlaybackService {
     return this._durationChannel.subscribe(listener);
   }
 
-  /** The voice position on every player event while paused, every 250 ms while playing. */
+  /**
+   * The voice position on every player event while it does not play; while it plays and the app
+   * is shown, as it reaches each whole second; while the app is hidden, once it is shown again.
+   */
   voicePositionStream(listener: (position: Duration) => void): Unsubscribe {
     return this._positionChannel.subscribe(listener);
   }
 
-  /** Failures of the voice player and failed starts of the voice or the background. */
+  /** Failures of the voice player and failed starts of the voice. */
   errors(listener: (error: PlaybackFailure) => void): Unsubscribe {
     return this._errorsChannel.subscribe(listener);
+  }
+
+  /** Failed starts of the background loop: the voice is not concerned and goes on. */
+  backgroundErrors(listener: (error: PlaybackFailure) => void): Unsubscribe {
+    return this._backgroundErrorsChannel.subscribe(listener);
   }
 
   get voiceDuration(): Duration | undefined {
@@ -338,6 +403,8 @@ export class AudioPlaybackService {
     if (this._disposed) return;
     this._disposed = true;
     this._stopPositionTicker();
+    this._voiceEventSubscription?.();
+    this._voiceEventSubscription = undefined;
     for (const unsubscribe of this._playerErrorSubscriptions) unsubscribe();
     this._playerErrorSubscriptions.length = 0;
     for (const unsubscribe of this._playerSubscriptions) unsubscribe();
@@ -347,6 +414,7 @@ export class AudioPlaybackService {
     await this._voicePlayer.dispose();
     this._errorsChannel.close();
     this._previewErrorsChannel.close();
+    this._backgroundErrorsChannel.close();
     this._voiceStateChannel.close();
     this._previewStateChannel.close();
     this._durationChannel.close();
@@ -396,12 +464,17 @@ export class AudioPlaybackService {
     if (target > 0 || initial > 0) await this._voicePlayer.seek(target);
   }
 
-  /** Requests a start without waiting for it; a failed start is reported on a failure channel. */
+  /** Requests a start without waiting for it; a failed start is reported on its player's channel. */
   private _startPlayer(player: AudioPlayerPort, preview = false): void {
     player.play().catch((error: unknown) => {
       // A start cut short by dispose is no failure anybody still listens for.
       if (this._disposed) return;
-      (preview ? this._previewErrorsChannel : this._errorsChannel).add(error);
+      const channel = preview
+        ? this._previewErrorsChannel
+        : player === this._backgroundPlayer
+          ? this._backgroundErrorsChannel
+          : this._errorsChannel;
+      channel.add(error);
     });
   }
 
@@ -453,8 +526,8 @@ export class AudioPlaybackService {
 
   private _onVoiceState(state: PlayerState): void {
     this._voiceStateChannel.add(state);
-    if (state.playing && state.processingState !== "completed") this._startPositionTicker();
-    else this._stopPositionTicker();
+    this._voiceRunning = state.playing && state.processingState !== "completed";
+    this._updatePositionReports();
     this._publishPosition();
   }
 
@@ -464,9 +537,28 @@ export class AudioPlaybackService {
     this._durationChannel.add(duration);
   }
 
-  private _onVoiceEvent(): void {
-    // While playing, the ticker alone reports, so that listeners hear at most every 250 ms.
-    if (this._positionTicker === undefined) this._publishPosition();
+  private _onVisibilityChange(visible: boolean): void {
+    if (visible === this._visible) return;
+    this._visible = visible;
+    // Shown again: the position the voice reached meanwhile at once.
+    if (visible) this._publishPosition();
+    this._updatePositionReports();
+  }
+
+  /**
+   * The ticker reports while the voice plays and the app is shown; the voice's own events while
+   * it does not play. While it plays hidden nothing runs: nobody sees the position then.
+   */
+  private _updatePositionReports(): void {
+    if (this._disposed) return;
+    if (this._voiceRunning && this._visible) this._startPositionTicker();
+    else this._stopPositionTicker();
+    if (this._voiceRunning) {
+      this._voiceEventSubscription?.();
+      this._voiceEventSubscription = undefined;
+    } else if (this._voiceEventSubscription === undefined) {
+      this._voiceEventSubscription = this._voicePlayer.onEvent(() => this._publishPosition());
+    }
   }
 
   private _publishPosition(): void {
@@ -479,12 +571,26 @@ export class AudioPlaybackService {
 
   private _startPositionTicker(): void {
     if (this._positionTicker !== undefined || this._disposed) return;
-    this._positionTicker = setInterval(() => this._publishPosition(), positionTickMs);
+    const from = this._voicePlayer.position;
+    const standsStill = from === this._tickerFrom;
+    this._tickerFrom = from;
+    // Set for the moment the voice reaches its next whole second; a timer that fires a little
+    // early finds the same second and is set again for the rest.
+    const untilNextSecond = Math.ceil((1_000_000 - (from % 1_000_000)) / 1000);
+    this._positionTicker = setTimeout(
+      () => {
+        this._positionTicker = undefined;
+        this._publishPosition();
+        this._startPositionTicker();
+      },
+      standsStill ? positionTickMs : untilNextSecond,
+    );
   }
 
   private _stopPositionTicker(): void {
+    this._tickerFrom = undefined;
     if (this._positionTicker === undefined) return;
-    clearInterval(this._positionTicker);
+    clearTimeout(this._positionTicker);
     this._positionTicker = undefined;
   }
 }

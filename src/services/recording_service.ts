@@ -39,6 +39,11 @@ export class RecordingService {
     await this._recorder.cancel();
   }
 
+  /** Whether this browser can record at all (a recorder, a container, a microphone). */
+  get isSupported(): boolean {
+    return this._recorder.supported;
+  }
+
   /** The container and codec of the last take ("audio/mp4;codecs=mp4a.40.2", ...). */
   get mimeType(): string | undefined {
     return this._recorder.mimeType;

@@ -190,6 +190,11 @@ export class TestApp {
     return this.container.read(homeControllerProvider);
   }
 
+  /** The position in the current chapter that the clock and the slider show. */
+  get position(): Duration {
+    return this.home.position;
+  }
+
   /** The voice player (the playback service creates voice, background, preview in this order). */
   get voice(): FakeAudioPlayer {
     return this.platform.audioPlayers.player(0);
@@ -356,6 +361,18 @@ export class TestApp {
     const sent =
       typeof command === "string" ? ({ action: command } as MediaSessionCommand) : command;
     await this.platform.mediaSession.send(sent);
+    await this.settle();
+  }
+
+  /** The app goes to the background (the screen is switched off, another app comes to the front). */
+  async hide(): Promise<void> {
+    this.platform.lifecycle.goToBackground();
+    await this.settle();
+  }
+
+  /** The app comes to the front again. */
+  async show(): Promise<void> {
+    this.platform.lifecycle.resume();
     await this.settle();
   }
 

@@ -1,8 +1,20 @@
 import type { VNode } from "preact";
-import { useRef, useState } from "preact/hooks";
+import { useLayoutEffect, useRef, useState } from "preact/hooks";
+
+/** A value that moves by itself (a playback position): read at any time, told when it moves. */
+export interface LiveSliderValue {
+  readonly value: number;
+  subscribe(listener: () => void): () => void;
+}
 
 export interface SliderProps {
+  /** The value; with `liveValue`, the value when the slider is drawn. */
   readonly value: number;
+  /**
+   * A value that moves often: the slider follows it on its own input element, without being
+   * drawn again, except while the user drags it.
+   */
+  readonly liveValue?: LiveSliderValue | undefined;
   readonly min?: number;
   readonly max?: number;
   /** The step between values, or "any" for a continuous slider. */
@@ -38,9 +50,13 @@ export function Slider({
   onChangeStart,
   onChange,
   onChangeEnd,
+  liveValue,
   class: className,
 }: SliderProps): VNode {
   const dragging = useRef(false);
+  const input = useRef<HTMLInputElement>(null);
+  const latest = useRef({ min, max, formatValue });
+  latest.current = { min, max, formatValue };
   // While the user drags, the thumb follows the finger even if the caller's value lags behind
   // (a settings write completing late must not pull the thumb back).
   const [dragValue, setDragValue] = useState<number | undefined>(undefined);
@@ -61,9 +77,30 @@ export function Slider({
   };
 
   const text = formatValue?.(shown);
+  // After every draw, and whenever the live value moves: the input shows where it is now.
+  useLayoutEffect(() => {
+    if (liveValue === undefined) return;
+    const follow = () => {
+      const element = input.current;
+      if (element === null || dragging.current) return;
+      const { min: low, max: high, formatValue: format } = latest.current;
+      const now = Math.min(high, Math.max(low, liveValue.value));
+      element.value = String(now);
+      element.style.setProperty(
+        "--ui-fill",
+        `${(high > low ? (now - low) / (high - low) : 0) * 100}%`,
+      );
+      const valueText = format?.(now);
+      if (valueText === undefined) element.removeAttribute("aria-valuetext");
+      else element.setAttribute("aria-valuetext", valueText);
+    };
+    follow();
+    return liveValue.subscribe(follow);
+  });
   return (
     <div class={`ui-slider${className === undefined ? "" : ` ${className}`}`}>
       <input
+        ref={input}
         type="range"
         class="ui-slider__input"
         style={{ "--ui-fill": `${fraction * 100}%` }}

@@ -1,14 +1,16 @@
 // @vitest-environment happy-dom
+
 import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { type Duration, fromMicroseconds, fromMilliseconds, fromSeconds } from "../core/duration";
+import { fixedPosition } from "../features/home/playback_position";
 import { L10nProvider } from "../l10n/l10n_context";
 import { PlaybackControls, type PlaybackControlsProps } from "./playback_controls";
 
 afterEach(cleanup);
 
 const base: PlaybackControlsProps = {
-  position: fromSeconds(15),
+  position: fixedPosition(fromSeconds(15)),
   duration: fromSeconds(60),
   isPlaying: false,
   isCompleted: false,
@@ -164,7 +166,11 @@ describe("PlaybackControls", () => {
 
   it("shows the position on the slider and reports a drag in whole milliseconds", () => {
     const operations = everyOperation();
-    show({ ...operations, position: fromSeconds(15), duration: fromMilliseconds(60_001) });
+    show({
+      ...operations,
+      position: fixedPosition(fromSeconds(15)),
+      duration: fromMilliseconds(60_001),
+    });
     const slider = screen.getByRole("slider", { name: "Wiedergabeposition" }) as HTMLInputElement;
     expect(Number(slider.value)).toBeCloseTo(15_000 / 60_001, 9);
     expect(slider.getAttribute("aria-valuetext")).toBe("00:15");
@@ -186,7 +192,7 @@ describe("PlaybackControls", () => {
     ["shorter than a millisecond", fromMicroseconds(400)],
   ])("with a duration %s the slider sits at 0 and a drag scales by 1 ms", (_name, duration) => {
     const operations = everyOperation();
-    show({ ...operations, position: fromSeconds(3), duration });
+    show({ ...operations, position: fixedPosition(fromSeconds(3)), duration });
     const slider = screen.getByRole("slider") as HTMLInputElement;
     expect(Number(slider.value)).toBe(0);
     fireEvent.pointerDown(slider);

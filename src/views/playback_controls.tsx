@@ -1,12 +1,14 @@
 import type { VNode } from "preact";
-import { useEffect, useRef } from "preact/hooks";
+import { useEffect, useMemo, useRef } from "preact/hooks";
 import { sliderValueFor } from "../core/audio/playback_math";
 import { type Duration, fromMilliseconds, toMilliseconds } from "../core/duration";
 import { formatPlaybackClock } from "../features/home/home_state";
+import type { PositionSource } from "../features/home/playback_position";
 import { useL10n } from "../l10n/l10n_context";
 import {
   forward10Icon,
   IconButton,
+  type LiveSliderValue,
   pauseIcon,
   playIcon,
   replay10Icon,
@@ -18,7 +20,8 @@ import {
 import "./player_views.css";
 
 export interface PlaybackControlsProps {
-  readonly position: Duration;
+  /** Only the slider follows it, so that a moving position redraws nothing else. */
+  readonly position: PositionSource;
   readonly duration: Duration;
   /** Each missing operation shows its control disabled. */
   readonly onPreviousChapter?: (() => void) | undefined;
@@ -83,15 +86,15 @@ export function PlaybackControls({
 
   return (
     <div class="playback-controls">
-      <Slider
-        value={sliderValueFor(position, duration)}
+      <_PositionSlider
+        position={position}
+        duration={duration}
         label={texts.playbackPosition}
-        formatValue={(value) => formatPlaybackClock(positionAt(value))}
-        disabled={!scrubbing}
+        positionAt={positionAt}
         onChangeStart={
           scrubbing
             ? () => {
-                drag.current = { active: true, last: position, end: onScrubEnd };
+                drag.current = { active: true, last: position.value, end: onScrubEnd };
                 onScrubStart();
               }
             : undefined
@@ -140,6 +143,56 @@ export function PlaybackControls({
         />
         <IconButton icon={skipNextIcon} label={texts.nextChapter} onClick={onNextChapter} />
       </div>
+    </div>
+  );
+}
+
+interface PositionSliderProps {
+  readonly position: PositionSource;
+  readonly duration: Duration;
+  readonly label: string;
+  readonly positionAt: (value: number) => Duration;
+  readonly onChangeStart: (() => void) | undefined;
+  readonly onChange: ((value: number) => void) | undefined;
+  readonly onChangeEnd: ((value: number) => void) | undefined;
+}
+
+/**
+ * The slider alone follows the position, on its own input element and inside its own layout
+ * containment: a moving position draws nothing else.
+ */
+function _PositionSlider({
+  position,
+  duration,
+  label,
+  positionAt,
+  onChangeStart,
+  onChange,
+  onChangeEnd,
+}: PositionSliderProps): VNode {
+  const live = useMemo<LiveSliderValue>(
+    () => ({
+      get value() {
+        return sliderValueFor(position.value, duration);
+      },
+      subscribe: (listener: () => void) => position.subscribe(() => listener()),
+    }),
+    [position, duration],
+  );
+  // A block around the slider: a flex item is never laid out on its own, its block child is.
+  return (
+    <div class="playback-controls__position">
+      <Slider
+        class="playback-controls__slider"
+        value={live.value}
+        liveValue={live}
+        label={label}
+        formatValue={(value) => formatPlaybackClock(positionAt(value))}
+        disabled={onChange === undefined}
+        onChangeStart={onChangeStart}
+        onChange={onChange}
+        onChangeEnd={onChangeEnd}
+      />
     </div>
   );
 }

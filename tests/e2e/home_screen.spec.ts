@@ -211,6 +211,70 @@ test.describe("on a phone", () => {
   });
 });
 
+test.describe("playing", () => {
+  test.use({ viewport: phone });
+
+  /** Sets the page's visibility as switching to another app (or the screen off) does. */
+  async function setHidden(page: Page, hidden: boolean) {
+    await page.evaluate((value) => {
+      Object.defineProperty(document, "visibilityState", {
+        configurable: true,
+        value: value ? "hidden" : "visible",
+      });
+      Object.defineProperty(document, "hidden", { configurable: true, value });
+      document.dispatchEvent(new Event("visibilitychange"));
+    }, hidden);
+  }
+
+  test("redraws the clock once a second while shown, nothing while hidden, and saves the place all the same", async ({
+    page,
+  }) => {
+    await serveLongNarrations(page);
+    await page.addInitScript(() => {
+      const changes: { at: number; text: string }[] = [];
+      (window as unknown as { clockChanges: typeof changes }).clockChanges = changes;
+      new MutationObserver((records) => {
+        for (const record of records) {
+          const clock = (record.target as Node).parentElement?.closest(".home-clock");
+          const own = record.target instanceof Element && record.target.closest(".home-clock");
+          const element = clock ?? own;
+          if (element) changes.push({ at: performance.now(), text: element.textContent ?? "" });
+        }
+      }).observe(document, { subtree: true, childList: true, characterData: true });
+    });
+    const clockChanges = () =>
+      page.evaluate(
+        () => (window as unknown as { clockChanges: { at: number; text: string }[] }).clockChanges,
+      );
+    await openHome(page);
+    await page.getByRole("button", { name: "Слушать" }).click();
+    await expect(page.locator(".home-clock")).toHaveText(/^00:03 \//, { timeout: 6000 });
+    const shown = (await clockChanges()).map((change) => change.text.split(" / ")[0]);
+    // One change per second, each a new second: no redraw in between.
+    expect(new Set(shown).size).toBe(shown.length);
+
+    await setHidden(page, true);
+    const before = (await clockChanges()).length;
+    const storedMs = () =>
+      page.evaluate(() => {
+        const record = JSON.parse(localStorage.getItem("settings_v2") ?? "{}");
+        return record.progress_by_locale?.ru?.last_position_ms as number | undefined;
+      });
+    // The save of the tenth second runs while hidden.
+    await expect.poll(storedMs, { timeout: 15_000 }).toBeGreaterThanOrEqual(10_000);
+    expect((await clockChanges()).length).toBe(before);
+    // The voice is the one element that does not loop.
+    const voiceSeconds = await page.evaluate(
+      () => [...document.querySelectorAll("audio")].find((audio) => !audio.loop)?.currentTime ?? 0,
+    );
+    expect(voiceSeconds).toBeGreaterThanOrEqual(10);
+
+    await setHidden(page, false);
+    await expect.poll(() => clockSeconds(page)).toBeGreaterThanOrEqual(10);
+    expect(await mediaState(page)).toBe("playing");
+  });
+});
+
 test.describe("on a short phone", () => {
   test.use({ viewport: { width: 360, height: 640 } });
 

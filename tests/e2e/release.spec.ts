@@ -109,11 +109,23 @@ test.afterAll(() => {
   if (sites.work) rmSync(sites.work, { recursive: true, force: true });
 });
 
-/** A server of the old release on the port; `deploy()` puts the new one in its place. */
-async function serveReleases(port: number) {
+/** Listens on the first of the ports that is free (a shared machine may hold one of them). */
+async function listenOnOneOf(server: Server, ports: readonly number[]): Promise<number> {
+  for (const port of ports) {
+    const listening = await new Promise<boolean>((done) => {
+      server.once("error", () => done(false));
+      server.listen(port, "127.0.0.1", () => done(true));
+    });
+    if (listening) return port;
+  }
+  throw new Error(`None of the ports ${ports.join(", ")} is free`);
+}
+
+/** A server of the old release on one of the ports; `deploy()` puts the new one in its place. */
+async function serveReleases(ports: readonly number[]) {
   let root = sites.old;
   const server = staticServer(() => root);
-  await new Promise<void>((done) => server.listen(port, "127.0.0.1", done));
+  const port = await listenOnOneOf(server, ports);
   return {
     origin: `http://127.0.0.1:${port}/`,
     deploy: () => {
@@ -171,7 +183,7 @@ test("a release deployed over an open page: it keeps working on its own, the nex
   expect(readFileSync(join(sites.new, "assets/audio/ru/ch01.mp3")).length).not.toBe(
     sites.oldNarration,
   );
-  const releases = await serveReleases(4814);
+  const releases = await serveReleases([4814, 4816, 4817]);
   const problems: string[] = [];
   try {
     watchProblems(page, problems);
@@ -223,7 +235,7 @@ test("a release taken while the page is out of sight and at rest: the same scree
   page,
 }) => {
   test.setTimeout(60_000);
-  const releases = await serveReleases(4815);
+  const releases = await serveReleases([4815, 4818, 4819]);
   const problems: string[] = [];
   try {
     watchProblems(page, problems);

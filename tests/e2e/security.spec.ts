@@ -259,12 +259,24 @@ test.describe("the security headers", () => {
       response.setHeader("Content-Type", "text/html");
       response.end(`<!doctype html><title>other site</title><iframe src="${baseURL}"></iframe>`);
     });
-    await new Promise<void>((resolve) => framed.listen(4813, "127.0.0.1", resolve));
+    // The first free one of two ports: a shared machine may hold one of them.
+    let port = 0;
+    for (const candidate of [4813, 4819]) {
+      const listening = await new Promise<boolean>((resolve) => {
+        framed.once("error", () => resolve(false));
+        framed.listen(candidate, "127.0.0.1", () => resolve(true));
+      });
+      if (listening) {
+        port = candidate;
+        break;
+      }
+    }
+    expect(port, "a free port for the other site").not.toBe(0);
     try {
       page.on("console", (message) => {
         if (message.type() === "error") problems.push(message.text());
       });
-      await page.goto("http://127.0.0.1:4813/");
+      await page.goto(`http://127.0.0.1:${port}/`);
       await expect(page).toHaveTitle("other site");
       // The page's load waits for its frame: by then the browser has refused the app's document.
       await expect.poll(() => problems.join("\n")).toMatch(/frame-ancestors/);

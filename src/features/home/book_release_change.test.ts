@@ -26,7 +26,7 @@ describe("a release whose book lost a chapter", () => {
     });
     app.expectStatus("paused");
     expect(app.state.currentChapter?.id).toBe("c1");
-    expect(app.state.position).toBe(0);
+    expect(app.position).toBe(0);
     // Every chapter the book still has is recorded: the parent's voice stays available.
     expect([...app.state.recordedChapterIds]).toEqual(["c1", "c2"]);
     expect(app.state.parentModeAvailable).toBe(true);

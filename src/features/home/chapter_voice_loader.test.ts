@@ -27,23 +27,40 @@ async function loader(): Promise<ChapterVoiceLoader> {
 describe("putting a chapter's voice on the player", () => {
   it("loads the narration or the stored language's recording at the position", async () => {
     const voices = await loader();
-    expect(await voices.load(app.chapter("c1"), "author", fromSeconds(3), false)).toBe(
-      fromSeconds(60),
-    );
+    expect(
+      await voices.load(app.chapter("c1"), "author", fromSeconds(3), false, voices.begin()),
+    ).toBe(fromSeconds(60));
     expect(app.voice.position).toBe(fromSeconds(3));
-    await voices.load(app.chapter("c2"), "parent", 0, false);
+    await voices.load(app.chapter("c2"), "parent", 0, false, voices.begin());
     expect(app.voice.source).toEqual({ kind: "file", path: recordingPath("c2", "de") });
     expect(chapterAsset("c1", "de")).toContain("/de/");
   });
 
   it("refuses a missing recording before touching the player's source", async () => {
     const voices = await loader();
-    await voices.load(app.chapter("c2"), "parent", 0, false);
-    await expect(voices.load(app.chapter("c3"), "parent", 0, false)).rejects.toThrow(
-      "Parent recording missing for c3",
-    );
+    await voices.load(app.chapter("c2"), "parent", 0, false, voices.begin());
+    await expect(
+      voices.load(app.chapter("c3"), "parent", 0, false, voices.begin()),
+    ).rejects.toThrow("Parent recording missing for c3");
     expect(app.voice.source).toEqual({ kind: "file", path: recordingPath("c2", "de") });
   });
+
+  it.each([
+    ["the narration", "author"],
+    ["the recording", "parent"],
+  ] as const)(
+    "stops an overtaken load of %s at its next wait, before it touches the player",
+    async (_case, mode) => {
+      const voices = await loader();
+      await voices.load(app.chapter("c2"), "parent", 0, false, voices.begin());
+      const loads = app.voice.calls.length;
+      const overtaken = voices.load(app.chapter("c2"), mode, 0, false, voices.begin());
+      voices.begin();
+      await expect(overtaken).rejects.toThrow("overtook");
+      expect(app.voice.calls.slice(loads).filter((call) => call.startsWith("load"))).toEqual([]);
+      expect(app.voice.source).toEqual({ kind: "file", path: recordingPath("c2", "de") });
+    },
+  );
 
   it("marks every earlier preparation stale when a new one begins", async () => {
     const voices = await loader();

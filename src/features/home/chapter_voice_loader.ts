@@ -13,6 +13,14 @@ export interface Preparation {
   readonly isStale: () => boolean;
 }
 
+/** The preparation was overtaken by a later one at one of its waits, and stopped there. */
+export class PreparationOvertakenError extends Error {
+  constructor() {
+    super("A later preparation overtook this one");
+    this.name = "PreparationOvertakenError";
+  }
+}
+
 export interface ChapterVoiceLoaderPorts {
   readonly audio: () => AudioPlaybackService;
   readonly settingsRepository: () => Promise<SettingsRepository>;
@@ -29,6 +37,11 @@ export class ChapterVoiceLoader {
 
   constructor(private readonly _ports: ChapterVoiceLoaderPorts) {}
 
+  /** Counts every preparation begun; a change means that another one began since. */
+  get generation(): number {
+    return this._generation;
+  }
+
   /** Starts a preparation; every earlier one is stale from now on. */
   begin(): Preparation {
     this._generation += 1;
@@ -36,22 +49,38 @@ export class ChapterVoiceLoader {
     return { isStale: () => generation !== this._generation };
   }
 
-  /** Stops what sounds and loads the chapter's voice at the position; answers its length. */
+  /**
+   * Stops what sounds and loads the chapter's voice at the position; answers its length. An
+   * overtaken preparation stops at its next wait, before it touches the player again, with a
+   * `PreparationOvertakenError`.
+   */
   async load(
     chapter: Chapter,
     mode: NarrationMode,
     position: Duration,
     keepBackgroundPlaying: boolean,
+    preparation: Preparation,
   ): Promise<Duration | undefined> {
+    const goOn = () => {
+      if (preparation.isStale()) throw new PreparationOvertakenError();
+    };
+    goOn();
     const audio = this._ports.audio();
     await audio.pauseVoice({ pauseBackground: !keepBackgroundPlaying });
+    goOn();
     await audio.stopPreview();
-    if (mode !== "parent") return audio.loadAuthorAsset(chapter.authorAudioAsset, position);
+    goOn();
+    if (mode !== "parent") {
+      return audio.loadAuthorAsset(chapter.authorAudioAsset, position, preparation.isStale);
+    }
     const language = (await this._ports.settingsRepository()).load().localeCode;
+    goOn();
     const file = await this._ports.recordingRepository().fileForChapter(chapter.id, language);
+    goOn();
     if (!(await this._ports.fileSystem().exists(file))) {
       throw new StateError(`Parent recording missing for ${chapter.id}`);
     }
-    return audio.loadParentFile(file, position);
+    goOn();
+    return audio.loadParentFile(file, position, preparation.isStale);
   }
 }

@@ -22,7 +22,7 @@ describe("loading the book and restoring the session", () => {
     app = await createTestApp();
     app.expectStatus("paused");
     expect(app.state.currentChapter?.id).toBe("c1");
-    expect(app.state.position).toBe(0);
+    expect(app.position).toBe(0);
     expect(app.state.duration).toBe(fromSeconds(60));
     expect(app.state.narrationMode).toBe("author");
     expect(app.state.book?.title).toBe("Тестовая книга");
@@ -50,7 +50,7 @@ describe("loading the book and restoring the session", () => {
     });
     app.expectStatus("paused");
     expect(app.state.currentChapter?.id).toBe("c2");
-    expect(app.state.position).toBe(fromMilliseconds(12_345));
+    expect(app.position).toBe(fromMilliseconds(12_345));
     expect(app.voice.position).toBe(fromMilliseconds(12_345));
     expect(app.settingsWrites).toBe(0);
   });
@@ -64,7 +64,7 @@ describe("loading the book and restoring the session", () => {
     });
     expect(app.state.book?.title).toBe("Das Testbuch");
     expect(app.state.currentChapter?.title).toBe("Kapitel 2");
-    expect(app.state.position).toBe(fromSeconds(5));
+    expect(app.position).toBe(fromSeconds(5));
   });
 
   it("takes the first chapter at zero when the stored chapter is not in the book", async () => {
@@ -72,7 +72,7 @@ describe("loading the book and restoring the session", () => {
       settings: { progress: { ru: { chapterId: "gone", positionMs: 30_000 } } },
     });
     expect(app.state.currentChapter?.id).toBe("c1");
-    expect(app.state.position).toBe(0);
+    expect(app.position).toBe(0);
     expect(await app.storedProgress("ru")).toMatchObject({
       lastChapterId: "c1",
       lastPositionMs: 0,
@@ -286,7 +286,7 @@ describe("choosing chapters", () => {
       settings: { progress: { ru: { chapterId: "c2", positionMs: 7000 } } },
     });
     await app.selectChapter("c2");
-    expect(app.state.position).toBe(fromSeconds(7));
+    expect(app.position).toBe(fromSeconds(7));
   });
 
   it("ignores a choice while a chapter is being prepared", async () => {
@@ -410,7 +410,7 @@ describe("changing the content language", () => {
     app.expectStatus("paused");
     expect(app.voice.playing).toBe(false);
     expect(app.state.currentChapter?.title).toBe("Kapitel 3");
-    expect(app.state.position).toBe(fromSeconds(4));
+    expect(app.position).toBe(fromSeconds(4));
     expect(await app.storedProgress("ru")).toMatchObject({
       lastChapterId: "c1",
       lastPositionMs: 2000,
@@ -425,7 +425,7 @@ describe("changing the content language", () => {
     await app.home.onContentLocaleChanged("ru", "de");
     await app.settle();
     expect(app.state.currentChapter?.id).toBe("c1");
-    expect(app.state.position).toBe(fromSeconds(50));
+    expect(app.position).toBe(fromSeconds(50));
   });
 
   it("corrects a stored parent voice that the new language cannot offer", async () => {

@@ -1,6 +1,6 @@
 import { clampPosition } from "../../core/audio/playback_math";
 import { isTimedSleepTimer } from "../../core/audio/sleep_timer_math";
-import { type Duration, fromMilliseconds, fromSeconds, toMilliseconds } from "../../core/duration";
+import { type Duration, fromSeconds } from "../../core/duration";
 import { errorText } from "../../core/errors/app_exception";
 import { futureProvider, Notifier, notifierProvider, provider } from "../../core/graph/graph";
 import { platformProvider } from "../../core/platform_provider";
@@ -17,21 +17,26 @@ import { RecordingRepository } from "../../data/repositories/recording_repositor
 import { SettingsRepository } from "../../data/repositories/settings_repository";
 import type { PlayerState } from "../../platform/audio_player";
 import type { KeyValueStorePort } from "../../platform/key_value_store";
+import type { AppLifecycleState } from "../../platform/lifecycle";
+import type { Unsubscribe } from "../../platform/platform_error";
 import type { AudioPlaybackService } from "../../services/audio_playback_service";
 import { StorageService } from "../../services/storage_service";
-import { ChapterVoiceLoader } from "./chapter_voice_loader";
+import { ChapterVoiceLoader, type Preparation } from "./chapter_voice_loader";
 import { HomeContentLoader, type RecordingCount } from "./home_content_loader";
 import { HomeMediaSession } from "./home_media_session";
 import {
+  backgroundFailedMessage,
   HomeState,
   type HomeStateChanges,
   loadErrorMessage,
   settingsNotSavedMessage,
 } from "./home_state";
-import { OtherPages } from "./other_pages";
+import { OtherPages, storedPlaceToShow } from "./other_pages";
 import { PlaybackEventSubscriptions } from "./playback_event_subscriptions";
+import { PlaybackPosition } from "./playback_position";
 import { ProgressSaver, saveThenPrepare } from "./progress_saver";
 import { SleepCountdown } from "./sleep_countdown";
+import { VoicePositionTimer } from "./voice_position_timer";
 
 export { coverArtFileName, coverAssetKey } from "./home_media_session";
 export { progressSaveEverySeconds } from "./progress_saver";
@@ -87,6 +92,8 @@ function delay(milliseconds: number): Promise<void> {
  * timer. Every change is published as a whole new `HomeState`.
  */
 export class HomeController extends Notifier<HomeState> {
+  /** The position in the current chapter, which the clock and the slider show. */
+  readonly playbackPosition = new PlaybackPosition();
   private readonly _subscriptions = new PlaybackEventSubscriptions();
   private _sleep: SleepCountdown | undefined;
   private _handlingCompletion = false;
@@ -103,6 +110,10 @@ export class HomeController extends Notifier<HomeState> {
   private _yieldCount = 0;
   /** The last change of status was a pause that the player reported without being asked. */
   private _pausedByPlayerReport = false;
+  /** The pause between two chapters runs; a pause by the listener or the system marks it. */
+  private _pendingAdvance: { interrupted: boolean } | undefined;
+  /** Language changes under way: nothing else starts a chapter meanwhile. */
+  private _localeChanges = 0;
 
   private readonly _content = new HomeContentLoader(
     () => this._settingsRepository(),
@@ -112,7 +123,11 @@ export class HomeController extends Notifier<HomeState> {
   private readonly _progress = new ProgressSaver(
     () => this._settingsRepository(),
     () => this.state.narrationMode,
+    () => this._audio.voicePosition,
   );
+  /** With the end-of-story timer, the fade starts this close to the last chapter's end. */
+  private readonly _endOfStoryFade = new VoicePositionTimer(() => this._audio.voicePosition);
+  private _lifecycleSubscription: Unsubscribe | undefined;
   private readonly _mediaSession = new HomeMediaSession({
     handler: () => this.ref.read(quorlaAudioHandlerProvider),
     audio: () => this._audio,
@@ -135,6 +150,9 @@ export class HomeController extends Notifier<HomeState> {
       // A failed fade has cleared its flag; the next tick while playing tries it again.
       this._onSleepTick().catch(() => undefined);
     });
+    const lifecycle = this._platform.lifecycle;
+    this._lifecycleSubscription = lifecycle.onChange((state) => this._onLifecycle(state));
+    if (lifecycle.state === "hidden") this._sleep.setVisible(false);
     this.ref.onDispose(() => this._dispose());
     // The first load runs after the build step has returned and published the initial state.
     queueMicrotask(() => {
@@ -160,6 +178,22 @@ export class HomeController extends Notifier<HomeState> {
     };
   }
 
+  /** The position in the current chapter now (the voice's own while it plays). */
+  get position(): Duration {
+    const playing = this.state.playbackStatus === "playing" && this._audio.isVoicePlaying;
+    return playing && !this._isScrubbing ? this._audio.voicePosition : this.playbackPosition.value;
+  }
+
+  /**
+   * The place to show and store once the voice was asked to pause: where it halted when it
+   * played (the shown position may be most of a second behind), else the shown one.
+   */
+  private _haltedAt(wasPlaying: boolean): Duration {
+    return wasPlaying && !this._isScrubbing
+      ? this._audio.voicePosition
+      : this.playbackPosition.value;
+  }
+
   /** Whether the sleep countdown's ticker runs (its stopwatch runs exactly as long). */
   get sleepTickerRunning(): boolean {
     return this._sleepCountdown.running;
@@ -177,12 +211,13 @@ export class HomeController extends Notifier<HomeState> {
     try {
       const loaded = await this._content.loadStart();
       settings = loaded.settings;
+      this._contentLanguage = AppSettings.normalizeLocale(settings.localeCode);
       const content = loaded.content;
       chapter = content.chapter;
       position = content.position;
-      this._contentLanguage = AppSettings.normalizeLocale(settings.localeCode);
       const sleep = this._sleepCountdown;
       sleep.applyPreset(settings.sleepTimer);
+      this.playbackPosition.set(position);
       tellUnsaved = loaded.unsaved && !this._settingsUnsavedShown;
       if (tellUnsaved) this._settingsUnsavedShown = true;
       this.state = new HomeState({
@@ -193,7 +228,6 @@ export class HomeController extends Notifier<HomeState> {
         parentModeAvailable: content.parentModeAvailable,
         recordedChapterIds: content.recordedChapterIds,
         recordingsCounted: loaded.counted,
-        position,
         duration: 0,
         playbackStatus: "idle",
         sleepTimerOption: sleep.option,
@@ -202,6 +236,7 @@ export class HomeController extends Notifier<HomeState> {
       });
       if (!loaded.counted) this._publishStartCount(loaded.recordings, content.book);
     } catch (error) {
+      this.playbackPosition.set(0);
       this.state = new HomeState({ status: "error", errorMessage: errorText(error) });
       return;
     }
@@ -214,7 +249,7 @@ export class HomeController extends Notifier<HomeState> {
       this._bindPlaybackStreams();
       await this._bindAudioSessionEvents();
       await this._loadChapterAudio(chapter, false, position);
-      await this._applyBackground(settings.backgroundTrackId, settings.backgroundVolume);
+      await this._applyBackgroundOrTell(settings.backgroundTrackId, settings.backgroundVolume);
       await this._audio.setVoiceVolume(settings.voiceVolume);
       await this._mediaSession.ensureCoverArt();
       this._syncMediaSession();
@@ -234,11 +269,12 @@ export class HomeController extends Notifier<HomeState> {
   async selectChapter(chapter: Chapter, choice: ChapterChoice): Promise<void> {
     const autoplay = typeof choice === "boolean" ? choice : choice.startPlayback;
     const state = this.state;
-    if (this._fadeInProgress || this._toggleInProgress) return;
+    if (this._fadeInProgress || this._toggleInProgress || this._localeChanges > 0) return;
     if (state.playbackStatus === "loading" || state.book === undefined) return;
+    const preparation = this._voiceLoader.begin();
     const start =
       chapter.id === state.currentChapter?.id && state.playbackStatus !== "completed"
-        ? state.position
+        ? this.position
         : 0;
     const plays = autoplay && !this._studioActive;
     this._publish({
@@ -247,11 +283,11 @@ export class HomeController extends Notifier<HomeState> {
       playbackStatus: "loading",
       clearPlaybackMessage: true,
     });
-    if (!plays) this._sleepCountdown.pause();
+    if (!plays) this._stopPlayingClocks();
     await this._persistThenPrepare(chapter.id, start, () =>
-      this._loadChapterAudio(chapter, plays, start),
+      this._loadChapterAudio(chapter, plays, start, false, preparation),
     );
-    this._syncMediaSession();
+    if (!preparation.isStale()) this._syncMediaSession();
   }
 
   /** One chapter back (-1) or forward (+1); keeps playing when it plays. */
@@ -284,26 +320,32 @@ export class HomeController extends Notifier<HomeState> {
   async refreshRecordingStatuses(): Promise<void> {
     const book = this.state.book;
     if (book === undefined) return;
+    // A chapter prepared meanwhile (another language's, another voice) is not prepared again.
+    const since = this._voiceLoader.generation;
+    const unchanged = () => this._voiceLoader.generation === since && this.state.book === book;
     const repository = await this._settingsRepository();
     const language = AppSettings.normalizeLocale(repository.load().localeCode);
     const { recordedChapterIds, parentModeAvailable } = await this._content.countRecordings(
       book,
       language,
     );
+    if (!unchanged()) return;
     let mode = this.state.narrationMode;
     if (mode === "parent" && !parentModeAvailable) {
       mode = "author";
       await repository.update((current) => current.copyWith({ narrationMode: "author" }));
+      if (!unchanged()) return;
       this._publish({ narrationMode: "author" });
       const state = this.state;
       if (state.currentChapter !== undefined) {
         await this._loadChapterAudio(
           state.currentChapter,
           state.playbackStatus === "playing",
-          state.position,
+          this.position,
         );
       }
     }
+    if (this.state.book !== book) return;
     this._publish({
       recordedChapterIds,
       parentModeAvailable,
@@ -313,31 +355,38 @@ export class HomeController extends Notifier<HomeState> {
     const state = this.state;
     if (this._studioActive && state.narrationMode === "parent" && state.currentChapter) {
       // A recording just saved in the studio is the one the player holds from now on.
-      await this._loadChapterAudio(state.currentChapter, false, state.position);
+      await this._loadChapterAudio(state.currentChapter, false, this.position);
     }
   }
 
   /** After the settings stored a new language: save, pause, and prepare that language's chapter. */
   async onContentLocaleChanged(previousLocaleCode: string, newLocaleCode: string): Promise<void> {
     const before = this.state;
+    const beforePosition = this.position;
     if (before.status !== "ready" || before.book === undefined) return;
     const previous = AppSettings.normalizeLocale(previousLocaleCode);
     const next = AppSettings.normalizeLocale(newLocaleCode);
     if (previous === next) return;
+    // From here on every earlier preparation is overtaken, and none starts until this one ends.
+    const preparation = this._voiceLoader.begin();
+    this._localeChanges += 1;
     try {
       await this._progress.save(
         before.currentChapter?.id,
-        before.position,
+        beforePosition,
         previous,
         before.narrationMode,
       );
+      if (preparation.isStale()) return;
       const status = this.state.playbackStatus;
       if (status === "playing" || status === "loading") {
         await this._audio.pauseVoice();
+        if (preparation.isStale()) return;
         this._publish({ playbackStatus: "paused" });
-        this._sleepCountdown.pause();
+        this._stopPlayingClocks();
       }
       const content = await this._content.loadLanguage(next);
+      if (preparation.isStale()) return;
       this._contentLanguage = next;
       this._publish({
         book: content.book,
@@ -350,10 +399,13 @@ export class HomeController extends Notifier<HomeState> {
         playbackStatus: "loading",
         clearPlaybackMessage: true,
       });
-      await this._loadChapterAudio(content.chapter, false, content.position);
-      this._syncMediaSession();
+      await this._loadChapterAudio(content.chapter, false, content.position, false, preparation);
+      if (!preparation.isStale()) this._syncMediaSession();
     } catch {
+      if (preparation.isStale()) return;
       this._publish({ playbackStatus: "error", playbackMessage: loadErrorMessage });
+    } finally {
+      this._localeChanges -= 1;
     }
   }
 
@@ -362,23 +414,24 @@ export class HomeController extends Notifier<HomeState> {
   /** Play or pause; after the end of the story, play starts again at the first chapter. */
   async togglePlayPause(): Promise<void> {
     if (this._studioActive || this._fadeInProgress || this._toggleInProgress) return;
-    if (this.state.playbackStatus === "loading") return;
+    if (this.state.playbackStatus === "loading" || this._localeChanges > 0) return;
     this._toggleInProgress = true;
     try {
       const state = this.state;
       if (state.playbackStatus === "completed") {
         const first = state.book?.chapters[0];
         if (first === undefined) return;
+        const preparation = this._voiceLoader.begin();
         this._publish({ currentChapter: first, position: 0, playbackStatus: "loading" });
-        await this._progress.save(first.id, 0);
-        await this._loadChapterAudio(first, true, 0);
+        await this._saveProgress(first.id, 0);
+        await this._loadChapterAudio(first, true, 0, false, preparation);
         return;
       }
       if (state.playbackStatus === "playing") {
         await this._audio.pauseVoice();
-        this._publish({ playbackStatus: "paused" });
-        this._sleepCountdown.pause();
-        await this._progress.save(this.state.currentChapter?.id, this.state.position);
+        this._publish({ playbackStatus: "paused", position: this._haltedAt(true) });
+        this._stopPlayingClocks();
+        await this._saveProgress(this.state.currentChapter?.id, this.position);
         this._syncMediaSession();
         return;
       }
@@ -386,10 +439,13 @@ export class HomeController extends Notifier<HomeState> {
       // The page that played before has paused and saved: continue from where it stopped.
       if (await this._otherPages.takeTurn()) await this._adoptStoredProgress();
       const chapter = this.state.currentChapter ?? state.currentChapter;
+      const prepares =
+        this.state.playbackStatus === "idle" || this.state.playbackStatus === "error";
+      const preparation = prepares ? this._voiceLoader.begin() : undefined;
       this._sleepCountdown.option = (await this._settingsRepository()).load().sleepTimer;
       const status = this.state.playbackStatus;
       if (status === "idle" || status === "error") {
-        await this._loadChapterAudio(chapter, true, this.state.position);
+        await this._loadChapterAudio(chapter, true, this.position, false, preparation);
         return;
       }
       await this._audio.playVoice();
@@ -411,14 +467,15 @@ export class HomeController extends Notifier<HomeState> {
     const target = clampPosition(position, this.state.duration);
     this._publish({ position: target });
     await this._audio.seekVoice(target);
-    await this._progress.save(this.state.currentChapter?.id, target);
+    this._armVoiceTimers();
+    await this._saveProgress(this.state.currentChapter?.id, target, { rethrow: true });
     this._syncMediaSession();
   }
 
   /** Skips by the offset (the player's buttons use +10 s and -10 s). */
   async seekBy(offset: Duration): Promise<void> {
     if (this.state.playbackStatus === "completed") return;
-    await this.seekTo(clampPosition(this.state.position + offset, this.state.duration));
+    await this.seekTo(clampPosition(this.position + offset, this.state.duration));
   }
 
   /** The slider drag starts: the player's positions are ignored until it ends. */
@@ -444,20 +501,28 @@ export class HomeController extends Notifier<HomeState> {
   async setNarrationMode(mode: NarrationMode): Promise<void> {
     if (this._studioActive || this._fadeInProgress || this._toggleInProgress) return;
     const state = this.state;
-    if (state.playbackStatus === "loading") return;
+    if (state.playbackStatus === "loading" || this._localeChanges > 0) return;
     // The parent's voice only when every chapter has a recording in the content language.
     if (mode === "parent" && !state.parentModeAvailable) return;
     const chapter = state.currentChapter;
     if (chapter === undefined || mode === state.narrationMode) return;
     const wasPlaying = state.playbackStatus === "playing";
+    const preparation = this._voiceLoader.begin();
     this._publish({ narrationMode: mode, position: 0, playbackStatus: "loading" });
     const save = async () => {
-      const repository = await this._settingsRepository();
-      await repository.update((current) =>
-        current.copyWith({ narrationMode: mode, lastChapterId: chapter.id, lastPositionMs: 0 }),
-      );
+      try {
+        const repository = await this._settingsRepository();
+        await repository.update((current) =>
+          current.copyWith({ narrationMode: mode, lastChapterId: chapter.id, lastPositionMs: 0 }),
+        );
+      } catch (error) {
+        this._tellProgressNotSaved();
+        throw error;
+      }
     };
-    await saveThenPrepare(save, () => this._loadChapterAudio(chapter, wasPlaying, 0));
+    await saveThenPrepare(save, () =>
+      this._loadChapterAudio(chapter, wasPlaying, 0, false, preparation),
+    );
   }
 
   /** The settings stored a new voice volume. */
@@ -473,7 +538,7 @@ export class HomeController extends Notifier<HomeState> {
   /** The settings stored a new background sound. */
   async applyBackgroundTrack(trackId: string): Promise<void> {
     const repository = await this._settingsRepository();
-    await this._applyBackground(trackId, repository.load().backgroundVolume);
+    await this._applyBackgroundOrTell(trackId, repository.load().backgroundVolume);
   }
 
   /** The studio opens or starts a take: the player pauses and holds still until it is left. */
@@ -484,9 +549,9 @@ export class HomeController extends Notifier<HomeState> {
     await this._audio.pauseVoice();
     if (wasPlaying) {
       await this._audio.pauseVoice();
-      this._publish({ playbackStatus: "paused" });
-      this._sleepCountdown.pause();
-      await this._progress.save(this.state.currentChapter?.id, this.state.position);
+      this._publish({ playbackStatus: "paused", position: this._haltedAt(true) });
+      this._stopPlayingClocks();
+      await this._saveProgress(this.state.currentChapter?.id, this.position);
     }
     await this._audio.stopPreview();
     this._syncMediaSession();
@@ -512,6 +577,7 @@ export class HomeController extends Notifier<HomeState> {
     this._publish(sleep.stateChanges);
     if (this.state.playbackStatus === "playing" && isTimedSleepTimer(option)) sleep.start();
     else sleep.pause();
+    this._armEndOfStoryFade();
   }
 
   private _restartSleepTimerForPlay(): void {
@@ -534,7 +600,7 @@ export class HomeController extends Notifier<HomeState> {
     this._fadeInProgress = true;
     try {
       const sleep = this._sleepCountdown;
-      sleep.pause();
+      this._stopPlayingClocks();
       const audio = this._audio;
       await audio.fadeOutAndPause();
       sleep.spend();
@@ -546,7 +612,7 @@ export class HomeController extends Notifier<HomeState> {
           sleepTimerEndOfStoryActive: false,
           clearSleepTimerRemaining: true,
         });
-        await this._progress.save(this.state.currentChapter?.id, 0);
+        await this._saveProgress(this.state.currentChapter?.id, 0);
       } else {
         const position = audio.voicePosition;
         this._publish({
@@ -555,7 +621,7 @@ export class HomeController extends Notifier<HomeState> {
           sleepTimerEndOfStoryActive: false,
           clearSleepTimerRemaining: true,
         });
-        await this._progress.save(this.state.currentChapter?.id, position);
+        await this._saveProgress(this.state.currentChapter?.id, position);
       }
       this._syncMediaSession();
     } finally {
@@ -570,10 +636,12 @@ export class HomeController extends Notifier<HomeState> {
     autoplay: boolean,
     position: Duration,
     keepBackgroundPlaying = false,
+    preparation: Preparation = this._voiceLoader.begin(),
   ): Promise<void> {
-    const { isStale } = this._voiceLoader.begin();
+    const { isStale } = preparation;
+    if (isStale()) return;
     this._progress.restartPeriodic();
-    this._sleepCountdown.pause();
+    this._stopPlayingClocks();
     this._publish({ playbackStatus: "loading", clearPlaybackMessage: true });
     try {
       const audio = this._audio;
@@ -582,6 +650,7 @@ export class HomeController extends Notifier<HomeState> {
         this.state.narrationMode,
         position,
         keepBackgroundPlaying,
+        preparation,
       );
       if (isStale()) return;
       const duration = loaded ?? 0;
@@ -600,11 +669,13 @@ export class HomeController extends Notifier<HomeState> {
       } else {
         await audio.pauseVoice({ pauseBackground: !keepBackgroundPlaying });
         if (isStale()) return;
-        this._sleepCountdown.pause();
+        this._stopPlayingClocks();
       }
       this._syncMediaSession();
     } catch {
       if (isStale()) return;
+      // The length of what was on the player before is not this chapter's.
+      this._publish({ duration: 0 });
       await this._handlePlaybackFailure();
     }
   }
@@ -622,19 +693,7 @@ export class HomeController extends Notifier<HomeState> {
       if (book === undefined || index === undefined || index < 0) return;
       const next = book.chapters[index + 1];
       if (next !== undefined) {
-        // The background keeps sounding through the pause between the chapters.
-        await this._audio.pauseVoice({ pauseBackground: false });
-        this._publish({ playbackStatus: "paused", position: 0 });
-        // The pause between chapters is not playing time.
-        this._sleepCountdown.pause();
-        this._syncMediaSession();
-        const yields = this._yieldCount;
-        await delay(advancePauseMs);
-        if (this._disposed || this._studioActive || yields !== this._yieldCount) return;
-        this._publish({ currentChapter: next, position: 0, playbackStatus: "loading" });
-        await this._persistThenPrepare(next.id, 0, () =>
-          this._loadChapterAudio(next, true, 0, true),
-        );
+        await this._advanceTo(next, book);
         return;
       }
       if (this._sleepCountdown.endOfStoryActive) {
@@ -642,7 +701,7 @@ export class HomeController extends Notifier<HomeState> {
         return;
       }
       await this._audio.stopAfterStoryCompleted();
-      this._sleepCountdown.pause();
+      this._stopPlayingClocks();
       this._sleepCountdown.spend();
       this._publish({
         position: 0,
@@ -650,11 +709,64 @@ export class HomeController extends Notifier<HomeState> {
         sleepTimerEndOfStoryActive: false,
         clearSleepTimerRemaining: true,
       });
-      await this._progress.save(this.state.currentChapter?.id, 0);
+      await this._saveProgress(this.state.currentChapter?.id, 0);
       this._syncMediaSession();
     } finally {
       this._handlingCompletion = false;
     }
+  }
+
+  /**
+   * The pause between two chapters, then the next one. The advance is abandoned when anything
+   * prepared a chapter meanwhile (a choice, another voice, another language) or the book
+   * changed; after a pause by the listener or the system the next chapter is prepared, not
+   * started.
+   */
+  private async _advanceTo(next: Chapter, book: Book): Promise<void> {
+    const since = this._voiceLoader.generation;
+    const yields = this._yieldCount;
+    const language = this._contentLanguage;
+    const advance = { interrupted: false };
+    this._pendingAdvance = advance;
+    try {
+      // The background keeps sounding through the pause between the chapters.
+      await this._audio.pauseVoice({ pauseBackground: false });
+      this._publish({ playbackStatus: "paused", position: 0 });
+      // The pause between chapters is not playing time.
+      this._stopPlayingClocks();
+      this._syncMediaSession();
+      await delay(advancePauseMs);
+    } finally {
+      if (this._pendingAdvance === advance) this._pendingAdvance = undefined;
+    }
+    if (this._disposed || this._studioActive) return;
+    // Another page took the turn, or a chapter, a voice or a language was prepared meanwhile.
+    const changed =
+      yields !== this._yieldCount ||
+      this._voiceLoader.generation !== since ||
+      this.state.book !== book ||
+      this._localeChanges > 0 ||
+      this._contentLanguage !== language;
+    if (changed) return;
+    const preparation = this._voiceLoader.begin();
+    const plays = !advance.interrupted;
+    this._publish({ currentChapter: next, position: 0, playbackStatus: "loading" });
+    await this._persistThenPrepare(
+      next.id,
+      0,
+      () => this._loadChapterAudio(next, plays, 0, plays, preparation),
+      language,
+    );
+  }
+
+  /** A pause by the listener or the system during the pause between chapters: silence. */
+  private async _interruptPendingAdvance(): Promise<boolean> {
+    const advance = this._pendingAdvance;
+    if (advance === undefined) return false;
+    advance.interrupted = true;
+    await this._audio.pauseVoice();
+    this._syncMediaSession();
+    return true;
   }
 
   // ---- player, audio-session and media-session events
@@ -664,10 +776,14 @@ export class HomeController extends Notifier<HomeState> {
       onFailure: () => {
         this._handlePlaybackFailure().catch(() => undefined);
       },
+      onBackgroundFailure: () => {
+        if (!this._disposed) this._publish({ playbackMessage: backgroundFailedMessage });
+      },
       onPosition: (position) => this._onVoicePosition(position),
       onDuration: (duration) => {
         if (duration === undefined) return;
         this._publish({ duration });
+        this._armEndOfStoryFade();
         this._syncMediaSession();
       },
       onPlayerState: (state) => this._onVoicePlayerState(state),
@@ -687,35 +803,71 @@ export class HomeController extends Notifier<HomeState> {
     if (player.playing) {
       if (status !== "playing") this._publish({ playbackStatus: "playing" });
       // Loading and buffering are not playing time.
-      if (ready) this._sleepCountdown.start();
-      else this._sleepCountdown.pause();
+      if (ready) this._startPlayingClocks();
+      else this._stopPlayingClocks();
     } else if (ready) {
       if (status !== "paused" && status !== "idle") {
         this._publish({ playbackStatus: "paused" });
         this._pausedByPlayerReport = status === "playing";
       }
-      this._sleepCountdown.pause();
+      this._stopPlayingClocks();
     }
     this._syncMediaSession();
   }
 
   private _onVoicePosition(position: Duration): void {
-    if (this._isScrubbing || this._fadeInProgress) return;
+    // During a fade the voice is still heard, and its clock goes on.
+    if (this._isScrubbing) return;
     const status = this.state.playbackStatus;
     if (status === "loading" || status === "completed") return;
     this._publish({ position });
+  }
+
+  /** The voice plays and is ready: what counts playing time runs. */
+  private _startPlayingClocks(): void {
+    this._sleepCountdown.start();
+    this._armVoiceTimers();
+  }
+
+  /** The voice stopped playing, or is about to: nothing counts playing time. */
+  private _stopPlayingClocks(): void {
+    this._sleepCountdown.pause();
+    this._progress.stopPeriodic();
+    this._endOfStoryFade.cancel();
+  }
+
+  /** Sets the timers that fall due at places of the playing voice, from where it is now. */
+  private _armVoiceTimers(): void {
+    if (this.state.playbackStatus !== "playing" || !this._audio.isVoicePlaying) {
+      this._progress.stopPeriodic();
+      this._endOfStoryFade.cancel();
+      return;
+    }
+    this._progress.startPeriodic(() =>
+      this._isScrubbing || this._fadeInProgress || this.state.playbackStatus !== "playing"
+        ? undefined
+        : this.state.currentChapter?.id,
+    );
+    this._armEndOfStoryFade();
+  }
+
+  private _armEndOfStoryFade(): void {
     const state = this.state;
-    if (state.playbackStatus !== "playing") return;
-    this._progress.onPlayingPosition(state.currentChapter?.id, position);
-    if (
+    const due =
       this._sleepCountdown.endOfStoryActive &&
       !state.canGoNext &&
       state.duration > 0 &&
-      state.duration - position <= endOfStoryFadeLead
-    ) {
+      state.playbackStatus === "playing" &&
+      this._audio.isVoicePlaying;
+    if (!due) {
+      this._endOfStoryFade.cancel();
+      return;
+    }
+    this._endOfStoryFade.arm(state.duration - endOfStoryFadeLead, () => {
+      if (this.state.playbackStatus !== "playing" || this._isScrubbing) return;
       // Started now, the fade ends about when the narration does.
       this._runSleepFade(true).catch(() => undefined);
-    }
+    });
   }
 
   private async _bindAudioSessionEvents(): Promise<void> {
@@ -735,24 +887,30 @@ export class HomeController extends Notifier<HomeState> {
     // On the web the voice's own pause is reported before the interruption, so the status may
     // already read paused: a pause that the player reported by itself is this interruption's.
     const pausedBySystem = this._pausedByPlayerReport;
+    if (await this._interruptPendingAdvance()) return;
     if (this.state.playbackStatus !== "playing" && !this._fadeInProgress && !pausedBySystem) {
       return;
     }
+    const wasPlaying = this.state.playbackStatus === "playing";
     await this._audio.pauseVoice();
-    this._publish({ playbackStatus: "paused" });
-    this._sleepCountdown.pause();
-    await this._progress.save(this.state.currentChapter?.id, this.state.position);
+    this._publish({ playbackStatus: "paused", position: this._haltedAt(wasPlaying) });
+    this._stopPlayingClocks();
+    await this._saveProgress(this.state.currentChapter?.id, this.position);
     this._syncMediaSession();
   }
 
   private async _stopFromHeadphonesUnplug(): Promise<void> {
+    if (this._pendingAdvance !== undefined) this._pendingAdvance.interrupted = true;
     const audio = this._audio;
+    const wasPlaying = this.state.playbackStatus === "playing";
     await audio.pauseVoice();
     await audio.stopBackground();
     const status = this.state.playbackStatus;
-    if (status === "playing" || status === "loading") this._publish({ playbackStatus: "paused" });
-    this._sleepCountdown.pause();
-    await this._progress.save(this.state.currentChapter?.id, this.state.position);
+    if (status === "playing" || status === "loading") {
+      this._publish({ playbackStatus: "paused", position: this._haltedAt(wasPlaying) });
+    }
+    this._stopPlayingClocks();
+    await this._saveProgress(this.state.currentChapter?.id, this.position);
     this._syncMediaSession();
   }
 
@@ -764,6 +922,7 @@ export class HomeController extends Notifier<HomeState> {
         }
       },
       pause: async () => {
+        if (await this._interruptPendingAdvance()) return;
         if (this.state.playbackStatus === "playing") await this.togglePlayPause();
       },
       seek: (position) => this.seekTo(position),
@@ -774,16 +933,18 @@ export class HomeController extends Notifier<HomeState> {
   }
 
   private async _stopFromMediaSession(): Promise<void> {
+    if (this._pendingAdvance !== undefined) this._pendingAdvance.interrupted = true;
+    const wasPlaying = this.state.playbackStatus === "playing";
     await this._audio.pauseVoice();
-    this._publish({ playbackStatus: "paused" });
-    this._sleepCountdown.pause();
-    await this._progress.save(this.state.currentChapter?.id, this.state.position);
+    this._publish({ playbackStatus: "paused", position: this._haltedAt(wasPlaying) });
+    this._stopPlayingClocks();
+    await this._saveProgress(this.state.currentChapter?.id, this.position);
     this._syncMediaSession(true);
   }
 
   /** Publishes the chapter and the playback state to the lock screen and notification. */
   private _syncMediaSession(forceIdle = false): void {
-    this._mediaSession.sync(this.state, forceIdle);
+    this._mediaSession.sync(this.state, this.position, forceIdle);
   }
 
   // ---- failures, progress and background
@@ -796,7 +957,7 @@ export class HomeController extends Notifier<HomeState> {
       // The player is already broken; the error state below is what matters.
     }
     if (this._disposed) return;
-    this._sleepCountdown.pause();
+    this._stopPlayingClocks();
     this._publish({ playbackStatus: "error", playbackMessage: loadErrorMessage });
     this._syncMediaSession();
   }
@@ -806,8 +967,42 @@ export class HomeController extends Notifier<HomeState> {
     chapterId: string,
     position: Duration,
     prepare: () => Promise<void>,
+    localeCode?: string,
   ): Promise<void> {
-    await saveThenPrepare(() => this._progress.save(chapterId, position), prepare);
+    await saveThenPrepare(
+      () => this._saveProgress(chapterId, position, { rethrow: true, localeCode }),
+      prepare,
+    );
+  }
+
+  /**
+   * Stores the progress. A refused write (a full storage) is told to the listener and leaves the
+   * player as it is; `rethrow` passes it on to the caller as well.
+   */
+  private async _saveProgress(
+    chapterId: string | undefined,
+    position: Duration,
+    options: { readonly rethrow?: boolean; readonly localeCode?: string | undefined } = {},
+  ): Promise<void> {
+    try {
+      await this._progress.save(chapterId, position, options.localeCode);
+    } catch (error) {
+      this._tellProgressNotSaved();
+      if (options.rethrow) throw error;
+    }
+  }
+
+  private _tellProgressNotSaved(): void {
+    if (!this._disposed) this._publish({ playbackMessage: settingsNotSavedMessage });
+  }
+
+  /** A background sound that cannot be played is told; the voice goes on without it. */
+  private async _applyBackgroundOrTell(trackId: string, volume: number): Promise<void> {
+    try {
+      await this._applyBackground(trackId, volume);
+    } catch {
+      if (!this._disposed) this._publish({ playbackMessage: backgroundFailedMessage });
+    }
   }
 
   private async _applyBackground(trackId: string, volume: number): Promise<void> {
@@ -851,9 +1046,30 @@ export class HomeController extends Notifier<HomeState> {
     return this._sleep;
   }
 
-  private _publish(changes: HomeStateChanges): void {
-    if (changes.playbackStatus !== undefined) this._pausedByPlayerReport = false;
-    this.state = this.state.copyWith(changes);
+  /** Publishes the changes; a position goes to `playbackPosition`, the rest into a new record. */
+  private _publish(changes: HomeStateChanges & { readonly position?: Duration }): void {
+    const { position, ...given } = changes;
+    if (position !== undefined) this.playbackPosition.set(position);
+    // Another chapter's length is never shown: a new chapter's is unknown until it is loaded.
+    const chapterChanges =
+      given.currentChapter !== undefined && given.currentChapter !== this.state.currentChapter;
+    const record =
+      chapterChanges && given.duration === undefined ? { ...given, duration: 0 } : given;
+    if (Object.keys(record).length === 0) return;
+    if (record.playbackStatus !== undefined) this._pausedByPlayerReport = false;
+    this.state = this.state.copyWith(record);
+  }
+
+  /** Hidden, nothing is drawn: only what must happen on time runs; the place is saved. */
+  private _onLifecycle(lifecycle: AppLifecycleState): void {
+    const hidden = lifecycle === "hidden";
+    this._sleepCountdown.setVisible(!hidden);
+    if (!hidden) return;
+    const state = this.state;
+    // Paused, the place is stored already (a pause, a seek, a chapter choice each store it).
+    if (state.status !== "ready" || state.playbackStatus !== "playing") return;
+    // The page may be closed from here on without another word.
+    this._progress.save(state.currentChapter?.id, this.position).catch(() => undefined);
   }
 
   // ---- the app's other pages
@@ -865,10 +1081,10 @@ export class HomeController extends Notifier<HomeState> {
     // In the pause between two chapters the background still sounds; the advance is abandoned.
     if (!playing && !this._handlingCompletion) return;
     await this._audio.pauseVoice();
-    this._sleepCountdown.pause();
+    this._stopPlayingClocks();
     if (playing) {
-      this._publish({ playbackStatus: "paused" });
-      await this._progress.save(this.state.currentChapter?.id, this.state.position);
+      this._publish({ playbackStatus: "paused", position: this._haltedAt(true) });
+      await this._saveProgress(this.state.currentChapter?.id, this.position);
     }
     this._syncMediaSession();
   }
@@ -889,36 +1105,25 @@ export class HomeController extends Notifier<HomeState> {
     if (!this._isStill()) return;
     const settings = (await this._settingsRepository()).load();
     if (AppSettings.normalizeLocale(settings.localeCode) !== this._contentLanguage) return;
-    const progress = settings.progressFor(this._contentLanguage);
-    const state = this.state;
-    const stored =
-      progress.lastChapterId === undefined
-        ? undefined
-        : state.book?.chapterById(progress.lastChapterId);
-    if (stored === undefined || !this._isStill()) return;
-    const mode =
-      progress.narrationMode === "parent" && !state.parentModeAvailable
-        ? state.narrationMode
-        : progress.narrationMode;
-    const sameVoice = stored.id === state.currentChapter?.id && mode === state.narrationMode;
-    const position = fromMilliseconds(progress.lastPositionMs);
-    if (sameVoice && state.playbackStatus === "completed" && progress.lastPositionMs === 0) return;
-    if (sameVoice && state.playbackStatus === "paused") {
-      // The voice's last report may lie a few milliseconds past what its pause stored.
-      if (Math.abs(toMilliseconds(state.position) - progress.lastPositionMs) < 1000) return;
-      this._publish({ position: clampPosition(position, state.duration) });
-      await this._audio.seekVoice(this.state.position);
+    const place = storedPlaceToShow(
+      this.state,
+      this.position,
+      settings.progressFor(this._contentLanguage),
+    );
+    if (place.kind === "same" || !this._isStill()) return;
+    if (place.kind === "seek") {
+      this._publish({ position: clampPosition(place.position, this.state.duration) });
+      await this._audio.seekVoice(this.position);
       this._syncMediaSession();
       return;
     }
-    if (sameVoice && toMilliseconds(state.position) === progress.lastPositionMs) return;
     this._publish({
-      currentChapter: stored,
-      narrationMode: mode,
-      position,
+      currentChapter: place.chapter,
+      narrationMode: place.narrationMode,
+      position: place.position,
       playbackStatus: "loading",
     });
-    await this._loadChapterAudio(stored, false, position);
+    await this._loadChapterAudio(place.chapter, false, place.position);
   }
 
   /**
@@ -939,6 +1144,10 @@ export class HomeController extends Notifier<HomeState> {
 
   private _dispose(): void {
     this._disposed = true;
+    this._lifecycleSubscription?.();
+    this._lifecycleSubscription = undefined;
+    this._progress.stopPeriodic();
+    this._endOfStoryFade.cancel();
     this._otherPages.dispose();
     this._sleep?.dispose();
     this._subscriptions.dispose();

@@ -27,7 +27,7 @@ describe("the player's media session", () => {
     await session.ensureCoverArt();
     await app.seekTo(fromSeconds(12));
     // The duration is still unknown in the record: the voice's own length stands in.
-    session.sync(app.state.copyWith({ duration: 0 }));
+    session.sync(app.state.copyWith({ duration: 0 }), app.position);
     expect(app.handler?.mediaItem).toMatchObject({
       id: "c1",
       title: "1. Глава 1",
@@ -54,18 +54,22 @@ describe("the player's media session", () => {
     async (status, processing) => {
       app = await createTestApp();
       const session = bridge();
-      session.sync(app.state.copyWith({ playbackStatus: status as PlaybackStatus }));
+      session.sync(app.state.copyWith({ playbackStatus: status as PlaybackStatus }), 0);
       expect(app.handler?.playbackState.processingState).toBe(processing);
-      session.sync(app.state, true);
-      expect(app.handler?.playbackState).toMatchObject({ processingState: "idle", playing: false });
+      session.sync(app.state, fromSeconds(7), true);
+      expect(app.handler?.playbackState).toMatchObject({
+        processingState: "idle",
+        playing: false,
+        updatePosition: fromSeconds(7),
+      });
     },
   );
 
   it("does nothing without a handler, a book or a chapter", async () => {
     app = await createTestApp();
     const before = app.handler?.mediaItem;
-    bridge(false).sync(app.state);
-    bridge().sync(new HomeState());
+    bridge(false).sync(app.state, 0);
+    bridge().sync(new HomeState(), 0);
     expect(app.handler?.mediaItem).toBe(before);
   });
 });

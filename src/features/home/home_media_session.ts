@@ -1,3 +1,4 @@
+import type { Duration } from "../../core/duration";
 import type { AssetBundlePort } from "../../platform/asset_bundle";
 import { type FileSystemPort, joinPath } from "../../platform/file_system";
 import type { AudioPlaybackService } from "../../services/audio_playback_service";
@@ -51,8 +52,11 @@ export class HomeMediaSession {
     }
   }
 
-  /** Publishes the chapter and the playback state; `forceIdle` after the session's own stop. */
-  sync(state: HomeState, forceIdle = false): void {
+  /**
+   * Publishes the chapter and the playback state; `forceIdle` after the session's own stop, with
+   * the player's `position` instead of the voice's.
+   */
+  sync(state: HomeState, position: Duration, forceIdle = false): void {
     const handler = this._ports.handler();
     const book = state.book;
     const chapter = state.currentChapter;
@@ -70,7 +74,7 @@ export class HomeMediaSession {
     handler.syncPlaybackState({
       duration: mediaDuration,
       playing: forceIdle ? false : audio.isVoicePlaying,
-      position: forceIdle ? state.position : audio.voicePosition,
+      position: forceIdle ? position : audio.voicePosition,
       processingState: forceIdle ? "idle" : mediaProcessingState(state),
     });
   }

@@ -38,7 +38,7 @@ describe("play and pause", () => {
     expect(app.background.source).toEqual({ kind: "asset", key: "assets/background/melody.mp3" });
     expect(app.handler?.playbackState).toMatchObject({ playing: true, processingState: "ready" });
     await app.advance(3000);
-    expect(app.state.position).toBe(fromSeconds(3));
+    expect(app.position).toBe(fromSeconds(3));
     await app.pause();
     expect(app.voice.playing).toBe(false);
     expect(app.background.playing).toBe(false);
@@ -121,13 +121,13 @@ describe("seeking", () => {
   it("goes to 00:00 while the chapter's length is unknown", async () => {
     app = await createTestApp({ audioDuration: undefined });
     await app.seekTo(fromSeconds(30));
-    expect(app.state.position).toBe(0);
+    expect(app.position).toBe(0);
   });
 
   it("lands exactly on the end when asked to go beyond it, and stores the target", async () => {
     app = await createTestApp();
     await app.seekTo(fromSeconds(90));
-    expect(app.state.position).toBe(fromSeconds(60));
+    expect(app.position).toBe(fromSeconds(60));
     expect(app.voice.position).toBe(fromSeconds(60));
     expect((await app.storedProgress()).lastPositionMs).toBe(60_000);
   });
@@ -136,9 +136,9 @@ describe("seeking", () => {
     app = await createTestApp();
     await app.seekTo(fromSeconds(4));
     await app.home.seekBy(fromSeconds(-10));
-    expect(app.state.position).toBe(0);
+    expect(app.position).toBe(0);
     await app.home.seekBy(fromSeconds(10));
-    expect(app.state.position).toBe(fromSeconds(10));
+    expect(app.position).toBe(fromSeconds(10));
   });
 
   it("ignores positions while the slider is dragged and seeks once when it is let go", async () => {
@@ -147,16 +147,16 @@ describe("seeking", () => {
     app.home.beginScrub();
     app.home.updateScrubPosition(fromSeconds(40));
     app.home.updateScrubPosition(fromSeconds(80));
-    expect(app.state.position).toBe(fromSeconds(60));
+    expect(app.position).toBe(fromSeconds(60));
     await app.advance(2000);
-    expect(app.state.position).toBe(fromSeconds(60));
+    expect(app.position).toBe(fromSeconds(60));
     const seeks = app.voice.calls.filter((call) => call.startsWith("seek")).length;
     await app.home.endScrub(fromSeconds(30));
     expect(app.voice.calls.filter((call) => call.startsWith("seek")).length).toBe(seeks + 1);
-    expect(app.state.position).toBe(fromSeconds(30));
+    expect(app.position).toBe(fromSeconds(30));
     expect(app.home.guardFlags.isScrubbing).toBe(false);
     await app.advance(1000);
-    expect(app.state.position).toBe(fromSeconds(31));
+    expect(app.position).toBe(fromSeconds(31));
   });
 
   it("ends the drag even when the seek fails", async () => {
@@ -176,7 +176,7 @@ describe("the automatic advance and the end of the story", () => {
     const backgroundCalls = app.background.calls.length;
     await app.advance(1000);
     app.expectStatus("paused");
-    expect(app.state.position).toBe(0);
+    expect(app.position).toBe(0);
     expect(app.voice.playing).toBe(false);
     expect(app.background.playing).toBe(true);
     await app.advance(999);
@@ -205,7 +205,7 @@ describe("the automatic advance and the end of the story", () => {
     app = await playingLastChapter({}, 20);
     await app.finishVoice();
     app.expectStatus("completed");
-    expect(app.state.position).toBe(0);
+    expect(app.position).toBe(0);
     expect(app.voice).toMatchObject({ playing: false, position: 0 });
     expect(app.background).toMatchObject({ playing: false, position: 0 });
     expect(await app.storedProgress()).toMatchObject({ lastChapterId: "c3", lastPositionMs: 0 });
@@ -217,7 +217,7 @@ describe("the automatic advance and the end of the story", () => {
     await app.finishVoice();
     await app.play();
     expect(app.state.currentChapter?.id).toBe("c1");
-    expect(app.state.position).toBe(0);
+    expect(app.position).toBe(0);
     expect(await app.storedProgress()).toMatchObject({ lastChapterId: "c1", lastPositionMs: 0 });
   });
 
@@ -226,7 +226,7 @@ describe("the automatic advance and the end of the story", () => {
     await app.finishVoice();
     await app.seekTo(fromSeconds(10));
     await app.home.seekBy(fromSeconds(10));
-    expect(app.state.position).toBe(0);
+    expect(app.position).toBe(0);
   });
 });
 
@@ -243,7 +243,7 @@ describe("the narration mode", () => {
     await app.advance(5000);
     await app.setNarrationMode("parent");
     app.expectStatus("playing");
-    expect(app.state.position).toBeLessThan(fromSeconds(1));
+    expect(app.position).toBeLessThan(fromSeconds(1));
     expect(app.voice.source).toEqual({ kind: "file", path: recordingPath("c1", "ru") });
     expect(await app.storedProgress()).toMatchObject({
       lastChapterId: "c1",
@@ -323,11 +323,11 @@ describe("the media session", () => {
   it("seeks to a position and by ten seconds from the voice's position", async () => {
     app = await createTestApp();
     await app.mediaCommand({ action: "seekTo", position: fromSeconds(20) });
-    expect(app.state.position).toBe(fromSeconds(20));
+    expect(app.position).toBe(fromSeconds(20));
     await app.mediaCommand({ action: "seekForward", offset: undefined });
-    expect(app.state.position).toBe(fromSeconds(30));
+    expect(app.position).toBe(fromSeconds(30));
     await app.mediaCommand({ action: "seekBackward", offset: undefined });
-    expect(app.state.position).toBe(fromSeconds(20));
+    expect(app.position).toBe(fromSeconds(20));
   });
 
   it("leaves the lock screen idle at the saved position after stop", async () => {
@@ -370,11 +370,8 @@ describe("the studio", () => {
     await app.seekTo(fromSeconds(10));
     await app.home.selectChapterByOffset(1);
     await app.setNarrationMode("parent");
-    expect(app.state).toMatchObject({
-      playbackStatus: "paused",
-      position: fromSeconds(3),
-      narrationMode: "author",
-    });
+    expect(app.state).toMatchObject({ playbackStatus: "paused", narrationMode: "author" });
+    expect(app.position).toBe(fromSeconds(3));
     expect(app.state.currentChapter?.id).toBe("c1");
 
     await app.selectChapter("c2", true);

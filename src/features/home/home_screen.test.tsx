@@ -302,11 +302,11 @@ describe("operating the player", () => {
     fireEvent.click(button("+10 Sek."));
     fireEvent.click(button("+10 Sek."));
     await settle();
-    expect(app.state.position).toBe(fromSeconds(20));
+    expect(app.position).toBe(fromSeconds(20));
     expect(text("00:20 / 01:00")).toHaveLength(1);
     fireEvent.click(button("-10 Sek."));
     await settle();
-    expect(app.state.position).toBe(fromSeconds(10));
+    expect(app.position).toBe(fromSeconds(10));
 
     fireEvent.click(button("Nächstes Kapitel"));
     await settle();
@@ -315,6 +315,45 @@ describe("operating the player", () => {
     fireEvent.click(button("Vorheriges Kapitel"));
     await settle();
     expect(app.state.currentChapter?.id).toBe("c1");
+  });
+
+  it("moves only the clock and the slider while playing, once a shown second", async () => {
+    const { app } = await showHome({ locale: "de" });
+    fireEvent.click(button("Abspielen"));
+    await settle();
+    const changed = new Set<string>();
+    const observer = new MutationObserver((records) => {
+      for (const record of records) {
+        const target =
+          record.target instanceof Element ? record.target : record.target.parentElement;
+        changed.add(target?.closest(".home-clock, .ui-slider")?.className ?? "elsewhere");
+      }
+    });
+    observer.observe(document.body, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      characterData: true,
+    });
+    let draws = 0;
+    const stop = app.home.playbackPosition.subscribe(() => {
+      draws += 1;
+    });
+    // The record that the whole screen watches stays as it is.
+    const records = app.recordStates();
+    await act(async () => {
+      await app.advance(3000);
+    });
+    observer.disconnect();
+    stop();
+    records.stop();
+    expect(records.states).toEqual([]);
+    expect(draws).toBe(3);
+    expect(text("00:03 / 01:00")).toHaveLength(1);
+    expect([...changed].sort()).toEqual([
+      "ui-body-medium ui-dim home-clock",
+      "ui-slider playback-controls__slider",
+    ]);
   });
 
   it("follows a slider drag and seeks once where it is let go", async () => {
@@ -332,13 +371,13 @@ describe("operating the player", () => {
     await act(async () => {
       await app.advance(1000);
     });
-    expect(app.state.position).toBe(fromSeconds(30));
+    expect(app.position).toBe(fromSeconds(30));
     input.value = "0.75";
     fireEvent.input(input);
     fireEvent.pointerUp(input);
     await settle();
     expect(seeks.mock.calls).toEqual([[fromSeconds(45)]]);
-    expect(app.state.position).toBe(fromSeconds(45));
+    expect(app.position).toBe(fromSeconds(45));
   });
 
   it("opens the settings and the studio, and counts the recordings again after each", async () => {
@@ -410,6 +449,21 @@ describe("the sleep line", () => {
 
 describe("playback messages", () => {
   it.each([
+    ["ru", "background_error", "Не удалось воспроизвести фоновый звук."],
+    ["de", "background_error", "Das Hintergrundgeräusch konnte nicht abgespielt werden."],
+    [
+      "ru",
+      "settings_not_saved",
+      "Память устройства заполнена: настройки и место в сказке не сохраняются.",
+    ],
+  ] as const)("says in %s what %s means", async (locale, code, shown) => {
+    await showHome({ locale });
+    await publish({ playbackMessage: code });
+    await settle();
+    expect(messageBar().textContent).toBe(shown);
+  });
+
+  it.each([
     ["ru", "Не удалось загрузить аудио главы."],
     ["de", "Kapitel-Audio konnte nicht geladen werden."],
   ] as const)("shows a failed chapter once in %s and clears it", async (locale, shown) => {
@@ -433,7 +487,7 @@ describe("playback messages", () => {
       .spyOn(app?.home ?? ({} as never), "clearPlaybackMessage")
       .mockImplementation(() => {});
     await publish({ playbackMessage: "load_error" });
-    await publish({ position: fromSeconds(3) });
+    await publish({ duration: fromSeconds(3) });
     await settle();
     expect(clear).toHaveBeenCalledTimes(1);
     await publish({ playbackMessage: "Etwas anderes" });

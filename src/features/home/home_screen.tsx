@@ -1,6 +1,6 @@
 import type { ComponentChild, VNode } from "preact";
-import { useEffect, useRef } from "preact/hooks";
-import { fromSeconds } from "../../core/duration";
+import { useEffect, useLayoutEffect, useRef } from "preact/hooks";
+import { type Duration, fromSeconds } from "../../core/duration";
 import { useContainer, useRead, useWatch } from "../../core/graph/hooks";
 import { platformProvider } from "../../core/platform_provider";
 import type { Chapter } from "../../data/models/chapter";
@@ -31,11 +31,13 @@ import { PlaybackControls } from "../../views/playback_controls";
 import { ChaptersScreen } from "../chapters/chapters_screen";
 import { type HomeController, homeControllerProvider } from "./home_controller";
 import {
+  backgroundFailedMessage,
   formatPlaybackClock,
   type HomeState,
   loadErrorMessage,
   settingsNotSavedMessage,
 } from "./home_state";
+import type { PositionSource } from "./playback_position";
 import "./home_screen.css";
 
 /** The player's cover image. */
@@ -122,12 +124,6 @@ export function HomeScreen(): VNode {
   );
 }
 
-function playbackMessageText(code: string, texts: AppLocalizations): string {
-  if (code === loadErrorMessage) return texts.chapterAudioLoadFailed;
-  if (code === settingsNotSavedMessage) return texts.settingsCannotBeSaved;
-  return code;
-}
-
 /**
  * Shows each new playback message once in the message bar, then has the controller clear it.
  * A message already present when the screen appears counts as new: nobody has shown it yet.
@@ -156,6 +152,20 @@ function usePlaybackMessages(): void {
       ),
     [container],
   );
+}
+
+/** The text of a playback message code; any other code is shown as it is. */
+function playbackMessageText(code: string, texts: AppLocalizations): string {
+  switch (code) {
+    case loadErrorMessage:
+      return texts.chapterAudioLoadFailed;
+    case settingsNotSavedMessage:
+      return texts.settingsCannotBeSaved;
+    case backgroundFailedMessage:
+      return texts.backgroundSoundFailed;
+    default:
+      return code;
+  }
 }
 
 interface HomeReadyViewProps {
@@ -343,12 +353,10 @@ function buildBlocks(
         fontWeight={600}
         lineHeight={1.25}
       />
-      <p class="ui-body-medium ui-dim home-clock">
-        {`${formatPlaybackClock(state.position)} / ${formatPlaybackClock(state.duration)}`}
-      </p>
+      <_PlayerClock position={controller.playbackPosition} duration={state.duration} />
       {sleepLine === undefined ? null : <p class="ui-body-medium home-sleep">{sleepLine}</p>}
       <PlaybackControls
-        position={state.position}
+        position={controller.playbackPosition}
         duration={state.duration}
         onPreviousChapter={
           state.canGoPrevious ? () => start(controller.selectChapterByOffset(-1)) : undefined
@@ -377,4 +385,38 @@ function buildBlocks(
   );
 
   return [cover, title, mode, controls];
+}
+
+/**
+ * The clock, position and length: the one text that follows the position, once a shown second,
+ * on its own text node (a moving position draws nothing else).
+ */
+function _PlayerClock({
+  position,
+  duration,
+}: {
+  readonly position: PositionSource;
+  readonly duration: Duration;
+}): VNode {
+  const clock = useRef<HTMLParagraphElement>(null);
+  const textAt = (at: Duration) => `${formatPlaybackClock(at)} / ${formatPlaybackClock(duration)}`;
+  // After every draw, and whenever the shown second changes: the text of the position now.
+  useLayoutEffect(() => {
+    const follow = () => {
+      // The text node that the drawing made: changed in place, so that it stays the drawn one.
+      const node = clock.current?.firstChild;
+      const text = textAt(position.value);
+      if (node instanceof Text && node.data !== text) node.data = text;
+    };
+    follow();
+    return position.subscribe(follow);
+  });
+  // A block around the clock: a flex item is never laid out on its own, its block child is.
+  return (
+    <div class="home-clock-box">
+      <p ref={clock} class="ui-body-medium ui-dim home-clock">
+        {textAt(position.value)}
+      </p>
+    </div>
+  );
 }

@@ -253,7 +253,7 @@ describe("when the timer fires", () => {
     expect(app.voice.playing).toBe(false);
     expect(app.background.playing).toBe(false);
     expect(app.voice.volume).toBe(1);
-    expect(app.state.position).toBe(fromSeconds(304.75));
+    expect(app.position).toBe(fromSeconds(304.75));
     expect(app.state.sleepTimerRemaining).toBeUndefined();
     expect(app.state.sleepTimerOption).toBe("minutes5");
     await app.play();
@@ -302,7 +302,7 @@ describe("the end of the story", () => {
     expect(app.home.guardFlags.fadeInProgress).toBe(true);
     await app.advance(4750);
     app.expectStatus("completed");
-    expect(app.state.position).toBe(0);
+    expect(app.position).toBe(0);
     expect(app.state.sleepTimerEndOfStoryActive).toBe(false);
     expect(app.voice.position).toBe(0);
     expect(app.background).toMatchObject({ playing: false, position: 0 });

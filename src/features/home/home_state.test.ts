@@ -38,7 +38,6 @@ describe("HomeState", () => {
       currentChapter: undefined,
       narrationMode: "author",
       parentModeAvailable: false,
-      position: 0,
       duration: 0,
       playbackStatus: "idle",
       errorMessage: undefined,
@@ -57,7 +56,7 @@ describe("HomeState", () => {
       playbackMessage: "load_error",
       sleepTimerRemaining: fromSeconds(60),
     });
-    const kept = state.copyWith({ position: fromSeconds(3) });
+    const kept = state.copyWith({ duration: fromSeconds(3) });
     expect(kept.errorMessage).toBe("AppException: broken");
     expect(kept.playbackMessage).toBe("load_error");
     expect(kept.sleepTimerRemaining).toBe(fromSeconds(60));
@@ -71,7 +70,7 @@ describe("HomeState", () => {
     expect(cleared.errorMessage).toBeUndefined();
     expect(cleared.playbackMessage).toBeUndefined();
     expect(cleared.sleepTimerRemaining).toBeUndefined();
-    expect(cleared.position).toBe(0);
+    expect(cleared.duration).toBe(0);
   });
 
   it.each([

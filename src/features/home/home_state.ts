@@ -14,6 +14,8 @@ export type PlaybackStatus = "idle" | "loading" | "playing" | "paused" | "comple
 export const loadErrorMessage = "load_error";
 /** Said once at the start when the store refused the first settings write (storage full). */
 export const settingsNotSavedMessage = "settings_not_saved";
+/** A message code: the background sound could not be played; the voice goes on without it. */
+export const backgroundFailedMessage = "background_error";
 
 export interface HomeStateFields {
   readonly status: HomeStatus;
@@ -22,9 +24,9 @@ export interface HomeStateFields {
   readonly narrationMode: NarrationMode;
   readonly parentModeAvailable: boolean;
   readonly recordedChapterIds: ReadonlySet<string>;
+  /** The length of the current chapter's audio; zero until it is known. */
   /** false while the start's count of the recordings is still to come (the ids are empty). */
   readonly recordingsCounted: boolean;
-  readonly position: Duration;
   readonly duration: Duration;
   readonly playbackStatus: PlaybackStatus;
   readonly errorMessage: string | undefined;
@@ -52,7 +54,6 @@ const initialFields: HomeStateFields = {
   parentModeAvailable: false,
   recordedChapterIds: new Set<string>(),
   recordingsCounted: true,
-  position: 0,
   duration: 0,
   playbackStatus: "idle",
   errorMessage: undefined,
@@ -62,7 +63,11 @@ const initialFields: HomeStateFields = {
   sleepTimerEndOfStoryActive: false,
 };
 
-/** The player's state, shown by every screen; replaced whole on every change. */
+/**
+ * The player's state, shown by every screen; replaced whole on every change. The playback
+ * position moves too often for a record that every screen watches: it is the controller's
+ * `playbackPosition`.
+ */
 export class HomeState implements HomeStateFields {
   readonly status: HomeStatus;
   readonly book: Book | undefined;
@@ -71,7 +76,6 @@ export class HomeState implements HomeStateFields {
   readonly parentModeAvailable: boolean;
   readonly recordedChapterIds: ReadonlySet<string>;
   readonly recordingsCounted: boolean;
-  readonly position: Duration;
   readonly duration: Duration;
   readonly playbackStatus: PlaybackStatus;
   readonly errorMessage: string | undefined;
@@ -90,7 +94,6 @@ export class HomeState implements HomeStateFields {
     this.parentModeAvailable = all.parentModeAvailable;
     this.recordedChapterIds = all.recordedChapterIds;
     this.recordingsCounted = all.recordingsCounted;
-    this.position = all.position;
     this.duration = all.duration;
     this.playbackStatus = all.playbackStatus;
     this.errorMessage = all.errorMessage;
@@ -114,7 +117,6 @@ export class HomeState implements HomeStateFields {
       parentModeAvailable: changes.parentModeAvailable ?? this.parentModeAvailable,
       recordedChapterIds: changes.recordedChapterIds ?? this.recordedChapterIds,
       recordingsCounted: changes.recordingsCounted ?? this.recordingsCounted,
-      position: changes.position ?? this.position,
       duration: changes.duration ?? this.duration,
       playbackStatus: changes.playbackStatus ?? this.playbackStatus,
       errorMessage: changes.clearError ? undefined : this.errorMessage,

@@ -54,7 +54,7 @@ describe("a store that refuses the writes of the start (storage full)", () => {
     app.platform.keyValueStore.store.refuseWrites("always");
     const messages = app.recordStates();
     await app.start();
-    expect(app.state.position).toBe(fromMilliseconds(5000));
+    expect(app.position).toBe(fromMilliseconds(5000));
     expect(messages.states.some((state) => state.playbackMessage !== undefined)).toBe(false);
     messages.stop();
   });
@@ -80,7 +80,7 @@ describe("a stored value that cannot be read", () => {
     seed(app);
     await app.start();
     app.expectStatus("paused");
-    expect(app.state.position).toBe(0);
+    expect(app.position).toBe(0);
     await app.play();
     await app.pause();
     const unreadable = app.platform.debugLog.messages.filter((line) =>

@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { fromSeconds, toMilliseconds } from "../../core/duration";
+import { LocalePlaybackProgress } from "../../data/models/app_settings";
 import { FakeLifecycle } from "../../platform/fake/fake_lifecycle";
 import { FakePlaybackTurn } from "../../platform/fake/fake_playback_turn";
 import { createTestApp, type TestApp } from "../../testing/test_app";
-import { OtherPages } from "./other_pages";
+import { OtherPages, storedPlaceToShow } from "./other_pages";
 
 let pages: TestApp[] = [];
 
@@ -26,18 +27,18 @@ describe("two pages of the app", () => {
     const [first, second] = await twoPages();
     await first.play();
     await first.advance(25_300);
-    expect(first.state.position).toBeGreaterThan(fromSeconds(25));
+    expect(first.position).toBeGreaterThan(fromSeconds(25));
     // The second page still shows the place it read at its start.
-    expect(second.state.position).toBe(0);
+    expect(second.position).toBe(0);
 
     await second.play();
     first.expectStatus("paused");
     expect(first.voice.playing).toBe(false);
     expect(first.background.playing).toBe(false);
-    const stoppedAt = toMilliseconds(first.state.position);
+    const stoppedAt = toMilliseconds(first.position);
     // The second page continues where the first one stopped, not at its older place.
-    expect(toMilliseconds(second.state.position)).toBe(stoppedAt);
-    expect(second.voice.position).toBe(first.state.position - (first.state.position % 1000));
+    expect(toMilliseconds(second.position)).toBe(stoppedAt);
+    expect(second.voice.position).toBe(first.position - (first.position % 1000));
     expect((await second.storedProgress()).lastPositionMs).toBe(stoppedAt);
 
     await second.advance(4000);
@@ -80,7 +81,7 @@ describe("two pages of the app", () => {
     second.platform.lifecycle.resume();
     await second.settle();
     expect(second.state.currentChapter?.id).toBe("c2");
-    expect(second.state.position).toBe(fromSeconds(12));
+    expect(second.position).toBe(fromSeconds(12));
     expect(second.voice.position).toBe(fromSeconds(12));
     expect(second.state.hasRecording("c1")).toBe(true);
     second.expectStatus("paused");
@@ -114,10 +115,8 @@ describe("two pages of the app", () => {
     first.platform.lifecycle.resume();
     await first.settle();
     expect(loads).not.toHaveBeenCalled();
-    expect(toMilliseconds(first.state.position)).toBe(
-      (await first.storedProgress()).lastPositionMs,
-    );
-    expect(first.voice.position).toBe(first.state.position);
+    expect(toMilliseconds(first.position)).toBe((await first.storedProgress()).lastPositionMs);
+    expect(first.voice.position).toBe(first.position);
   });
 
   it("a page that plays keeps its place when it comes to the front", async () => {
@@ -179,5 +178,33 @@ describe("OtherPages", () => {
       () => new FakeLifecycle(),
     );
     expect(await pagesOfApp.takeTurn()).toBe(false);
+  });
+});
+
+describe("storedPlaceToShow", () => {
+  it("keeps the player's place for a chapter the book lacks, and its voice when the parent's cannot be offered", async () => {
+    const [first] = await twoPages();
+    const state = first.state;
+    const progress = (
+      chapterId: string,
+      positionMs: number,
+      mode: "author" | "parent" = "author",
+    ) =>
+      new LocalePlaybackProgress({
+        lastChapterId: chapterId,
+        lastPositionMs: positionMs,
+        narrationMode: mode,
+      });
+    expect(storedPlaceToShow(state, first.position, progress("gone", 5000)).kind).toBe("same");
+    expect(storedPlaceToShow(state, first.position, progress("c1", 400)).kind).toBe("same");
+    expect(storedPlaceToShow(state, first.position, progress("c1", 5000))).toEqual({
+      kind: "seek",
+      position: fromSeconds(5),
+    });
+    expect(storedPlaceToShow(state, first.position, progress("c2", 0, "parent"))).toMatchObject({
+      kind: "prepare",
+      chapter: { id: "c2" },
+      narrationMode: "author",
+    });
   });
 });

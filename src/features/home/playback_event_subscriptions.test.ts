@@ -19,6 +19,7 @@ describe("the player's subscriptions", () => {
     for (let round = 0; round < 3; round += 1) {
       subscriptions.bindVoice(app.audio, {
         onFailure: () => heard.push("failure"),
+        onBackgroundFailure: () => heard.push("background failure"),
         onPosition: () => heard.push("position"),
         onDuration: () => heard.push("duration"),
         onPlayerState: () => heard.push("state"),

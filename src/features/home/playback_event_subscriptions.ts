@@ -7,6 +7,8 @@ import type { AudioPlaybackService, PlaybackFailure } from "../../services/audio
 /** What the player hears from the voice. */
 export interface VoiceListeners {
   readonly onFailure: (error: PlaybackFailure) => void;
+  /** The background loop did not start; the voice is not concerned. */
+  readonly onBackgroundFailure: (error: PlaybackFailure) => void;
   readonly onPosition: (position: Duration) => void;
   readonly onDuration: (duration: Duration | undefined) => void;
   readonly onPlayerState: (state: PlayerState) => void;
@@ -30,6 +32,7 @@ export class PlaybackEventSubscriptions {
     this.cancelVoice();
     this._voice = [
       audio.errors(listeners.onFailure),
+      audio.backgroundErrors(listeners.onBackgroundFailure),
       audio.voicePositionStream(listeners.onPosition),
       audio.voiceDurationStream(listeners.onDuration),
       audio.voicePlayerStateStream(listeners.onPlayerState),

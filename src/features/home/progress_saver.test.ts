@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { fromMilliseconds, fromSeconds } from "../../core/duration";
+import { fromMilliseconds } from "../../core/duration";
 import type { NarrationMode } from "../../data/models/app_settings";
 import { SettingsRepository } from "../../data/repositories/settings_repository";
 import { FakeKeyValueStoreFactory } from "../../platform/fake/fake_key_value_store";
@@ -9,15 +9,26 @@ let store: FakeKeyValueStoreFactory;
 let repository: SettingsRepository;
 let mode: NarrationMode;
 let saver: ProgressSaver;
+/** A voice that plays from `voiceFrom` since `voiceStart` (fake time). */
+let voiceFrom: number;
+let voiceStart: number;
+const voicePosition = () => voiceFrom + (Date.now() - voiceStart) * 1000;
+
+function playFrom(position: number): void {
+  voiceFrom = position;
+  voiceStart = Date.now();
+}
 
 beforeEach(async () => {
   vi.useFakeTimers();
   store = new FakeKeyValueStoreFactory();
   repository = new SettingsRepository(await store.open());
   mode = "author";
+  playFrom(0);
   saver = new ProgressSaver(
     async () => repository,
     () => mode,
+    voicePosition,
   );
 });
 
@@ -42,22 +53,55 @@ describe("saving the progress", () => {
     expect(repository.load().progressFor("ru").lastChapterId).toBe("c2");
   });
 
-  it("stores while playing on the first report of every tenth whole second only", async () => {
-    const positions = [0, 9.9, 10, 10.25, 10.5, 19.75, 20.1, 20.2, 30].map(fromSeconds);
-    const saved: number[] = [];
-    for (const position of positions) {
-      saver.onPlayingPosition("c1", position);
-      await vi.advanceTimersByTimeAsync(0);
-      saved.push(repository.load().progressFor("ru").lastPositionMs);
-    }
-    expect(saved).toEqual([0, 0, 10_000, 10_000, 10_000, 10_000, 20_100, 20_100, 30_000]);
+  it("stores while playing as the voice reaches each tenth second, on one timer", async () => {
+    const saved = () => repository.load().progressFor("ru").lastPositionMs;
+    playFrom(fromMilliseconds(7500));
+    saver.startPeriodic(() => "c1");
+    expect(vi.getTimerCount()).toBe(1);
+    await vi.advanceTimersByTimeAsync(2499);
+    expect(saved()).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(saved()).toBe(10_000);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(saved()).toBe(30_000);
+    // Nothing is stored while the player says so (a drag, a fade); the next one comes all the same.
+    saver.startPeriodic(() => undefined);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(saved()).toBe(30_000);
+    saver.stopPeriodic();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("never stores one second twice in a row, until a new chapter starts", async () => {
+    const writes = () => store.store.writes.length;
+    playFrom(fromMilliseconds(9500));
+    saver.startPeriodic(() => "c1");
+    await vi.advanceTimersByTimeAsync(1000);
+    const afterFirst = writes();
+    expect(repository.load().progressFor("ru").lastPositionMs).toBe(10_000);
+    // Back before the tenth second, as a seek does.
+    playFrom(fromMilliseconds(9500));
+    saver.startPeriodic(() => "c1");
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(writes()).toBe(afterFirst);
     saver.restartPeriodic();
-    saver.onPlayingPosition("c2", fromSeconds(10));
-    await vi.advanceTimersByTimeAsync(0);
-    expect(repository.load().progressFor("ru")).toMatchObject({
-      lastChapterId: "c2",
-      lastPositionMs: 10_000,
-    });
+    playFrom(fromMilliseconds(9500));
+    saver.startPeriodic(() => "c2");
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(repository.load().progressFor("ru").lastChapterId).toBe("c2");
+    saver.stopPeriodic();
+  });
+
+  it("waits for the rest when the timer fires before the voice is there", async () => {
+    playFrom(fromMilliseconds(9000));
+    saver.startPeriodic(() => "c1");
+    // The voice's clock lags behind the timers by a quarter of a second.
+    voiceFrom -= fromMilliseconds(250);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(repository.load().progressFor("ru").lastPositionMs).toBe(0);
+    await vi.advanceTimersByTimeAsync(250);
+    expect(repository.load().progressFor("ru").lastPositionMs).toBe(10_000);
+    saver.stopPeriodic();
   });
 
   it("prepares even when the save fails, then passes the failure on", async () => {

@@ -1,22 +1,29 @@
-import { type Duration, toMilliseconds, toWholeSeconds } from "../../core/duration";
+import { type Duration, fromSeconds, toMilliseconds, toWholeSeconds } from "../../core/duration";
 import type { NarrationMode } from "../../data/models/app_settings";
 import type { SettingsRepository } from "../../data/repositories/settings_repository";
+import { VoicePositionTimer } from "./voice_position_timer";
 
 /** While playing, progress is stored on every tenth whole second. */
 export const progressSaveEverySeconds = 10;
+const saveInterval = fromSeconds(progressSaveEverySeconds);
 
 /**
  * Stores the listening progress (chapter, position, voice) of a content language into the
  * settings record, on demand and on every tenth whole second of playing.
  */
 export class ProgressSaver {
+  private readonly _periodic: VoicePositionTimer;
+  /** The whole second of the last periodic save; one second is never stored twice in a row. */
   private _lastSavedSecond = -1;
 
   constructor(
     private readonly _settingsRepository: () => Promise<SettingsRepository>,
     /** The voice in force when a write is applied, unless the write names one. */
     private readonly _currentMode: () => NarrationMode,
-  ) {}
+    private readonly _voicePosition: () => Duration,
+  ) {
+    this._periodic = new VoicePositionTimer(_voicePosition);
+  }
 
   /** Stores the chapter and position for the language (by default the stored one). */
   async save(
@@ -39,21 +46,38 @@ export class ProgressSaver {
     );
   }
 
+  /**
+   * The voice plays: stores its progress whenever it reaches a tenth whole second, on one timer
+   * (no position reports are needed, so this runs while the app is hidden too). The save never
+   * holds anything up, and its failure is ignored. From a new place (a seek), start again.
+   */
+  startPeriodic(chapterToSave: () => string | undefined): void {
+    const next = (Math.floor(this._voicePosition() / saveInterval) + 1) * saveInterval;
+    this._periodic.arm(next, () => {
+      // Nothing is stored during a drag or a fade; the next tenth second is due all the same.
+      const chapterId = chapterToSave();
+      const position = this._voicePosition();
+      const second = toWholeSeconds(position);
+      if (chapterId !== undefined && second !== this._lastSavedSecond) {
+        this._lastSavedSecond = second;
+        this.save(chapterId, position).catch(() => undefined);
+      }
+      this.startPeriodic(chapterToSave);
+    });
+  }
+
   /** A new chapter source: its tenth seconds are all due again. */
   restartPeriodic(): void {
     this._lastSavedSecond = -1;
   }
 
-  /**
-   * A position heard while playing: stores it when it is the first report of a tenth whole
-   * second. The save never holds up the caller, and its failure is ignored.
-   */
-  onPlayingPosition(chapterId: string | undefined, position: Duration): void {
-    const second = toWholeSeconds(position);
-    if (second <= 0 || second % progressSaveEverySeconds !== 0) return;
-    if (second === this._lastSavedSecond) return;
-    this._lastSavedSecond = second;
-    this.save(chapterId, position).catch(() => undefined);
+  /** The voice stopped playing. */
+  stopPeriodic(): void {
+    this._periodic.cancel();
+  }
+
+  get periodicRunning(): boolean {
+    return this._periodic.armed;
   }
 }
 

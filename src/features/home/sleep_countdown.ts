@@ -13,18 +13,22 @@ export const sleepTickMs = 1000;
 
 /**
  * The sleep timer's countdown: the chosen option, the remaining playing time or the end-of-story
- * mark, and the once-a-second ticker that runs only while the voice really plays. The remaining
- * time is measured on a stopwatch, so that late or skipped ticks do not distort it.
+ * mark, and the once-a-second ticker that runs only while the voice really plays and the app is
+ * shown (while it is hidden, one timer for the moment the time runs out). The remaining time is
+ * measured on a stopwatch, so that late or skipped ticks do not distort it.
  */
 export class SleepCountdown {
   private readonly _stopwatch: Stopwatch;
   private _ticker: ReturnType<typeof setInterval> | undefined;
+  /** While hidden: the one timer for the end of the remaining time. */
+  private _deadline: ReturnType<typeof setTimeout> | undefined;
+  private _visible = true;
   private _lastMark: Duration = 0;
   private _option: SleepTimerOption = "off";
   private _remaining: Duration | undefined;
   private _endOfStoryActive = false;
 
-  /** `onTick` runs every second while the countdown runs. */
+  /** `onTick` runs every second while the countdown runs shown, and when hidden time runs out. */
   constructor(
     clock: ClockPort,
     private readonly _onTick: () => void,
@@ -49,9 +53,9 @@ export class SleepCountdown {
     return this._endOfStoryActive;
   }
 
-  /** Whether the ticker runs (its stopwatch runs exactly as long). */
+  /** Whether the countdown runs (its stopwatch runs exactly as long). */
   get running(): boolean {
-    return this._ticker !== undefined;
+    return this._stopwatch.isRunning;
   }
 
   /** The sleep fields of the player's state. */
@@ -91,11 +95,24 @@ export class SleepCountdown {
 
   /** Starts counting playing time, when a timed option is armed. */
   start(): void {
-    if (this._ticker !== undefined) return;
+    if (this._stopwatch.isRunning) return;
     if (!isTimedSleepTimer(this._option) || this._remaining === undefined) return;
     this._stopwatch.start();
     this._lastMark = this._stopwatch.elapsed;
-    this._ticker = setInterval(() => this._onTick(), sleepTickMs);
+    this._schedule();
+  }
+
+  /** Shown, the remaining time is drawn every second; hidden, only its end matters. */
+  setVisible(visible: boolean): void {
+    if (visible === this._visible) return;
+    this._visible = visible;
+    if (!this._stopwatch.isRunning) return;
+    this._clearTimers();
+    // Hidden: the deadline from what is left now, not at the last tick.
+    if (!visible) this.measure();
+    this._schedule();
+    // Shown again: the time counted meanwhile is drawn at once.
+    if (visible) this._onTick();
   }
 
   /** Stops counting; the playing time since the last tick is taken off first. */
@@ -107,8 +124,7 @@ export class SleepCountdown {
       );
     }
     this._stopwatch.stop();
-    if (this._ticker !== undefined) clearInterval(this._ticker);
-    this._ticker = undefined;
+    this._clearTimers();
   }
 
   /**
@@ -130,8 +146,33 @@ export class SleepCountdown {
   }
 
   dispose(): void {
+    this._clearTimers();
+    this._stopwatch.stop();
+  }
+
+  private _schedule(): void {
+    if (this._visible) {
+      this._ticker = setInterval(() => this._onTick(), sleepTickMs);
+      return;
+    }
+    const remaining = this._remaining ?? 0;
+    // The stopwatch, not this timer, decides: a timer that fires early is set for the rest.
+    this._deadline = setTimeout(
+      () => {
+        this._deadline = undefined;
+        this._onTick();
+        if (this._stopwatch.isRunning && this._deadline === undefined && !this._visible) {
+          this._schedule();
+        }
+      },
+      Math.max(1, Math.ceil(remaining / 1000)),
+    );
+  }
+
+  private _clearTimers(): void {
     if (this._ticker !== undefined) clearInterval(this._ticker);
     this._ticker = undefined;
-    this._stopwatch.stop();
+    if (this._deadline !== undefined) clearTimeout(this._deadline);
+    this._deadline = undefined;
   }
 }

@@ -3,6 +3,7 @@ import { fromMilliseconds, fromSeconds } from "../../core/duration";
 import { fakeDocumentsDirectory } from "../../platform/fake/fake_file_system";
 import { fakePlatformError } from "../../platform/fake/fake_support";
 import { joinPath } from "../../platform/file_system";
+import { PlatformError } from "../../platform/platform_error";
 import {
   chapterAsset,
   createTestApp,
@@ -349,6 +350,44 @@ describe("a take", () => {
     await expect(studio.controller.stopRecording(false)).rejects.toBe(broken);
     studio.expect({ status: "idle", userMessage: "save_error", canNavigateChapters: true });
   });
+
+  it("in a browser that cannot record, says so from the start and starts no take", async () => {
+    const app = await createTestApp({
+      platform: { microphone: "granted" },
+      recordings: [{ chapterId: "c1", locale: "ru" }],
+    });
+    app.platform.recorder.supported = false;
+    const studio = new TestStudio(app);
+    await app.settle();
+    studio.expect({ status: "idle", recordingSupported: false, hasRecording: true });
+
+    await studio.toggle();
+    await studio.controller.continueAfterRationale();
+    studio.expect({ status: "idle", recordingSupported: false, userMessage: undefined });
+    expect(app.platform.recorder.takes).toEqual([]);
+    // Listening to a recording made elsewhere still works.
+    await studio.controller.playPreview();
+    studio.expect({ status: "previewing" });
+  });
+
+  it.each([
+    ["no recorder", new PlatformError("notSupported", "NotSupportedError", "No recorder here")],
+    ["no microphone", new PlatformError("notSupported", "NotFoundError", "No microphone here")],
+  ])(
+    "a take that finds %s makes recording not possible, without an error message",
+    async (_, error) => {
+      const { app, studio } = await openStudio();
+      app.platform.recorder.failStart(error);
+      await studio.toggle();
+      studio.expect({
+        status: "idle",
+        recordingSupported: false,
+        userMessage: undefined,
+        canNavigateChapters: true,
+      });
+      expect(app.platform.fileSystem.hasFile(tempPath("c1", "ru"))).toBe(false);
+    },
+  );
 
   it("reports a failed start, removing a leftover temporary file", async () => {
     const { app, studio } = await openStudio();

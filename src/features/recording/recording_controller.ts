@@ -13,7 +13,7 @@ import type { Chapter } from "../../data/models/chapter";
 import { RecordingRepository } from "../../data/repositories/recording_repository";
 import type { AudioSessionProviderPort } from "../../platform/audio_session";
 import { Stopwatch } from "../../platform/clock";
-import type { Unsubscribe } from "../../platform/platform_error";
+import { PlatformError, type Unsubscribe } from "../../platform/platform_error";
 import type { AudioPlaybackService } from "../../services/audio_playback_service";
 import type { RecordingService } from "../../services/recording_service";
 import type { HomeController } from "../home/home_controller";
@@ -110,7 +110,7 @@ export class RecordingController extends Notifier<StudioState> {
     home.pauseForStudio().catch(() => {
       // The studio opens all the same; the next take pauses the player again.
     });
-    return new StudioState({ chapter, hasRecording });
+    return new StudioState({ chapter, hasRecording, recordingSupported: recorder.isSupported });
   }
 
   // ---- recording
@@ -118,6 +118,7 @@ export class RecordingController extends Notifier<StudioState> {
   /** The record/stop button: stops a running take, otherwise starts one. */
   async toggleRecording(): Promise<void> {
     if (this._busy || this._changingChapter || this.state.status === StudioStatus.saving) return;
+    if (!this.state.recordingSupported && this.state.status !== StudioStatus.recording) return;
     if (this.state.status === StudioStatus.recording) {
       await this.stopRecording(false);
       return;
@@ -135,8 +136,8 @@ export class RecordingController extends Notifier<StudioState> {
     try {
       try {
         if (await this.ensurePermission()) await this._startRecording(chapter);
-      } catch {
-        this._update({ status: StudioStatus.idle, userMessage: "record_error" });
+      } catch (error) {
+        this._update(this._startFailure(error));
       }
     } finally {
       this._busy = false;
@@ -167,6 +168,7 @@ export class RecordingController extends Notifier<StudioState> {
     const status = this.state.status;
     if (this._busy || this._changingChapter || this.state.chapter === undefined) return;
     if (status !== StudioStatus.idle && status !== StudioStatus.permissionDenied) return;
+    if (!this.state.recordingSupported) return;
     this._busy = true;
     const keepAlive = this.ref.keepAlive();
     this._update({
@@ -187,12 +189,8 @@ export class RecordingController extends Notifier<StudioState> {
           const chapter = this.state.chapter;
           if (chapter !== undefined) await this._startRecording(chapter);
         }
-      } catch {
-        this._update({
-          status: StudioStatus.idle,
-          userMessage: "record_error",
-          canNavigateChapters: true,
-        });
+      } catch (error) {
+        this._update({ ...this._startFailure(error), canNavigateChapters: true });
       }
     } finally {
       this._busy = false;
@@ -228,17 +226,24 @@ export class RecordingController extends Notifier<StudioState> {
         clearMessage: true,
         clearLoudnessNote: true,
       });
-    } catch {
+    } catch (error) {
       this._cancelTicker();
       this._stopwatch = undefined;
       await this._safeCancelRecording(recorder);
       await recordings.discardTempRecording(chapter.id, await this._contentLocale());
-      this._update({
-        status: StudioStatus.idle,
-        canNavigateChapters: true,
-        userMessage: "record_error",
-      });
+      this._update({ ...this._startFailure(error), canNavigateChapters: true });
     }
+  }
+
+  /**
+   * A take that could not start: a browser without a recorder or a microphone cannot record at
+   * all, which the screen says in place of the record button; anything else is "record_error".
+   */
+  private _startFailure(error: unknown): StudioStateChanges {
+    if (error instanceof PlatformError && error.kind === "notSupported") {
+      return { status: StudioStatus.idle, recordingSupported: false };
+    }
+    return { status: StudioStatus.idle, userMessage: "record_error" };
   }
 
   private _tick(): void {

@@ -196,6 +196,35 @@ describe("what the studio shows", () => {
     },
   );
 
+  it.each([
+    {
+      locale: "ru",
+      recordAgain: "Перезаписать",
+      listen: "Прослушать",
+      notice: "В этом браузере запись невозможна. Готовые записи можно прослушать.",
+    },
+    {
+      locale: "de",
+      recordAgain: "Neu aufnehmen",
+      listen: "Anhören",
+      notice:
+        "In diesem Browser ist keine Aufnahme möglich. Vorhandene Aufnahmen können Sie anhören.",
+    },
+  ] as const)(
+    "in a browser that cannot record ($locale), says so by the disabled record button",
+    async ({ locale, recordAgain, listen, notice }) => {
+      const { controller } = await showStudio({
+        locale,
+        recordings: [{ chapterId: "c1", locale }],
+        platform: { microphone: "granted", recorderSupported: false },
+      });
+      expect(controller().state.recordingSupported).toBe(false);
+      expect(screen.getByText(notice).getAttribute("role")).toBe("status");
+      expect(enabled(recordAgain)).toBe(false);
+      expect(enabled(listen)).toBe(true);
+    },
+  );
+
   it("disables next on the last chapter and starts every chapter's text at its top", async () => {
     await showStudio({ locale: "de", recordings: [{ chapterId: "c2", locale: "de" }] });
     const firstPanel = screen.getByRole("region", { name: "Kapiteltext" });

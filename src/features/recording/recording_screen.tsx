@@ -369,6 +369,11 @@ function _StudioView(props: StudioViewProps): VNode {
         />
       </div>
       <p class="ui-body-small studio__limit">{studioTexts.recordingLimit}</p>
+      {studio.recordingSupported ? undefined : (
+        <p class="ui-body-medium studio__unsupported" role="status">
+          {studioTexts.recordingNotPossible}
+        </p>
+      )}
       {/* Announced once when it appears; it goes with the next take or chapter. */}
       <p class="ui-body-medium studio__note" aria-live="polite">
         {loudnessNoteText(studio, studioTexts) ?? ""}
@@ -385,7 +390,7 @@ function _StudioView(props: StudioViewProps): VNode {
           class="studio__record"
           icon={recording ? stopIcon : recordIcon}
           tone={recording ? "error" : "normal"}
-          disabled={settling}
+          disabled={settling || (!studio.recordingSupported && !recording)}
           onClick={onRecord}
         >
           {recording

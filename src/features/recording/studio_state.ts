@@ -48,6 +48,8 @@ export interface StudioStateFields {
   readonly limitReached: boolean;
   /** The previous/next chapter buttons may be used. */
   readonly canNavigateChapters: boolean;
+  /** This browser can record (a recorder and a microphone); listening works either way. */
+  readonly recordingSupported: boolean;
   /** The last saved take was far too quiet or too loud for a bedtime story; kept all the same. */
   readonly loudnessNote: LoudnessNote | undefined;
   /** Where the recording being listened to is. */
@@ -65,6 +67,7 @@ export interface StudioStateChanges {
   readonly userMessage?: StudioMessage;
   readonly limitReached?: boolean;
   readonly canNavigateChapters?: boolean;
+  readonly recordingSupported?: boolean;
   readonly loudnessNote?: LoudnessNote;
   readonly previewPosition?: Duration;
   readonly previewDuration?: Duration;
@@ -84,6 +87,7 @@ const initialFields: StudioStateFields = {
   userMessage: undefined,
   limitReached: false,
   canNavigateChapters: true,
+  recordingSupported: true,
   loudnessNote: undefined,
   previewPosition: 0,
   previewDuration: undefined,
@@ -98,6 +102,7 @@ export class StudioState implements StudioStateFields {
   readonly userMessage: StudioMessage | undefined;
   readonly limitReached: boolean;
   readonly canNavigateChapters: boolean;
+  readonly recordingSupported: boolean;
   readonly loudnessNote: LoudnessNote | undefined;
   readonly previewPosition: Duration;
   readonly previewDuration: Duration | undefined;
@@ -112,6 +117,7 @@ export class StudioState implements StudioStateFields {
     this.userMessage = all.userMessage;
     this.limitReached = all.limitReached;
     this.canNavigateChapters = all.canNavigateChapters;
+    this.recordingSupported = all.recordingSupported;
     this.loudnessNote = all.loudnessNote;
     this.previewPosition = all.previewPosition;
     this.previewDuration = all.previewDuration;
@@ -126,6 +132,7 @@ export class StudioState implements StudioStateFields {
       userMessage: changes.clearMessage ? undefined : (changes.userMessage ?? this.userMessage),
       limitReached: changes.limitReached ?? this.limitReached,
       canNavigateChapters: changes.canNavigateChapters ?? this.canNavigateChapters,
+      recordingSupported: changes.recordingSupported ?? this.recordingSupported,
       loudnessNote: changes.clearLoudnessNote
         ? undefined
         : (changes.loudnessNote ?? this.loudnessNote),

@@ -371,6 +371,11 @@ export class FakeAudioPlayer implements AudioPlayerPort {
   }
 
   /** Open subscriptions of all kinds (for leak checks). */
+  /** Listeners of onEvent alone (on the web, the time updates that run while it plays). */
+  get eventListenerCount(): number {
+    return this.events.listenerCount;
+  }
+
   get listenerCount(): number {
     return (
       this.stateChanges.listenerCount +

@@ -35,6 +35,8 @@ export interface FakePlatformOptions {
   readonly microphoneAnswer?: MicrophonePromptAnswer;
   /** Bytes the file system may hold; no limit unless given. */
   readonly storageQuota?: number;
+  /** false: a browser that cannot record (no recorder, no microphone). */
+  readonly recorderSupported?: boolean;
   /**
    * Another page of the same app: this platform shares its key-value store, its file system and
    * its playing turn, as two tabs of one origin do.
@@ -92,7 +94,13 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     assets,
     ...("defaultAudioDuration" in options ? { defaultDuration: options.defaultAudioDuration } : {}),
   };
-  const makeRecorder = () => new FakeRecorder({ fileSystem, clock, permissions });
+  const makeRecorder = () =>
+    new FakeRecorder({
+      fileSystem,
+      clock,
+      permissions,
+      supported: options.recorderSupported ?? true,
+    });
   let recorder = makeRecorder();
   const currentRecorder = () => {
     if (recorder.disposed) recorder = makeRecorder();

@@ -19,6 +19,8 @@ export interface FakeRecorderOptions {
   readonly mimeType?: string;
   /** Size of a second of recording; 16000 (128 kbit/s) unless given. */
   readonly bytesPerSecond?: number;
+  /** False for an engine that cannot record: every start then fails with NotSupportedError. */
+  readonly supported?: boolean;
 }
 
 export interface FakeTake {
@@ -62,8 +64,10 @@ export class FakeRecorder implements RecorderPort {
   private _lastTakeLoudness: TakeLoudness | undefined;
   /** Every take started, in order, with how it ended. */
   readonly takes: FakeTake[] = [];
+  supported: boolean;
 
   constructor(options: FakeRecorderOptions) {
+    this.supported = options.supported ?? true;
     this.fileSystem = options.fileSystem;
     this.clock = options.clock ?? new FakeClock();
     this.permissions = options.permissions;
@@ -89,6 +93,9 @@ export class FakeRecorder implements RecorderPort {
     this.phase = "starting";
     try {
       await this.startScript.gate(path);
+      if (!this.supported) {
+        throw new PlatformError("notSupported", "NotSupportedError", "No recorder here");
+      }
       if (this.permissions !== undefined && this.permissions.microphone !== "granted") {
         throw new PlatformError("notAllowed", "NotAllowedError", "Permission denied");
       }

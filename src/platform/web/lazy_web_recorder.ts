@@ -2,6 +2,7 @@ import type { TakeLoudness } from "../../core/audio/input_loudness";
 import type { FileSystemPort } from "../file_system";
 import type { Unsubscribe } from "../platform_error";
 import type { RecorderConfig, RecorderPort } from "../recorder";
+import { canRecord } from "./recorder_formats";
 import type { WebRecorder } from "./web_recorder";
 
 /**
@@ -30,6 +31,11 @@ export class LazyWebRecorder implements RecorderPort {
       this.recorder = undefined;
     });
     return this.recorder;
+  }
+
+  get supported(): boolean {
+    // Answered before the recorder's code is loaded: the studio shows it as soon as it opens.
+    return this.loaded ? this.loaded.supported : canRecord();
   }
 
   get mimeType(): string | undefined {

@@ -8,6 +8,8 @@ export const restorePointKey = "tovira_release_restore_point";
 export const takeReleaseMessage = "TAKE_RELEASE";
 /** How long the page waits for the waiting worker's answer. */
 const answerLimitMs = 3000;
+/** An app that stays open for days looks for a newer release when shown, at most this often. */
+const updateCheckEveryMs = 60 * 60 * 1000;
 
 /**
  * Releases through the service worker. A new worker installs beside the one that serves this
@@ -69,6 +71,18 @@ export class WebAppRelease implements AppReleasePort {
       .register(scriptUrl, { scope: "./" })
       .then((registration) => {
         this.registration = registration;
+        let lastCheck = Date.now();
+        document.addEventListener("visibilitychange", () => {
+          if (
+            document.visibilityState !== "visible" ||
+            Date.now() - lastCheck < updateCheckEveryMs
+          ) {
+            return;
+          }
+          lastCheck = Date.now();
+          // Offline or a server that does not answer: the next showing asks again.
+          registration.update().catch(() => undefined);
+        });
         if (registration.waiting && container.controller) this.listeners.emit("atStart");
         registration.addEventListener("updatefound", () => {
           const installing = registration.installing;

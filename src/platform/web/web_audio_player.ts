@@ -27,6 +27,10 @@ const mediaErrorKinds: Readonly<Record<number, PlatformErrorKind>> = {
   4: "decode",
 };
 
+/** How often a seek looks whether the element still seeks, and how long it waits at most (ms). */
+const seekCheckMs = 100;
+const seekLimitMs = 1000;
+
 interface PendingLoad {
   readonly resolve: (duration: Duration | undefined) => void;
   readonly reject: (error: PlatformError) => void;
@@ -101,6 +105,7 @@ export class WebAudioPlayer implements AudioPlayerPort {
     document.body.append(element);
     this.audioElement = element;
     this.listen();
+    this.listenToTimeUpdates();
     return element;
   }
 
@@ -192,8 +197,29 @@ export class WebAudioPlayer implements AudioPlayerPort {
       return;
     }
     const done = this.nextEvent(["seeked", "emptied", "error"]);
+    const ended = this.element.ended;
     this.element.currentTime = seconds;
-    await done;
+    if (!ended) {
+      await done;
+      return;
+    }
+    // WebKitGTK 2.50 never finishes a seek made on an element that has just ended (it stays
+    // seeking, without seeked): there the seek counts as done once the element stops seeking,
+    // or after a second at most, so that nothing waits on it for ever.
+    let settled = false;
+    const givenUp = new Promise<void>((resolve) => {
+      const started = performance.now();
+      const check = () => {
+        if (settled || !this.element.seeking || performance.now() - started >= seekLimitMs) {
+          resolve();
+        } else {
+          setTimeout(check, seekCheckMs);
+        }
+      };
+      setTimeout(check, seekCheckMs);
+    });
+    await Promise.race([done, givenUp]);
+    settled = true;
   }
 
   async setVolume(gain: number): Promise<void> {
@@ -219,8 +245,31 @@ export class WebAudioPlayer implements AudioPlayerPort {
   }
 
   onEvent(listener: () => void): Unsubscribe {
-    return this.eventListeners.add(listener);
+    const unsubscribe = this.eventListeners.add(listener);
+    this.listenToTimeUpdates();
+    return () => {
+      unsubscribe();
+      this.listenToTimeUpdates();
+    };
   }
+
+  /** timeupdate runs several times a second while playing: listened to only while heard. */
+  private listenToTimeUpdates(): void {
+    const element = this.audioElement;
+    const wanted = this.eventListeners.size > 0;
+    if (element === undefined || wanted === this.timeUpdatesHeard) return;
+    this.timeUpdatesHeard = wanted;
+    if (wanted) {
+      element.addEventListener("timeupdate", this.onTimeUpdate, {
+        signal: this.elementEvents.signal,
+      });
+    } else {
+      element.removeEventListener("timeupdate", this.onTimeUpdate);
+    }
+  }
+
+  private timeUpdatesHeard = false;
+  private readonly onTimeUpdate = (): void => this.eventListeners.emit();
 
   onError(listener: (error: PlatformError) => void): Unsubscribe {
     return this.errorListeners.add(listener);
@@ -313,7 +362,6 @@ export class WebAudioPlayer implements AudioPlayerPort {
     });
     on("pause", () => this.handlePause());
     on("ended", () => this.publish("completed"));
-    on("timeupdate", () => this.eventListeners.emit());
     on("error", () => {
       this.handleError().catch(() => undefined);
     });

@@ -1,4 +1,5 @@
 import type { PermissionStatus, PermissionsPort } from "../permissions";
+import { PlatformError } from "../platform_error";
 import { hasBrowserName, toPlatformError } from "./web_platform_error";
 
 /** The microphone through the Permissions API and getUserMedia; notifications need nothing. */
@@ -25,7 +26,11 @@ export class WebPermissions implements PermissionsPort {
       if (hasBrowserName(error, "NotAllowedError") || hasBrowserName(error, "SecurityError")) {
         return false;
       }
-      // No microphone, or one that another program holds: a failure, not a refusal.
+      // No microphone at all: recording is not possible here, which no retry changes.
+      if (hasBrowserName(error, "NotFoundError")) {
+        throw new PlatformError("notSupported", "NotFoundError", "No microphone here");
+      }
+      // A microphone that another program holds: a failure, not a refusal.
       throw toPlatformError(error);
     }
   }

@@ -1,5 +1,11 @@
 import type { AppReleasePort } from "../app_release";
 import type { Platform } from "../platform";
+import {
+  ChosenFileSystem,
+  createChosenFileSystem,
+  type FileStoreKind,
+  loadIndexedDbFileSystem,
+} from "./chosen_file_system";
 import { LazyWebAudioProbe, LazyWebFileExport } from "./lazy_web_backup_adapters";
 import { LazyWebRecorder } from "./lazy_web_recorder";
 import { WebAppRelease } from "./service_worker_registration";
@@ -25,6 +31,14 @@ export interface WebPlatformOptions {
   readonly assetBaseUrl?: string;
   /** The releases of the page's service worker; main registers it. */
   readonly appRelease?: AppReleasePort;
+  /** Where the files live; chosen by what the engine has when not given (tests give it). */
+  readonly fileStore?: FileStoreKind;
+}
+
+function createFileSystem(store: FileStoreKind | undefined): ChosenFileSystem {
+  if (!store) return createChosenFileSystem();
+  const files = store === "indexedDb" ? loadIndexedDbFileSystem : () => new WebFileSystem();
+  return new ChosenFileSystem({ privateFileSystem: files, indexedDb: files }, async () => store);
 }
 
 /** The browser's adapters for every platform port. */
@@ -32,7 +46,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
   const debugLog = new WebDebugLog(
     options.debugLog ?? (import.meta.env.DEV ? "console" : "silent"),
   );
-  const fileSystem = new WebFileSystem();
+  const fileSystem = createFileSystem(options.fileStore);
   const assets = new WebAssetBundle(options.assetBaseUrl ?? import.meta.env.BASE_URL);
   const audioPlayers = new WebAudioPlayerFactory(fileSystem, assets);
   return {

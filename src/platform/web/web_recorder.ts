@@ -2,18 +2,11 @@ import type { TakeLoudness } from "../../core/audio/input_loudness";
 import type { FileSystemPort, FileWriterPort } from "../file_system";
 import { PlatformError, type Unsubscribe } from "../platform_error";
 import type { RecorderConfig, RecorderPort } from "../recorder";
+import { canRecord, recordableMimeType } from "./recorder_formats";
 import { WebInputLevelMonitor } from "./web_input_level_monitor";
-import { toPlatformError } from "./web_platform_error";
+import { hasBrowserName, toPlatformError } from "./web_platform_error";
 
-/**
- * Containers in the order of preference: AAC in MP4 (Chrome on Android), then MP4 with the
- * browser's codec (Linux Chromium 156 records Opus in MP4), then Opus in WebM.
- */
-export const recorderMimeTypes: readonly string[] = [
-  "audio/mp4;codecs=mp4a.40.2",
-  "audio/mp4",
-  "audio/webm;codecs=opus",
-];
+export { recorderMimeTypes } from "./recorder_formats";
 
 /** How often MediaRecorder hands over what it has recorded, in milliseconds. */
 const chunkInterval = 1000;
@@ -42,10 +35,15 @@ export class WebRecorder implements RecorderPort {
   private take: Take | undefined;
   private starting = false;
   private lastMimeType: string | undefined;
+  private microphoneMissing = false;
   private lastLoudness: TakeLoudness | undefined;
   private readonly levelListeners = new Set<(level: number) => void>();
 
   constructor(private readonly fileSystem: FileSystemPort) {}
+
+  get supported(): boolean {
+    return !this.microphoneMissing && canRecord();
+  }
 
   get mimeType(): string | undefined {
     return this.lastMimeType;
@@ -67,7 +65,8 @@ export class WebRecorder implements RecorderPort {
     if (this.take || this.starting) {
       throw new PlatformError("invalidState", "InvalidStateError", "A take is already running");
     }
-    if (typeof MediaRecorder === "undefined" || !navigator.mediaDevices?.getUserMedia) {
+    const mimeType = recordableMimeType();
+    if (!mimeType || !navigator.mediaDevices?.getUserMedia) {
       throw new PlatformError("notSupported", "NotSupportedError", "No recorder here");
     }
     this.starting = true;
@@ -76,17 +75,14 @@ export class WebRecorder implements RecorderPort {
     let take: Take | undefined;
     try {
       // Plain values are ideals: a microphone that cannot give 44.1 kHz mono still records.
-      stream = await navigator.mediaDevices.getUserMedia({
-        audio: {
-          channelCount: config.channels,
-          sampleRate: config.sampleRate,
-          echoCancellation: config.echoCancellation,
-          noiseSuppression: config.noiseSuppression,
-          autoGainControl: config.autoGainControl,
-        },
+      stream = await this.microphone({
+        channelCount: config.channels,
+        sampleRate: config.sampleRate,
+        echoCancellation: config.echoCancellation,
+        noiseSuppression: config.noiseSuppression,
+        autoGainControl: config.autoGainControl,
       });
       writer = await this.fileSystem.openWrite(path);
-      const mimeType = recorderMimeTypes.find((type) => MediaRecorder.isTypeSupported(type));
       const recorder = new MediaRecorder(stream, { mimeType, audioBitsPerSecond: config.bitRate });
       take = this.newTake(path, stream, recorder, writer);
       await new Promise<void>((resolve, reject) => {
@@ -144,6 +140,19 @@ export class WebRecorder implements RecorderPort {
 
   async dispose(): Promise<void> {
     await this.cancel();
+  }
+
+  private async microphone(audio: MediaTrackConstraints): Promise<MediaStream> {
+    try {
+      return await navigator.mediaDevices.getUserMedia({ audio });
+    } catch (error) {
+      // No microphone at all: recording is not possible here, which a retry cannot change.
+      if (hasBrowserName(error, "NotFoundError")) {
+        this.microphoneMissing = true;
+        throw new PlatformError("notSupported", "NotFoundError", "No microphone here");
+      }
+      throw error;
+    }
   }
 
   private newTake(

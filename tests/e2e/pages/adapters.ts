@@ -68,8 +68,15 @@ async function copyFixture(url: string, path: string): Promise<void> {
   await adapters.platform.fileSystem.writeFile(path, bytes);
 }
 
+const platform = createWebPlatform({ debugLog: "console", assetBaseUrl: rootUrl });
+
 const adapters = {
-  platform: createWebPlatform({ debugLog: "console", assetBaseUrl: rootUrl }),
+  platform,
+  /** Both adapters of the file-system port, for the one table of cases run against each. */
+  fileSystems: {
+    privateFileSystem: createWebPlatform({ fileStore: "privateFileSystem" }).fileSystem,
+    indexedDb: createWebPlatform({ fileStore: "indexedDb" }).fileSystem,
+  },
   createWebPlatform,
   recorderMimeTypes,
   fixtures: {

@@ -63,7 +63,7 @@ function sample(state: HomeState): Sample {
     at: performance.now(),
     status: state.playbackStatus,
     chapterId: state.currentChapter?.id,
-    position: state.position,
+    position: home().position,
     voicePlaying: players[0]?.playing ?? false,
     backgroundPlaying: players[1]?.playing ?? false,
     backgroundPosition: players[1]?.position ?? 0,

@@ -1,0 +1,33 @@
+#!/usr/bin/env node
+import { spawnSync } from "node:child_process";
+// Fails the browser-test step early, with one clear message, when an engine or a helper program
+// of the journeys is missing. Every one of them comes from Debian's packages; none is downloaded.
+import { existsSync } from "node:fs";
+import { chromiumMissingMessage, findChromium } from "./chromium_path.mjs";
+
+const onPath = (program) => spawnSync("sh", ["-c", `command -v ${program}`]).status === 0;
+const needs = [
+  [
+    "WebKitGTK",
+    () =>
+      onPath("WebKitWebDriver") &&
+      existsSync("/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser"),
+    "webkit2gtk-driver",
+  ],
+  ["Firefox ESR", () => existsSync("/usr/bin/firefox-esr"), "firefox-esr"],
+  ["Xvfb (a display for WebKitGTK)", () => Boolean(process.env.DISPLAY) || onPath("Xvfb"), "xvfb"],
+  [
+    "PulseAudio (an audio output for Firefox)",
+    () => Boolean(process.env.PULSE_SERVER) || onPath("pulseaudio"),
+    "pulseaudio",
+  ],
+];
+
+const chromium = findChromium();
+const missing = needs.filter(([, present]) => !present());
+if (!chromium) console.error(chromiumMissingMessage);
+for (const [what, , debianPackage] of missing) {
+  console.error(`${what} is missing for the browser tests: apt-get install ${debianPackage}`);
+}
+if (!chromium || missing.length > 0) process.exit(1);
+console.log(`Browser tests use Chromium at ${chromium}, WebKitGTK's MiniBrowser and Firefox ESR`);

@@ -1,0 +1,51 @@
+import { type Duration, toWholeSeconds } from "../../core/duration";
+import type { Unsubscribe } from "../../platform/platform_error";
+
+/** A position that can be read at any time and tells when its shown second changes. */
+export interface PositionSource {
+  readonly value: Duration;
+  /** The listener hears the new position whenever its whole second differs from the last one heard. */
+  subscribe(listener: (position: Duration) => void): Unsubscribe;
+}
+
+/**
+ * The playback position of the current chapter, kept apart from the player's state record so
+ * that a moving clock redraws only the clock and the slider. Listeners hear a change only when
+ * the shown second changes: the clock shows whole seconds, and so nothing else moves in between.
+ */
+export class PlaybackPosition implements PositionSource {
+  private _value: Duration = 0;
+  private _shownSecond = 0;
+  private readonly _listeners = new Set<(position: Duration) => void>();
+
+  get value(): Duration {
+    return this._value;
+  }
+
+  set(position: Duration): void {
+    this._value = position;
+    const second = toWholeSeconds(position);
+    if (second === this._shownSecond) return;
+    this._shownSecond = second;
+    for (const listener of [...this._listeners]) listener(position);
+  }
+
+  subscribe(listener: (position: Duration) => void): Unsubscribe {
+    // A wrapper per subscription, so that the same function may subscribe twice.
+    const entry = (position: Duration) => listener(position);
+    this._listeners.add(entry);
+    return () => {
+      this._listeners.delete(entry);
+    };
+  }
+
+  /** How many listeners there are, for tests that check that screens release theirs. */
+  get listenerCount(): number {
+    return this._listeners.size;
+  }
+}
+
+/** A position that never moves (a view shown without a player, a test). */
+export function fixedPosition(value: Duration): PositionSource {
+  return { value, subscribe: () => () => undefined };
+}

@@ -1,0 +1,70 @@
+import { test as base } from "@playwright/test";
+import { ChromiumEnginePage, launchChromium } from "./chromium_engine";
+import { journeyPorts } from "./engine_options";
+import type { EngineName, EnginePage } from "./engine_page";
+import { FirefoxEnginePage, launchFirefox } from "./firefox_engine";
+import { Site } from "./site";
+import { WebKitDriverService, WebKitEnginePage } from "./webkit_engine";
+
+/** The option that a project of playwright.config.ts sets: which engine its journeys run in. */
+export interface JourneyOptions {
+  readonly engineName: EngineName;
+}
+
+/** Opens pages of one engine; one per worker, a fresh page (and storage) per journey. */
+interface EngineBrowser {
+  open(root: string): Promise<EnginePage>;
+}
+
+interface JourneyWorkerFixtures {
+  engineName: EngineName;
+  engineBrowser: EngineBrowser;
+}
+
+interface JourneyFixtures {
+  /** The app's build on the journey's own port, with a network switch. */
+  site: Site;
+  /** The page the journey drives, in the project's engine. */
+  engine: EnginePage;
+}
+
+/**
+ * The journeys' test: the same journey file runs in every engine's project. It never uses
+ * Playwright's `page`, which only Chromium has.
+ */
+export const test = base.extend<JourneyFixtures, JourneyWorkerFixtures>({
+  engineName: ["chromium", { scope: "worker", option: true }],
+  engineBrowser: [
+    async ({ engineName }, use, workerInfo) => {
+      if (engineName === "chromium") {
+        const browser = await launchChromium();
+        await use({ open: (root) => ChromiumEnginePage.open(browser, root) });
+        await browser.close();
+      } else if (engineName === "webkit") {
+        const service = await WebKitDriverService.start(
+          journeyPorts(workerInfo.parallelIndex).driver,
+        );
+        await use({ open: (root) => WebKitEnginePage.open(service, root) });
+        await service.stop();
+      } else {
+        const browser = await launchFirefox();
+        await use({ open: (root) => FirefoxEnginePage.open(browser, root) });
+        await browser.close();
+      }
+    },
+    { scope: "worker", timeout: 60_000 },
+  ],
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads which fixtures are named here
+  site: async ({}, use, testInfo) => {
+    const site = await Site.start(journeyPorts(testInfo.parallelIndex).site);
+    await use(site);
+    await site.stop();
+  },
+  engine: async ({ engineBrowser, site }, use) => {
+    const page = await engineBrowser.open(site.url);
+    await use(page);
+    await page.close();
+  },
+});
+
+export { expect } from "@playwright/test";

@@ -1,0 +1,154 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import { existsSync } from "node:fs";
+import { Builder, type WebDriver, type WebElement } from "selenium-webdriver";
+import { findTimeoutMs, phoneViewport } from "./engine_options";
+import {
+  callText,
+  collectProblemsInPage,
+  type EnginePage,
+  findInPage,
+  type Target,
+  visibleExpression,
+} from "./engine_page";
+
+export const miniBrowserPath = "/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser";
+
+/**
+ * MiniBrowser's options: WebKitGTK's mock microphone, and audio that starts only from a tap, as
+ * Safari on iPhone and iPad has it. WebKitGTK keeps its private file system off (as older
+ * Safari), so the app keeps its files in IndexedDB here.
+ */
+const miniBrowserArguments = [
+  "--automation",
+  "--enable-media-stream=true",
+  "--enable-mock-capture-devices=true",
+  "--autoplay-policy=deny",
+];
+
+/** One WebKitWebDriver for a worker; every journey gets a new browser session from it. */
+export class WebKitDriverService {
+  private constructor(
+    private readonly process: ChildProcess,
+    readonly url: string,
+  ) {}
+
+  static async start(port: number): Promise<WebKitDriverService> {
+    if (!existsSync(miniBrowserPath)) {
+      throw new Error("WebKitGTK is missing: apt-get install webkit2gtk-driver");
+    }
+    if (!process.env.DISPLAY) throw new Error("WebKitGTK needs a display (Xvfb); none is set");
+    const child = spawn("WebKitWebDriver", [`--port=${port}`], { stdio: "ignore" });
+    const url = `http://127.0.0.1:${port}`;
+    const started = Date.now();
+    while (Date.now() - started < 10_000) {
+      if (child.exitCode !== null) break;
+      const ready = await fetch(`${url}/status`).then(
+        (response) => response.ok,
+        () => false,
+      );
+      if (ready) return new WebKitDriverService(child, url);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    child.kill();
+    throw new Error(`WebKitWebDriver did not start on port ${port}`);
+  }
+
+  async stop(): Promise<void> {
+    if (this.process.exitCode !== null) return;
+    const exited = new Promise((resolve) => this.process.once("exit", resolve));
+    this.process.kill();
+    await exited;
+  }
+}
+
+export class WebKitEnginePage implements EnginePage {
+  readonly engine = "webkit";
+
+  private constructor(
+    private readonly driver: WebDriver,
+    private readonly root: string,
+  ) {}
+
+  static async open(service: WebKitDriverService, root: string): Promise<WebKitEnginePage> {
+    const driver = await new Builder()
+      .usingServer(service.url)
+      .withCapabilities({
+        browserName: "MiniBrowser",
+        "webkitgtk:browserOptions": { binary: miniBrowserPath, args: miniBrowserArguments },
+      })
+      .build();
+    await driver.manage().setTimeouts({ script: 30_000 });
+    await driver.manage().window().setRect(phoneViewport);
+    return new WebKitEnginePage(driver, root);
+  }
+
+  async goto(path: string): Promise<void> {
+    await this.driver.get(new URL(path, this.root).href);
+    await this.collectProblems();
+  }
+
+  async reload(): Promise<void> {
+    await this.driver.navigate().refresh();
+    await this.collectProblems();
+  }
+
+  evaluate<Result, Argument = undefined>(
+    action: (argument: Argument) => Result | Promise<Result>,
+    argument?: Argument,
+  ): Promise<Result> {
+    // WebDriver's execute awaits a promise that the script returns.
+    return this.driver.executeScript<Result>(callText(action as never, argument));
+  }
+
+  isVisible(target: Target): Promise<boolean> {
+    return this.driver.executeScript<boolean>(`return ${visibleExpression(target)};`);
+  }
+
+  async click(target: Target): Promise<void> {
+    const started = Date.now();
+    let last: unknown;
+    while (Date.now() - started < findTimeoutMs) {
+      const element = await this.driver.executeScript<WebElement | null>(
+        `return (${findInPage.toString()})(arguments[0], arguments[1], true);`,
+        target.role,
+        target.name,
+      );
+      if (element) {
+        try {
+          // Actions reach only what lies in the viewport.
+          await this.driver.executeScript(
+            "arguments[0].scrollIntoView({ block: 'center', inline: 'center' });",
+            element,
+          );
+          // WebKitWebDriver's element click sends pointer events but no click (2.50): press
+          // and release the mouse over the element instead, as a person does.
+          await this.driver
+            .actions({ async: true })
+            .move({ origin: element })
+            .press()
+            .release()
+            .perform();
+          return;
+        } catch (error) {
+          last = error; // Covered for a moment (a transition): look again.
+        }
+      }
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    throw new Error(`No ${target.role} "${target.name}" to click: ${String(last ?? "not found")}`);
+  }
+
+  problems(): Promise<string[]> {
+    return this.evaluate(() => [
+      ...((window as unknown as { enginePageProblems?: string[] }).enginePageProblems ?? []),
+    ]);
+  }
+
+  async close(): Promise<void> {
+    await this.driver.quit();
+  }
+
+  private async collectProblems(): Promise<void> {
+    await this.driver.executeScript(callText(collectProblemsInPage as never, null));
+  }
+}
