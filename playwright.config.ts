@@ -15,8 +15,8 @@ export default defineConfig<JourneyOptions>({
   // A display for WebKitGTK and an audio output for headless Firefox, started when missing.
   globalSetup: "./tests/e2e/engines/machine.ts",
   fullyParallel: true,
-  // CI runs on eight cores; most tests wait on audio playing in real time.
-  workers: process.env.CI ? 6 : undefined,
+  // CI runs on eight cores, and most tests wait on audio that plays in real time.
+  workers: process.env.CI ? 8 : undefined,
   // One retry on CI, where the machine runs several browsers at once; a retried test is reported as flaky.
   retries: process.env.CI ? 1 : 0,
   timeout: 30_000,
