@@ -77,9 +77,9 @@ test("plays the narration over the looping background at the derived gains and f
   });
   expect(fade.milliseconds).toBeGreaterThanOrEqual(4750);
   expect(fade.milliseconds).toBeLessThan(5600);
-  // The position is told as the voice reaches each whole second: once or twice in 1.5 s, and
-  // once more where a busy machine stalls the voice and the ticker asks again sooner. A 250 ms
-  // ticker would tell it six times.
+  // The position is told as the voice reaches each whole second: once or twice in 1.5 s, and a
+  // change of the voice's state tells it too (seen once on a busy machine). A 250 ms ticker would
+  // tell it six times.
   expect(fade.positionsInFirstSecond).toBeGreaterThanOrEqual(1);
   expect(fade.positionsInFirstSecond).toBeLessThanOrEqual(3);
   // Twenty falling steps to silence, then the gain restored from the stored volume.
