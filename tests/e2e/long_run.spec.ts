@@ -155,12 +155,17 @@ test("the long book plays to its end through a monkey's taps, drags and back ges
     await expect
       .poll(() => storedProgress(page), { message: step })
       .toMatchObject({ last_chapter_id: chapterId(shown) });
-    const stored = await storedProgress(page);
     // Paused between two chapters, the voice still holds the one before: no place to compare.
+    // The pause's save is written once the voice has halted: an earlier save of the same chapter
+    // may still stand for a moment, so the place is awaited, not read once.
     if (heard.chapter === shown) {
-      expect(Math.abs((stored.last_position_ms ?? 0) - heard.seconds * 1000), step).toBeLessThan(
-        1500,
-      );
+      await expect
+        .poll(
+          async () =>
+            Math.abs(((await storedProgress(page)).last_position_ms ?? 0) - heard.seconds * 1000),
+          { message: step },
+        )
+        .toBeLessThan(1500);
     }
     await button(page, ru.play).click();
     // Chapters last 1.5 s here: compare the voice and the screen at one moment, until they agree.
