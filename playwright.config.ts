@@ -8,6 +8,15 @@ if (!executablePath) throw new Error(chromiumMissingMessage);
 
 const port = Number(process.env.E2E_PORT ?? 4317);
 
+/** The files with tests of 15 s to a minute (long stories on real audio), as measured on CI. */
+const longestFiles = [
+  "tests/e2e/long_run.spec.ts",
+  "tests/e2e/recordings_backup.spec.ts",
+  "tests/e2e/release.spec.ts",
+  "tests/e2e/recording_screen.spec.ts",
+  "tests/e2e/studio.spec.ts",
+];
+
 // The tests serve the production build of a small fixture book (tests/fixtures/book). Every test
 // runs in Chromium; the core journeys (tests/e2e/journeys/) run in WebKitGTK and Firefox ESR too.
 export default defineConfig<JourneyOptions>({
@@ -39,10 +48,14 @@ export default defineConfig<JourneyOptions>({
       ],
     },
   },
+  // Playwright hands out the tests in the order of the projects, then of their files: the
+  // longest first, so that none of them starts last and keeps the whole run waiting. The two
+  // Chromium projects are one to the reader (`--project chromium` runs both).
   projects: [
-    { name: "chromium" },
+    { name: "chromium", testMatch: longestFiles },
     { name: "webkit", testMatch: "journeys/**/*.spec.ts", use: { engineName: "webkit" } },
     { name: "firefox", testMatch: "journeys/**/*.spec.ts", use: { engineName: "firefox" } },
+    { name: "chromium", testIgnore: longestFiles },
   ],
   webServer: {
     command: `npx vite build --outDir dist-e2e --logLevel warn && npx vite preview --outDir dist-e2e --port ${port} --strictPort`,

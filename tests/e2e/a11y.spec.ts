@@ -116,59 +116,80 @@ for (const device of [
       // The failed start breaks the book on the network, which the service worker would serve.
       test.use({ viewport: device.viewport, serviceWorkers: "block" });
 
-      test("has no accessibility violations", async ({ page }) => {
-        test.setTimeout(60_000);
-        const texts = screenTexts[locale];
-        const button = (name: string) => page.getByRole("button", { name, exact: true });
-        const check = async (screen: string) => {
-          await settledTopPage(page);
-          expect(await violations(page), screen).toEqual([]);
-        };
-        const back = async () => {
-          await page.goBack();
-          await expect(page.locator('.ui-page[data-phase="exiting"]')).toHaveCount(0);
-        };
+      // One test per screen, each from its own start, so that they run side by side.
+      const texts = screenTexts[locale];
+      const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
+      const check = async (page: Page, screen: string) => {
+        await settledTopPage(page);
+        expect(await violations(page), screen).toEqual([]);
+      };
+      const back = async (page: Page) => {
+        await page.goBack();
+        await expect(page.locator('.ui-page[data-phase="exiting"]')).toHaveCount(0);
+      };
+
+      const openPlayer = async (page: Page) => {
         await storeLocale(page, locale);
         await page.goto("/");
         await expect(page.getByRole("heading", { name: texts.first, level: 3 })).toBeVisible();
         await expect(page.locator(".ui-cross-fade__layer")).toHaveCount(1);
-        await check("player");
+      };
 
-        if (device.name === "phone") {
-          await button(texts.chapters).click();
+      test("the player has no accessibility violations", async ({ page }) => {
+        await openPlayer(page);
+        await check(page, "player");
+      });
+
+      if (device.name === "phone") {
+        test("the chapter list has no accessibility violations", async ({ page }) => {
+          await openPlayer(page);
+          await button(page, texts.chapters).click();
           await expect(page.getByRole("heading", { name: texts.chapters, level: 1 })).toBeVisible();
-          await check("chapters");
-          await back();
-        }
+          await check(page, "chapters");
+          await back(page);
+        });
+      }
 
-        await button(texts.settings).click();
+      test("the settings and the narrator page have no accessibility violations", async ({
+        page,
+      }) => {
+        await openPlayer(page);
+        await button(page, texts.settings).click();
         await expect(page.getByRole("heading", { name: texts.settings, level: 1 })).toBeVisible();
-        await check("settings");
-        await button(texts.narrator).click();
+        await check(page, "settings");
+        await button(page, texts.narrator).click();
         await expect(page.getByRole("heading", { name: texts.narrator, level: 1 })).toBeVisible();
-        await check("narrator");
-        await back();
-        await back();
+        await check(page, "narrator");
+        await back(page);
+        await back(page);
+      });
 
-        await button(texts.studio).click();
+      test("the studio, while recording too, and its re-record dialog have no accessibility violations", async ({
+        page,
+      }) => {
+        await openPlayer(page);
+        await button(page, texts.studio).click();
         await expect(page.getByRole("heading", { name: texts.studio, level: 1 })).toBeVisible();
-        await check("studio");
-        await button(texts.record).click();
-        await expect(button(texts.stop)).toBeVisible();
-        await check("studio while recording");
-        await button(texts.stop).click();
-        await button(texts.recordAgain).click();
+        await check(page, "studio");
+        await button(page, texts.record).click();
+        await expect(button(page, texts.stop)).toBeVisible();
+        await check(page, "studio while recording");
+        await button(page, texts.stop).click();
+        await button(page, texts.recordAgain).click();
         await expect(page.getByRole("dialog", { name: texts.reRecord })).toBeVisible();
         expect(await violations(page), "re-record dialog").toEqual([]);
         await page
           .getByRole("dialog", { name: texts.reRecord })
           .getByRole("button", { name: texts.cancel })
           .click();
-        await back();
+        await back(page);
+      });
 
-        await button(texts.openCover).click();
-        await expect(button(texts.closeCover)).toBeVisible();
-        await check("fullscreen cover");
+      test("the fullscreen cover has no accessibility violations", async ({ page }) => {
+        await openPlayer(page);
+        await button(page, texts.openCover).click();
+        await expect(button(page, texts.closeCover)).toBeVisible();
+        await check(page, "fullscreen cover");
       });
 
       test("the failed start has no accessibility violations", async ({ page }) => {

@@ -111,7 +111,8 @@ test.describe("on a phone", () => {
     await expect.poll(() => clockSeconds(page)).toBe(paused + 10);
     // The voice itself went there: playing on, the clock runs on from the new place.
     await page.getByRole("button", { name: "Слушать" }).click();
-    await expect.poll(() => clockSeconds(page)).toBe(paused + 11);
+    // A running clock shows each second for one second only: look at it often enough to see it.
+    await expect.poll(() => clockSeconds(page), { intervals: [100] }).toBe(paused + 11);
     await page.getByRole("button", { name: "Пауза" }).click();
     await expect.poll(() => mediaState(page)).toBe("paused");
 
@@ -132,7 +133,7 @@ test.describe("on a phone", () => {
     const dropped = await clockSeconds(page);
     expect(Number(await track.inputValue())).toBeCloseTo(0.75, 1);
     await page.getByRole("button", { name: "Слушать" }).click();
-    await expect.poll(() => clockSeconds(page)).toBe(dropped + 1);
+    await expect.poll(() => clockSeconds(page), { intervals: [100] }).toBe(dropped + 1);
     await page.getByRole("button", { name: "Пауза" }).click();
 
     await page.getByRole("button", { name: "Следующая глава" }).click();
