@@ -58,7 +58,8 @@ export default defineConfig<JourneyOptions>({
     { name: "chromium", testIgnore: longestFiles },
   ],
   webServer: {
-    command: `npx vite build --outDir dist-e2e --logLevel warn && npx vite preview --outDir dist-e2e --port ${port} --strictPort`,
+    // `npm run test:e2e` builds first, beside its wait for the engines; a run of its own builds here.
+    command: `${process.env.E2E_BUILT === "dist-e2e" ? "" : "npm run -s build:e2e && "}npx vite preview --outDir dist-e2e --port ${port} --strictPort`,
     env: { BOOK_DIR: "tests/fixtures/book", E2E_PAGES: "1" },
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,

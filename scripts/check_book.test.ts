@@ -374,11 +374,14 @@ describe("the command line", () => {
   it("exits 0 for a good book and 1 for a broken one", async () => {
     const run = promisify(execFile);
     const script = join(root, "scripts/check_book.mjs");
-    await expect(run("node", [script, valid])).resolves.toMatchObject({
-      stdout: `${valid}: ok, 0 errors, 0 warnings\n`,
-    });
-    await expect(run("node", [script, join(fixtures, "broken-assets")])).rejects.toMatchObject({
-      code: 1,
-    });
+    // Both processes at once: each start of node pays for the checker's imports.
+    await Promise.all([
+      expect(run("node", [script, valid])).resolves.toMatchObject({
+        stdout: `${valid}: ok, 0 errors, 0 warnings\n`,
+      }),
+      expect(run("node", [script, join(fixtures, "broken-assets")])).rejects.toMatchObject({
+        code: 1,
+      }),
+    ]);
   });
 });

@@ -4,6 +4,7 @@ import { spawnSync } from "node:child_process";
 // of the journeys is missing. Every one of them comes from Debian's packages; none is downloaded.
 import { existsSync } from "node:fs";
 import { chromiumMissingMessage, findChromium } from "./chromium_path.mjs";
+import { waitForEngineInstall } from "./engine_install.mjs";
 
 const onPath = (program) => spawnSync("sh", ["-c", `command -v ${program}`]).status === 0;
 const needs = [
@@ -22,6 +23,20 @@ const needs = [
     "pulseaudio",
   ],
 ];
+
+// On CI the engines may still be installing in the background (.ci/run): wait for that first.
+const waitStarted = Date.now();
+const installFailure = await waitForEngineInstall("engines", {
+  onWait: () => console.log("Waiting for the browser engines' install to end..."),
+});
+if (installFailure) {
+  console.error(installFailure);
+  process.exit(1);
+}
+if (process.env.ENGINE_INSTALL_DIR) {
+  const waited = ((Date.now() - waitStarted) / 1000).toFixed(1);
+  console.log(`The browser engines' install has ended (waited ${waited} s)`);
+}
 
 const chromium = findChromium();
 const missing = needs.filter(([, present]) => !present());

@@ -1,8 +1,9 @@
-import { execFileSync } from "node:child_process";
+import { execFile } from "node:child_process";
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import { tmpdir } from "node:os";
 import { extname, join, normalize, resolve } from "node:path";
+import { promisify } from "node:util";
 import { expect, type Page, test } from "@playwright/test";
 import { AppLocalizationsRu } from "../../src/l10n/app_localizations_ru";
 
@@ -44,8 +45,10 @@ function staticServer(root: () => string): Server {
   });
 }
 
-function build(outDir: string, bookDir: string, site: string): void {
-  execFileSync("npx", ["vite", "build", "--outDir", outDir, "--logLevel", "error"], {
+/** A build of its own; Vite's lock against a second build of the project is no matter here. */
+async function build(outDir: string, bookDir: string, site: string): Promise<void> {
+  const command = ["vite", "build", "--outDir", outDir, "--logLevel", "error", "--bypass-lock"];
+  await promisify(execFile)("npx", command, {
     cwd: resolve("."),
     env: {
       ...process.env,
@@ -54,7 +57,6 @@ function build(outDir: string, bookDir: string, site: string): void {
       VITE_PRODUCT_URL: site,
       E2E_PAGES: "",
     },
-    stdio: "pipe",
   });
 }
 
@@ -91,7 +93,7 @@ function lazyFiles(dir: string): string[] {
 test.describe.configure({ mode: "serial" });
 const sites = { work: "", old: "", new: "", oldNarration: 0 };
 
-test.beforeAll(() => {
+test.beforeAll(async () => {
   test.setTimeout(120_000);
   const work = mkdtempSync(join(tmpdir(), "tovira-release-"));
   const newBook = join(work, "book");
@@ -100,8 +102,11 @@ test.beforeAll(() => {
   writeFileSync(bookFile, readFileSync(bookFile, "utf8").replace('"Начало"', `"${newTitle}"`));
   cpSync(join(newBook, "assets/audio/ru/ch02.mp3"), join(newBook, "assets/audio/ru/ch01.mp3"));
   Object.assign(sites, { work, old: join(work, "old"), new: join(work, "new") });
-  build(sites.old, resolve("tests/fixtures/book"), "https://old.tovira.example/");
-  build(sites.new, newBook, "https://new.tovira.example/");
+  // The two builds side by side: they write to folders of their own.
+  await Promise.all([
+    build(sites.old, resolve("tests/fixtures/book"), "https://old.tovira.example/"),
+    build(sites.new, newBook, "https://new.tovira.example/"),
+  ]);
   sites.oldNarration = readFileSync(join(sites.old, "assets/audio/ru/ch01.mp3")).length;
 });
 
