@@ -8,13 +8,15 @@ if (!executablePath) throw new Error(chromiumMissingMessage);
 
 const port = Number(process.env.E2E_PORT ?? 4317);
 
-/** The files with tests of 15 s to a minute (long stories on real audio), as measured on CI. */
+/** The files with tests of 12 s to a minute (long stories on real audio), as measured on CI. */
 const longestFiles = [
   "tests/e2e/long_run.spec.ts",
   "tests/e2e/recordings_backup.spec.ts",
   "tests/e2e/release.spec.ts",
   "tests/e2e/recording_screen.spec.ts",
   "tests/e2e/studio.spec.ts",
+  "tests/e2e/journeys/cold_start.spec.ts",
+  "tests/e2e/journeys/settings_sleep.spec.ts",
 ];
 
 // The tests serve the production build of a small fixture book (tests/fixtures/book). Every test
