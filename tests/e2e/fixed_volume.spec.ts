@@ -24,6 +24,14 @@ test("where the volume cannot be set, the background loop plays a copy of its so
       get: () => 1,
       set: () => undefined,
     });
+    // The players' elements, as they start (they need not be in the document).
+    const elements: HTMLMediaElement[] = [];
+    Object.defineProperty(window, "__elements", { value: elements });
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      if (!elements.includes(this)) elements.push(this);
+      return play.call(this);
+    };
     // The page's policy lets no script fetch a blob: address; keep the blobs behind them.
     const blobs = new Map<string, Blob>();
     Object.defineProperty(window, "__blobs", { value: blobs });
@@ -39,7 +47,9 @@ test("where the volume cannot be set, the background loop plays a copy of its so
   await expect
     .poll(() =>
       page.evaluate(() => {
-        const loop = [...document.querySelectorAll("audio")].find((element) => element.loop);
+        const loop = (window as unknown as { __elements: HTMLMediaElement[] }).__elements.find(
+          (element) => element.loop,
+        );
         return loop === undefined || loop.paused ? "not playing" : loop.currentSrc.slice(0, 5);
       }),
     )
@@ -61,7 +71,9 @@ test("where the volume cannot be set, the background loop plays a copy of its so
           return loudest;
         };
         const blobs = (window as unknown as { __blobs: Map<string, Blob> }).__blobs;
-        const loop = [...document.querySelectorAll("audio")].find((element) => element.loop);
+        const loop = (window as unknown as { __elements: HTMLMediaElement[] }).__elements.find(
+          (element) => element.loop,
+        );
         const copy = blobs.get(loop?.currentSrc ?? "");
         if (copy === undefined) return "no copy";
         const own = await (await fetch("assets/background/melody.mp3")).arrayBuffer();
@@ -74,7 +86,7 @@ test("where the volume cannot be set, the background loop plays a copy of its so
   await expect
     .poll(() =>
       page.evaluate(() =>
-        [...document.querySelectorAll("audio")].some(
+        (window as unknown as { __elements: HTMLMediaElement[] }).__elements.some(
           (element) => !element.loop && !element.paused && element.currentTime > 0.2,
         ),
       ),
