@@ -141,8 +141,14 @@ if (import.meta.env.MODE !== "test") {
   main(platform).catch((error: unknown) => {
     console.error("The app could not start", error);
   });
-  // Without the worker the app still runs; it only is not available offline.
-  appRelease.register((error) =>
-    platform.debugLog.log("Service worker registration failed", error),
-  );
+  // Without the worker the app still runs; it only is not available offline. Registered once the
+  // first screen is there: the worker that serves this page is running already.
+  platform.splash
+    .whenRemoved()
+    .then(() =>
+      appRelease.register((error) =>
+        platform.debugLog.log("Service worker registration failed", error),
+      ),
+    )
+    .catch(() => undefined);
 }
