@@ -7,10 +7,10 @@ import {
   loadIndexedDbFileSystem,
   loadPrivateFileSystem,
 } from "./chosen_file_system";
+import { LazyWebAppRelease } from "./lazy_web_app_release";
 import { LazyWebAudioProbe, LazyWebFileExport } from "./lazy_web_backup_adapters";
 import { LazyWebPlaybackTurn } from "./lazy_web_playback_turn";
 import { LazyWebRecorder } from "./lazy_web_recorder";
-import { WebAppRelease } from "./service_worker_registration";
 import { WebAssetBundle } from "./web_asset_bundle";
 import { WebAudioPlayerFactory } from "./web_audio_player";
 import { WebAudioSessionProvider } from "./web_audio_session";
@@ -71,7 +71,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     splash,
     systemChrome: new WebSystemChrome(),
     lifecycle: new WebLifecycle(),
-    appRelease: options.appRelease ?? new WebAppRelease(),
+    appRelease: options.appRelease ?? new LazyWebAppRelease(),
     playbackTurn,
     clock: new WebClock(),
     debugLog,
