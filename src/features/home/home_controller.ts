@@ -33,6 +33,7 @@ import {
   settingsNotSavedMessage,
 } from "./home_state";
 import { OtherPages, storedPlaceToShow } from "./other_pages";
+import { PauseBetweenChapters } from "./pause_between_chapters";
 import { PlaybackEventSubscriptions } from "./playback_event_subscriptions";
 import { PlaybackPosition } from "./playback_position";
 import { ProgressSaver, saveThenPrepare } from "./progress_saver";
@@ -88,10 +89,6 @@ export const endOfStoryFadeLead: Duration = fromSeconds(5);
 /** How a chapter choice asks to start playing: a flag, or `{ startPlayback }`. */
 export type ChapterChoice = boolean | { readonly startPlayback: boolean };
 
-function delay(milliseconds: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, milliseconds));
-}
-
 /**
  * The player: loads the book and restores the last session of the content language, prepares a
  * chapter's audio in the author's or the parent's voice, plays, pauses, seeks and advances, saves
@@ -118,7 +115,7 @@ export class HomeController extends Notifier<HomeState> {
   /** The last change of status was a pause that the player reported without being asked. */
   private _pausedByPlayerReport = false;
   /** The pause between two chapters runs; a pause by the listener or the system marks it. */
-  private _pendingAdvance: { interrupted: boolean } | undefined;
+  private _pendingAdvance: PauseBetweenChapters | undefined;
   /** Language changes under way: nothing else starts a chapter meanwhile. */
   private _localeChanges = 0;
   /** The start's chapter is on the player, at a remembered length, while its voice loads. */
@@ -439,6 +436,8 @@ export class HomeController extends Notifier<HomeState> {
       }
       if (state.playbackStatus === "playing") {
         await this._audio.pauseVoice();
+        // Tapped as the chapter ended: the next chapter is prepared, not started.
+        this._pendingAdvance?.interrupt();
         this._publish({ playbackStatus: "paused", position: this._haltedAt(true) });
         this._stopPlayingClocks();
         await this._saveProgress(this.state.currentChapter?.id, this.position);
@@ -446,6 +445,11 @@ export class HomeController extends Notifier<HomeState> {
         return;
       }
       if (state.currentChapter === undefined) return;
+      // Play in the pause between two chapters starts the next one now (the voice has ended).
+      if (this._pendingAdvance !== undefined) {
+        this._pendingAdvance.playNow();
+        return;
+      }
       // The page that played before has paused and saved: continue from where it stopped.
       if (await this._otherPages.takeTurn()) await this._adoptStoredProgress();
       const chapter = this.state.currentChapter ?? state.currentChapter;
@@ -770,7 +774,8 @@ export class HomeController extends Notifier<HomeState> {
       if (book === undefined || index === undefined || index < 0) return;
       const next = book.chapters[index + 1];
       if (next !== undefined) {
-        await this._advanceTo(next, book);
+        // Paused just before its end was handled, the player stays paused.
+        await this._advanceTo(next, book, state.playbackStatus !== "playing");
         return;
       }
       if (this._sleepCountdown.endOfStoryActive) {
@@ -799,11 +804,11 @@ export class HomeController extends Notifier<HomeState> {
    * changed; after a pause by the listener or the system the next chapter is prepared, not
    * started.
    */
-  private async _advanceTo(next: Chapter, book: Book): Promise<void> {
+  private async _advanceTo(next: Chapter, book: Book, paused: boolean): Promise<void> {
     const since = this._voiceLoader.generation;
     const yields = this._yieldCount;
     const language = this._contentLanguage;
-    const advance = { interrupted: false };
+    const advance = new PauseBetweenChapters(paused);
     this._pendingAdvance = advance;
     try {
       // The background keeps sounding through the pause between the chapters.
@@ -812,7 +817,7 @@ export class HomeController extends Notifier<HomeState> {
       // The pause between chapters is not playing time.
       this._stopPlayingClocks();
       this._syncMediaSession();
-      await delay(advancePauseMs);
+      await advance.wait(advancePauseMs);
     } finally {
       if (this._pendingAdvance === advance) this._pendingAdvance = undefined;
     }
@@ -840,7 +845,7 @@ export class HomeController extends Notifier<HomeState> {
   private async _interruptPendingAdvance(): Promise<boolean> {
     const advance = this._pendingAdvance;
     if (advance === undefined) return false;
-    advance.interrupted = true;
+    advance.interrupt();
     await this._audio.pauseVoice();
     this._syncMediaSession();
     return true;
@@ -979,7 +984,7 @@ export class HomeController extends Notifier<HomeState> {
   }
 
   private async _stopFromHeadphonesUnplug(): Promise<void> {
-    if (this._pendingAdvance !== undefined) this._pendingAdvance.interrupted = true;
+    this._pendingAdvance?.interrupt();
     const audio = this._audio;
     const wasPlaying = this.state.playbackStatus === "playing";
     await audio.pauseVoice();
@@ -1012,7 +1017,7 @@ export class HomeController extends Notifier<HomeState> {
   }
 
   private async _stopFromMediaSession(): Promise<void> {
-    if (this._pendingAdvance !== undefined) this._pendingAdvance.interrupted = true;
+    this._pendingAdvance?.interrupt();
     const wasPlaying = this.state.playbackStatus === "playing";
     await this._audio.pauseVoice();
     this._publish({ playbackStatus: "paused", position: this._haltedAt(wasPlaying) });
