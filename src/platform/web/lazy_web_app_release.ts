@@ -31,7 +31,9 @@ export class LazyWebAppRelease implements AppReleasePort {
 
   /** Registers the worker and watches for newer releases (see WebAppRelease.register). */
   register(onFailure: (error: unknown) => void): void {
-    this.load().then((release) => release.register(onFailure), onFailure);
+    this.load()
+      .then((release) => release.register(onFailure))
+      .catch(onFailure);
   }
 
   private load(): Promise<WebAppRelease> {
