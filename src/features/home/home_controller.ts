@@ -841,7 +841,9 @@ export class HomeController extends Notifier<HomeState> {
       chapterChanges && given.duration === undefined ? { ...given, duration: 0 } : given;
     if (Object.keys(record).length === 0) return;
     if (record.playbackStatus !== undefined) this._pausedByPlayerReport = false;
-    this.state = this.state.copyWith(record);
+    const next = this.state.copyWith(record);
+    // A record that changes nothing redraws nothing: the screens hear only real changes.
+    if (!next.sameAs(this.state)) this.state = next;
   }
 
   /** Hidden, nothing is drawn: only what must happen on time runs; the place is saved. */
