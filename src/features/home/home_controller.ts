@@ -35,7 +35,7 @@ import { OtherPages, storedPlaceToShow } from "./other_pages";
 import { PlaybackEventSubscriptions } from "./playback_event_subscriptions";
 import { PlaybackPosition } from "./playback_position";
 import { PlayingClocks } from "./playing_clocks";
-import { ProgressSaver, saveThenPrepare } from "./progress_saver";
+import { ProgressSaver, saveWhilePreparing } from "./progress_saver";
 import type { SleepCountdown } from "./sleep_countdown";
 import { SleepTimerControl } from "./sleep_timer_control";
 import { SystemPauses, type SystemPausesPlayer } from "./system_pauses";
@@ -282,7 +282,7 @@ export class HomeController extends Notifier<HomeState> {
       clearPlaybackMessage: true,
     });
     if (!plays) this._stopPlayingClocks();
-    await this._persistThenPrepare(chapter.id, start, () =>
+    await this._persistWhilePreparing(chapter.id, start, () =>
       this._loadChapterAudio(chapter, plays, start, false, preparation),
     );
     if (!preparation.isStale()) this._syncMediaSession();
@@ -518,7 +518,7 @@ export class HomeController extends Notifier<HomeState> {
         throw error;
       }
     };
-    await saveThenPrepare(save, () =>
+    await saveWhilePreparing(save, () =>
       this._loadChapterAudio(chapter, wasPlaying, 0, false, preparation),
     );
   }
@@ -588,12 +588,20 @@ export class HomeController extends Notifier<HomeState> {
     this._publish({ playbackStatus: "loading", clearPlaybackMessage: true });
     try {
       const audio = this._audio;
+      // This page plays already (the voice, or the background through the pause between two
+      // chapters), so it holds the turn: a chapter from its beginning starts with its source.
+      const playAtOnce =
+        autoplay &&
+        !this._studioActive &&
+        position <= 0 &&
+        (audio.isVoicePlaying || keepBackgroundPlaying);
       const loaded = await this._voiceLoader.load(
         chapter,
         this.state.narrationMode,
         position,
         keepBackgroundPlaying,
         preparation,
+        { playAtOnce },
       );
       if (isStale()) return;
       const duration = loaded ?? 0;
@@ -695,14 +703,14 @@ export class HomeController extends Notifier<HomeState> {
     this._syncMediaSession();
   }
 
-  /** Saves the chosen chapter's progress and prepares it, whatever the save's outcome. */
-  private async _persistThenPrepare(
+  /** Saves the chosen chapter's progress and prepares it beside the save, whatever its outcome. */
+  private async _persistWhilePreparing(
     chapterId: string,
     position: Duration,
     prepare: () => Promise<void>,
     localeCode?: string,
   ): Promise<void> {
-    await saveThenPrepare(
+    await saveWhilePreparing(
       () => this._saveProgress(chapterId, position, { rethrow: true, localeCode }),
       prepare,
     );
@@ -820,7 +828,7 @@ export class HomeController extends Notifier<HomeState> {
       prepareNext: async (next, plays) => {
         const preparation = this._voiceLoader.begin();
         this._publish({ currentChapter: next, position: 0, playbackStatus: "loading" });
-        await this._persistThenPrepare(
+        await this._persistWhilePreparing(
           next.id,
           0,
           () => this._loadChapterAudio(next, plays, 0, plays, preparation),
