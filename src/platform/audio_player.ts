@@ -12,6 +12,11 @@ export interface PlayerState {
 export interface AudioPlayerOptions {
   /** False for the background player: starting it never activates the audio session. */
   readonly handleAudioSessionActivation: boolean;
+  /**
+   * Where the platform cannot set the output volume of its media (iPhone and iPad), play a copy
+   * of the source scaled to the gain instead: for the quiet background loop.
+   */
+  readonly quietCopyWhereVolumeIsFixed?: boolean;
 }
 
 /** One audio player (one per role: voice, background, preview). Failures are PlatformErrors. */

@@ -161,7 +161,10 @@ export class AudioPlaybackService {
     this._fileSystem = ports.fileSystem;
     this._assets = ports.assets;
     this._voicePlayer = ports.audioPlayers.create({ handleAudioSessionActivation: true });
-    this._backgroundPlayer = ports.audioPlayers.create({ handleAudioSessionActivation: false });
+    this._backgroundPlayer = ports.audioPlayers.create({
+      handleAudioSessionActivation: false,
+      quietCopyWhereVolumeIsFixed: true,
+    });
     this._previewPlayer = ports.audioPlayers.create({ handleAudioSessionActivation: true });
     this._playerErrorSubscriptions.push(
       this._voicePlayer.onError((error) => this._errorsChannel.add(error)),

@@ -109,6 +109,7 @@ test("the long book plays to its end through a monkey's taps, drags and back ges
     const log = {
       elements: [] as HTMLMediaElement[],
       ended: [] as number[],
+      endedAt: Number.NEGATIVE_INFINITY,
       names: new Map<string, string>(),
     };
     Object.defineProperty(window, "__voice", { value: log });
@@ -126,7 +127,10 @@ test("the long book plays to its end through a monkey's taps, drags and back ges
         this.addEventListener("ended", () => {
           const source = log.names.get(this.currentSrc) ?? this.currentSrc;
           const match = /ch(\d+)\.mp3/.exec(source);
-          if (!this.loop && match) log.ended.push(Number(match[1]));
+          if (!this.loop && match) {
+            log.ended.push(Number(match[1]));
+            log.endedAt = performance.now();
+          }
         });
       }
       if (!this.loop) {
@@ -148,30 +152,59 @@ test("the long book plays to its end through a monkey's taps, drags and back ges
    * again, the voice plays the chapter shown.
    */
   async function checkpoint(step: string) {
-    await button(page, ru.pause).click();
-    await expect(button(page, ru.play)).toBeVisible();
-    const heard = await voice(page);
-    const shown = await shownChapter(page);
+    // A tap on pause while it says pause: a click from outside could land just after the chapter
+    // ended, when the same button says play.
     await expect
-      .poll(() => storedProgress(page), { message: step })
-      .toMatchObject({ last_chapter_id: chapterId(shown) });
-    // Paused between two chapters, the voice still holds the one before: no place to compare.
-    // The pause's save is written once the voice has halted: an earlier save of the same chapter
-    // may still stand for a moment, so the place is awaited, not read once.
-    if (heard.chapter === shown) {
-      await expect
-        .poll(
-          async () =>
-            Math.abs(((await storedProgress(page)).last_position_ms ?? 0) - heard.seconds * 1000),
-          { message: step },
-        )
-        .toBeLessThan(1500);
-    }
-    await button(page, ru.play).click();
-    // Chapters last 1.5 s here: compare the voice and the screen at one moment, until they agree.
+      .poll(
+        () =>
+          page.evaluate((label) => {
+            const pause = document.querySelector<HTMLButtonElement>(
+              `button[aria-label="${label}"]`,
+            );
+            pause?.click();
+            return pause !== null;
+          }, ru.pause),
+        { message: `${step}: pause` },
+      )
+      .toBe(true);
+    await expect(button(page, ru.play)).toBeVisible();
+    // Paused as a chapter ended, the player prepares the next chapter after the second between
+    // the two, without starting it: wait that second out.
+    const sinceEnd = await page.evaluate(
+      () =>
+        performance.now() - (window as unknown as { __voice: { endedAt: number } }).__voice.endedAt,
+    );
+    if (sinceEnd < 1500) await page.waitForTimeout(1500 - sinceEnd);
+    expect((await voice(page)).playing, `${step}: the voice stays paused`).toBe(false);
+    // The stored progress names the chapter shown and the place where the voice stands. The
+    // pause's save is written once the voice has halted: an earlier save may still stand for a
+    // moment, so the agreement is awaited, not read once.
     await expect
       .poll(
         async () => {
+          const heard = await voice(page);
+          const shown = await shownChapter(page);
+          const stored = await storedProgress(page);
+          if (stored.last_chapter_id !== chapterId(shown)) {
+            return `stored ${stored.last_chapter_id}, shown ${shown}`;
+          }
+          const storedMs = stored.last_position_ms ?? 0;
+          if (heard.chapter === shown && Math.abs(storedMs - heard.seconds * 1000) >= 1500) {
+            return `stored at ${storedMs} ms, the voice at ${heard.seconds} s`;
+          }
+          return "agree";
+        },
+        { message: step },
+      )
+      .toBe("agree");
+    expect((await voice(page)).playing, `${step}: the voice stays paused`).toBe(false);
+    await button(page, ru.play).click();
+    // Chapters last 1.5 s here: compare the voice and the screen at one moment, until they agree
+    // (or the last chapter has already played to the story's end).
+    await expect
+      .poll(
+        async () => {
+          if (await page.getByText(ru.storyCompleted).isVisible()) return "agree";
           const play = button(page, ru.play);
           if ((await play.isVisible()) && (await play.isEnabled())) {
             resumes += 1;
@@ -224,7 +257,11 @@ test("the long book plays to its end through a monkey's taps, drags and back ges
     {
       name: "seek",
       weight: 2,
-      run: () => button(page, random() < 0.5 ? ru.seekBackward : ru.seekForward).click(),
+      async run() {
+        // Disabled once the story has ended.
+        const seek = button(page, random() < 0.5 ? ru.seekBackward : ru.seekForward);
+        if (await seek.isEnabled()) await seek.click();
+      },
     },
     {
       name: "slider drag",

@@ -1,6 +1,7 @@
 import type { Book } from "../../data/models/book";
 import type { Chapter } from "../../data/models/chapter";
 import type { HomePlayer } from "./home_player";
+import { PauseBetweenChapters } from "./pause_between_chapters";
 import type { SleepTimerControl } from "./sleep_timer_control";
 
 /** The pause between the end of one chapter and the start of the next. */
@@ -34,10 +35,6 @@ export interface AdvanceWatch {
   prepareNext(next: Chapter, plays: boolean): Promise<void>;
 }
 
-function delay(milliseconds: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, milliseconds));
-}
-
 /**
  * What happens when the voice reaches the end of its chapter: a second's pause with the
  * background still sounding and then the next chapter, or the end of the story.
@@ -45,7 +42,7 @@ function delay(milliseconds: number): Promise<void> {
 export class ChapterAdvance {
   private _handling = false;
   /** The pause between two chapters runs; a pause by the listener or the system marks it. */
-  private _pending: { interrupted: boolean } | undefined;
+  private _pending: PauseBetweenChapters | undefined;
 
   constructor(private readonly _player: ChapterAdvancePlayer) {}
 
@@ -67,7 +64,8 @@ export class ChapterAdvance {
       if (book === undefined || index === undefined || index < 0) return;
       const next = book.chapters[index + 1];
       if (next !== undefined) {
-        await this._advanceTo(next, book);
+        // Paused just before its end was handled, the player stays paused.
+        await this._advanceTo(next, book, state.playbackStatus !== "playing");
         return;
       }
       const sleepTimer = player.sleepTimer;
@@ -98,7 +96,7 @@ export class ChapterAdvance {
   async interruptPending(): Promise<boolean> {
     const advance = this._pending;
     if (advance === undefined) return false;
-    advance.interrupted = true;
+    advance.interrupt();
     await this._player.audio.pauseVoice();
     this._player.syncMediaSession();
     return true;
@@ -106,7 +104,14 @@ export class ChapterAdvance {
 
   /** Marks a running pause between chapters: the next chapter will be prepared, not started. */
   markInterrupted(): void {
-    if (this._pending !== undefined) this._pending.interrupted = true;
+    this._pending?.interrupt();
+  }
+
+  /** Play in the pause between two chapters: the next one starts now. Answers whether it ran. */
+  playPendingNow(): boolean {
+    if (this._pending === undefined) return false;
+    this._pending.playNow();
+    return true;
   }
 
   /**
@@ -115,10 +120,10 @@ export class ChapterAdvance {
    * changed; after a pause by the listener or the system the next chapter is prepared, not
    * started.
    */
-  private async _advanceTo(next: Chapter, book: Book): Promise<void> {
+  private async _advanceTo(next: Chapter, book: Book, paused: boolean): Promise<void> {
     const player = this._player;
     const watch = player.watchForChanges();
-    const advance = { interrupted: false };
+    const advance = new PauseBetweenChapters(paused);
     this._pending = advance;
     try {
       // The background keeps sounding through the pause between the chapters.
@@ -127,7 +132,7 @@ export class ChapterAdvance {
       // The pause between chapters is not playing time.
       player.stopPlayingClocks();
       player.syncMediaSession();
-      await delay(advancePauseMs);
+      await advance.wait(advancePauseMs);
     } finally {
       if (this._pending === advance) this._pending = undefined;
     }

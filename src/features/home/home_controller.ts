@@ -427,6 +427,8 @@ export class HomeController extends Notifier<HomeState> {
       }
       if (state.playbackStatus === "playing") {
         await this._audio.pauseVoice();
+        // Tapped as the chapter ended: the next chapter is prepared, not started.
+        this._advance.markInterrupted();
         this._publish({ playbackStatus: "paused", position: this._haltedAt(true) });
         this._stopPlayingClocks();
         await this._saveProgress(this.state.currentChapter?.id, this.position);
@@ -434,6 +436,8 @@ export class HomeController extends Notifier<HomeState> {
         return;
       }
       if (state.currentChapter === undefined) return;
+      // Play in the pause between two chapters starts the next one now (the voice has ended).
+      if (this._advance.playPendingNow()) return;
       // The page that played before has paused and saved: continue from where it stopped.
       if (await this._otherPages.takeTurn()) await this._adoptStoredProgress();
       const chapter = this.state.currentChapter ?? state.currentChapter;

@@ -148,6 +148,51 @@ describe("a pause by the listener or the system during the pause between chapter
     expect(app.voice.source).toEqual({ kind: "asset", key: chapterAsset("c2") });
   });
 
+  it("a pause tapped as the voice ends leaves the next chapter prepared, not started", async () => {
+    app = await createTestApp(twoLanguages);
+    await app.play();
+    await app.advance(5000);
+    // The voice ends while the tap's pause is still under way, and after it has been carried out.
+    for (const order of ["pause first", "end first"] as const) {
+      if (order === "end first") {
+        await app.selectChapter("c1", true);
+        await app.advance(5000);
+      }
+      const pausing = app.home.togglePlayPause();
+      if (order === "pause first") await pausing;
+      app.voice.finish();
+      await pausing;
+      await app.settle();
+      await app.advance(5000);
+      expect([order, app.state.currentChapter?.id, app.state.playbackStatus]).toEqual([
+        order,
+        "c2",
+        "paused",
+      ]);
+      expect([app.voice.playing, app.background.playing]).toEqual([false, false]);
+      expect(await app.storedProgress("ru")).toMatchObject({
+        lastChapterId: "c2",
+        lastPositionMs: 0,
+      });
+    }
+  });
+
+  it("play in the pause between chapters starts the next chapter at once", async () => {
+    app = await createTestApp(twoLanguages);
+    await app.play();
+    await app.finishVoice();
+    await app.advance(300);
+    app.expectStatus("paused");
+    await app.play();
+    expect(app.state.currentChapter?.id).toBe("c2");
+    expect(app.voice.source).toEqual({ kind: "asset", key: chapterAsset("c2") });
+    expect(app.position).toBe(0);
+    // The pause's own end then starts nothing more.
+    await app.advance(2000);
+    expect(app.state.currentChapter?.id).toBe("c2");
+    app.expectStatus("playing");
+  });
+
   it("still goes on by itself when nothing paused it", async () => {
     app = await createTestApp(twoLanguages);
     await app.play();

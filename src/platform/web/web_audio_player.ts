@@ -11,6 +11,7 @@ import type {
 import type { FileSystemPort } from "../file_system";
 import { PlatformError, type PlatformErrorKind, type Unsubscribe } from "../platform_error";
 import { Listeners } from "./listeners";
+import { mediaVolumeIsFixed, QuietCopyPlayer } from "./quiet_copy_player";
 import { answersWithFallbackPage } from "./web_asset_bundle";
 import { guarded, hasBrowserName, toPlatformError } from "./web_platform_error";
 
@@ -64,7 +65,14 @@ export class WebAudioPlayerFactory implements AudioPlayerFactoryPort {
     if (options.handleAudioSessionActivation) {
       player.onExternalPause(() => this.sessionPlayerPauses.emit());
     }
-    return player;
+    if (!options.quietCopyWhereVolumeIsFixed) return player;
+    return new QuietCopyPlayer(player, {
+      volumeIsFixed: mediaVolumeIsFixed,
+      bytesOf: async (source) =>
+        source.kind === "asset"
+          ? this.assets.loadBytes(source.key)
+          : new Uint8Array(await (await this.fileSystem.readBlob(source.path)).arrayBuffer()),
+    });
   }
 
   /** Pauses that the browser made itself on a player that activates the audio session. */
@@ -163,6 +171,12 @@ export class WebAudioPlayer implements AudioPlayerPort {
       return; // Gone or unreadable: playing reports the failure as before.
     }
     this.element.currentTime = position;
+  }
+
+  /** Loads bytes made in memory (the background's copy scaled to its gain). */
+  loadBlob(blob: Blob): Promise<Duration | undefined> {
+    const url = URL.createObjectURL(blob);
+    return this.loadSource(url, { objectUrl: url });
   }
 
   loadAsset(key: string): Promise<Duration | undefined> {
