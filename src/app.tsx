@@ -4,7 +4,6 @@ import { useWatch } from "./core/graph/hooks";
 // The dark theme: its colours as custom properties, Roboto, the 200 ms colour transition.
 import "./core/theme/app_theme";
 import { BootstrapGate } from "./features/bootstrap/bootstrap_gate";
-import { ChaptersScreen } from "./features/chapters/chapters_screen";
 import { appLocaleProvider } from "./features/home/app_locale_controller";
 import { HomeScreen } from "./features/home/home_screen";
 import { useAppRelease } from "./features/release/use_app_release";
@@ -54,7 +53,9 @@ export function lazyScreen(load: () => Promise<ComponentType>): () => ComponentC
 /** The named routes of the app. */
 export const appRoutes: Readonly<Record<string, () => ComponentChild>> = {
   "/home": () => <HomeScreen />,
-  "/chapters": () => <ChaptersScreen />,
+  "/chapters": lazyScreen(() =>
+    import("./features/chapters/chapters_screen").then((module) => module.ChaptersScreen),
+  ),
   "/recording": lazyScreen(() =>
     import("./features/recording/recording_screen").then((module) => module.RecordingScreen),
   ),

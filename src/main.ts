@@ -9,7 +9,7 @@ import { platformProvider } from "./core/platform_provider";
 import { audioPlaybackServiceProvider, quorlaAudioHandlerProvider } from "./core/providers";
 import { bookAssetKey } from "./data/repositories/book_repository";
 import type { Platform } from "./platform/platform";
-import { WebAppRelease } from "./platform/web/service_worker_registration";
+import { LazyWebAppRelease } from "./platform/web/lazy_web_app_release";
 import { createWebPlatform } from "./platform/web/web_platform";
 import { AudioPlaybackService } from "./services/audio_playback_service";
 import { QuorlaAudioHandler, quorlaMediaSessionConfig } from "./services/quorla_audio_handler";
@@ -136,13 +136,19 @@ if (import.meta.env.MODE !== "test") {
   // Redraws wait for the next frame: the changes of one frame draw once, and a page nobody can
   // see (the screen off, the app in the background) draws nothing until it is seen again.
   options.debounceRendering = (redraw) => requestAnimationFrame(redraw);
-  const appRelease = new WebAppRelease();
+  const appRelease = new LazyWebAppRelease();
   const platform = createWebPlatform({ appRelease });
   main(platform).catch((error: unknown) => {
     console.error("The app could not start", error);
   });
-  // Without the worker the app still runs; it only is not available offline.
-  appRelease.register((error) =>
-    platform.debugLog.log("Service worker registration failed", error),
-  );
+  // Without the worker the app still runs; it only is not available offline. Registered once the
+  // first screen is there: the worker that serves this page is running already.
+  platform.splash
+    .whenRemoved()
+    .then(() =>
+      appRelease.register((error) =>
+        platform.debugLog.log("Service worker registration failed", error),
+      ),
+    )
+    .catch(() => undefined);
 }

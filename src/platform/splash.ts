@@ -3,4 +3,9 @@ export interface SplashPort {
   preserve(): void;
   remove(): void;
   readonly isShown: boolean;
+  /**
+   * Resolves once the splash is gone and the first screen is there: work that the first screen
+   * does not need (code of its own to load) waits for it.
+   */
+  whenRemoved(): Promise<void>;
 }

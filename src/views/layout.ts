@@ -14,9 +14,25 @@ export function isTabletLayout(screen: ScreenMetrics): boolean {
   return Math.min(screen.width, screen.height) >= tabletShortestSide;
 }
 
+let knownMetrics: ScreenMetrics | undefined;
+
+/**
+ * The window's size, read once and then kept by its resize events: reading it in a render, with
+ * the new elements not laid out yet, would force the page's style and layout there and then.
+ */
 function currentScreenMetrics(): ScreenMetrics {
-  return { width: window.innerWidth, height: window.innerHeight };
+  if (knownMetrics === undefined) {
+    const read = () => ({ width: window.innerWidth, height: window.innerHeight });
+    knownMetrics = read();
+    window.addEventListener("resize", () => {
+      knownMetrics = read();
+    });
+  }
+  return knownMetrics;
 }
+
+// Read as the code loads, while nothing of the app is in the page to be laid out.
+if (typeof window !== "undefined") currentScreenMetrics();
 
 /** The window's size, redrawing the caller when it changes (rotation, split screen). */
 export function useScreenMetrics(): ScreenMetrics {

@@ -125,6 +125,60 @@ test("a cold start keeps the splash until the player is ready, then shows it who
   expect(problems).toEqual([]);
 });
 
+test.describe("without the service worker, so that the narration can be held back", () => {
+  test.use({ serviceWorkers: "block" });
+
+  test("the next start shows the narration's length before the voice has loaded, and play starts it at the stored place", async ({
+    page,
+  }) => {
+    // A first visit loads the chapter's narration, which remembers its length; the stored place
+    // is three seconds into it.
+    await page.goto("/");
+    await expect(page.getByRole("button", { name: "Слушать", exact: true })).toBeEnabled();
+    const shown = await page.locator(".home-clock").textContent();
+    const length = shown?.split(" / ")[1];
+    expect(length).toMatch(/^00:0[4-9]$/);
+    await page.evaluate(() => {
+      const stored = JSON.parse(localStorage.getItem("settings_v2") ?? "{}");
+      stored.progress_by_locale.ru.last_position_ms = 3000;
+      localStorage.setItem("settings_v2", JSON.stringify(stored));
+    });
+    expect(await page.evaluate(() => localStorage.getItem("voice_lengths_v1"))).toMatch(
+      /"assets\/audio\/ru\/[^"]+":[1-9][0-9]*/,
+    );
+
+    // The narration's metadata is held back: the player must be there without it.
+    let releaseNarration: () => void = () => undefined;
+    const narrationHeld = new Promise<void>((resolve) => {
+      releaseNarration = resolve;
+    });
+    await page.route(/\/assets\/audio\/ru\//, async (route) => {
+      await narrationHeld;
+      await route.continue();
+    });
+    await watchStart(page);
+    await page.reload();
+    await expect(page.locator("#splash")).toHaveCount(0);
+    const record = await page.evaluate(() => window.startRecord);
+    expect(record.clockWhenSplashWent).toBe(`00:03 / ${length}`);
+    expect(record.playEnabledWhenSplashWent).toBe(true);
+    expect(record.layersWhenSplashWent).toEqual([
+      { phase: "static", player: true, animation: "none 0s" },
+    ]);
+
+    // Play before the voice has loaded: it starts once loaded, at the stored place.
+    await page.getByRole("button", { name: "Слушать", exact: true }).click();
+    await expect(page.getByRole("button", { name: "Пауза", exact: true })).toBeVisible();
+    releaseNarration();
+    await expect
+      .poll(() => page.evaluate(() => document.querySelector("audio")?.currentTime ?? 0))
+      .toBeGreaterThan(3.2);
+    await expect(page.locator(".home-clock")).toHaveText(new RegExp(`^00:0[3-9] / ${length}$`));
+    expect(record.layoutShift).toBe(0);
+    expect(problems).toEqual([]);
+  });
+});
+
 test("a stored German language shows the player in German from the first visible frame", async ({
   page,
 }) => {

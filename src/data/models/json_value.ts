@@ -43,8 +43,70 @@ const whitespacePattern = /[ \t\n\r]*/y;
  * RangeError on arrays and objects nested deeper than `maximumJsonDepth`.
  */
 export function parseJson(text: string): JsonValue {
-  // A small reader of our own: the platform's JSON.parse forgets how a number was written, and
-  // this one costs far less of the first screen's code than a general-purpose library.
+  if (platformKeepsNumberText() && !indexLikeName.test(text)) {
+    const value = parseWithPlatform(text);
+    if (value !== undefined) return value.parsed;
+  }
+  return readJson(text);
+}
+
+/**
+ * A name that looks like an array index (or may, once its escapes are decoded): the platform
+ * walks such names first, whatever the document's order.
+ */
+const indexLikeName = /"(?:[0-9]|\\u003)(?:[^"\\]|\\.)*"[ \t\n\r]*:/;
+
+type SourceReviver = (key: string, value: unknown, context?: { source?: string }) => unknown;
+
+let keepsNumberText: boolean | undefined;
+
+/** Whether the engine's JSON.parse hands a reviver the text of each number (Chromium 114 on). */
+export function platformKeepsNumberText(): boolean {
+  keepsNumberText ??=
+    (JSON.parse as (text: string, reviver: SourceReviver) => unknown)(
+      "1.0",
+      (_key, _value, context) => context?.source,
+    ) === "1.0";
+  return keepsNumberText;
+}
+
+class TooDeep extends Error {}
+
+/**
+ * The platform's reader, some ten times faster than ours on a large book at start: numbers keep
+ * their text through the reviver. Answers undefined for text it refuses or nests too deeply,
+ * which our reader then reads for its exact error.
+ */
+function parseWithPlatform(text: string): { readonly parsed: JsonValue } | undefined {
+  // The levels of arrays and objects inside each container, counted from the innermost out.
+  const levels = new WeakMap<object, number>();
+  const reviver: SourceReviver = (_key, value, context) => {
+    if (typeof value === "number") return new JsonNumber(context?.source ?? String(value));
+    if (typeof value !== "object" || value === null || value instanceof JsonNumber) return value;
+    let level = 1;
+    for (const inner of Object.values(value)) {
+      const innerLevel =
+        typeof inner === "object" && inner !== null ? levels.get(inner) : undefined;
+      if (innerLevel !== undefined && innerLevel >= level) level = innerLevel + 1;
+    }
+    if (level > maximumJsonDepth) throw new TooDeep();
+    levels.set(value, level);
+    return value;
+  };
+  try {
+    return {
+      parsed: (JSON.parse as (text: string, reviver: SourceReviver) => JsonValue)(text, reviver),
+    };
+  } catch {
+    // Not JSON, or nested too deeply (the platform's own stack included).
+    return undefined;
+  }
+}
+
+/** Our own reader, for engines whose JSON.parse forgets how a number was written. */
+function readJson(text: string): JsonValue {
+  // A small reader of our own: it costs far less of the first screen's code than a
+  // general-purpose library.
   let index = 0;
   const fail = (): never => {
     throw new SyntaxError(`Unexpected JSON at position ${index}`);

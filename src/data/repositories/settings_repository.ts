@@ -38,7 +38,7 @@ export const legacySettingsKeys = {
 export type SettingsMutator = (current: AppSettings) => AppSettings;
 
 /**
- * The settings record under "settings_v2". Holds no copy of it: `load` decodes what is stored,
+ * The settings record under "settings_v2". Holds no copy of it: `load` reads what is stored,
  * and `update` is a read-modify-write, serialized in call order, on what is stored when it runs.
  */
 export class SettingsRepository {
@@ -48,6 +48,8 @@ export class SettingsRepository {
   private _pendingWrites = 0;
   /** Keys whose unreadable entry has been logged already: `load` runs on every play and pause. */
   private readonly _loggedUnreadable = new Set<string>();
+  /** The last text decoded and its record: `load` runs at every play, pause and save. */
+  private _lastDecoded: { readonly text: string; readonly settings: AppSettings } | undefined;
 
   constructor(store: KeyValueStorePort, debugLog?: DebugLogPort) {
     this._store = store;
@@ -68,8 +70,13 @@ export class SettingsRepository {
   load(): AppSettings {
     const text = this._read(settingsKey, (key) => this._store.getString(key));
     if (text !== undefined) {
+      // The record is immutable: the same text decodes to an equal record, decoded once.
+      if (this._lastDecoded?.text === text) return this._lastDecoded.settings;
       const decoded = this._decode(text);
-      if (decoded !== undefined) return decoded;
+      if (decoded !== undefined) {
+        this._lastDecoded = { text, settings: decoded };
+        return decoded;
+      }
     }
     return this._loadLegacy();
   }

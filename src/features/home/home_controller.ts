@@ -14,6 +14,7 @@ import type { Chapter } from "../../data/models/chapter";
 import { BookRepository } from "../../data/repositories/book_repository";
 import { RecordingRepository } from "../../data/repositories/recording_repository";
 import { SettingsRepository } from "../../data/repositories/settings_repository";
+import { VoiceLengthRepository } from "../../data/repositories/voice_length_repository";
 import type { KeyValueStorePort } from "../../platform/key_value_store";
 import type { AppLifecycleState } from "../../platform/lifecycle";
 import type { Unsubscribe } from "../../platform/platform_error";
@@ -63,6 +64,12 @@ export const settingsRepositoryProvider = futureProvider<SettingsRepository>(
     ),
 );
 
+/** The remembered lengths of the packaged narrations, over the opened store. */
+export const voiceLengthRepositoryProvider = futureProvider<VoiceLengthRepository>(
+  "voiceLengthRepositoryProvider",
+  async (ref) => new VoiceLengthRepository(await ref.watch(keyValueStoreProvider)),
+);
+
 export const bookRepositoryProvider = provider<BookRepository>(
   "bookRepositoryProvider",
   (ref) => new BookRepository(ref.read(platformProvider).assets),
@@ -109,6 +116,8 @@ export class HomeController extends Notifier<HomeState> {
   private _pausedByPlayerReport = false;
   /** Language changes under way: nothing else starts a chapter meanwhile. */
   private _localeChanges = 0;
+  /** The start's chapter is on the player, at a remembered length, while its voice loads. */
+  private _startVoiceLoading = false;
 
   private readonly _content = new HomeContentLoader(
     () => this._settingsRepository(),
@@ -246,11 +255,12 @@ export class HomeController extends Notifier<HomeState> {
       });
       this._bindPlaybackStreams();
       await this._bindAudioSessionEvents();
-      await this._loadChapterAudio(chapter, false, position);
+      const voice = await this._prepareStartVoice(chapter, position);
       await this._background.applyOrTell(settings.backgroundTrackId, settings.backgroundVolume);
       await this._audio.setVoiceVolume(settings.voiceVolume);
       await this._mediaSession.ensureCoverArt();
       this._syncMediaSession();
+      await voice.loaded;
     } catch {
       this._publish({ playbackStatus: "error", playbackMessage: loadErrorMessage });
     }
@@ -578,6 +588,72 @@ export class HomeController extends Notifier<HomeState> {
 
   // ---- preparing a chapter
 
+  /**
+   * Prepares the chapter of the start. With its narration's length remembered from an earlier
+   * load, the player is ready at once, paused at the restored place, while the voice loads behind
+   * it: a press of play meanwhile starts the voice as soon as it can sound, and the loaded length
+   * corrects the remembered one. Answers the voice's load, which fails never (a failure is the
+   * chapter's, as in every preparation).
+   */
+  private async _prepareStartVoice(
+    chapter: Chapter,
+    position: Duration,
+  ): Promise<{ readonly loaded: Promise<void> }> {
+    const remembered =
+      this.state.narrationMode === "author"
+        ? (await this._voiceLengths()).lengthOf(chapter.authorAudioAsset)
+        : undefined;
+    if (remembered === undefined) {
+      await this._loadChapterAudio(chapter, false, position);
+      return { loaded: Promise.resolve() };
+    }
+    const preparation = this._voiceLoader.begin();
+    this._progress.restartPeriodic();
+    this._stopPlayingClocks();
+    this._publish({
+      duration: remembered,
+      position: clampPosition(position, remembered),
+      playbackStatus: "paused",
+      clearPlaybackMessage: true,
+    });
+    this._startVoiceLoading = true;
+    const loaded = this._voiceLoader
+      .load(chapter, "author", position, false, preparation)
+      .then(
+        (length) => {
+          if (preparation.isStale()) return;
+          const duration = length ?? 0;
+          this._rememberVoiceLength(chapter, length);
+          // A press of play meanwhile has the voice at the restored place already.
+          const playing = this.state.playbackStatus === "playing";
+          this._publish(
+            playing ? { duration } : { duration, position: clampPosition(position, duration) },
+          );
+          this._syncMediaSession();
+        },
+        async () => {
+          if (preparation.isStale()) return;
+          this._publish({ duration: 0 });
+          await this._handlePlaybackFailure();
+        },
+      )
+      .finally(() => {
+        this._startVoiceLoading = false;
+      });
+    return { loaded };
+  }
+
+  /** What the next start shows before the voice has loaded; a refusal costs only that. */
+  private _rememberVoiceLength(chapter: Chapter, length: Duration | undefined): void {
+    this._voiceLengths()
+      .then((lengths) => lengths.remember(chapter.authorAudioAsset, length))
+      .catch(() => undefined);
+  }
+
+  private _voiceLengths(): Promise<VoiceLengthRepository> {
+    return this.ref.read(voiceLengthRepositoryProvider);
+  }
+
   private async _loadChapterAudio(
     chapter: Chapter,
     autoplay: boolean,
@@ -609,6 +685,7 @@ export class HomeController extends Notifier<HomeState> {
       );
       if (isStale()) return;
       const duration = loaded ?? 0;
+      if (this.state.narrationMode === "author") this._rememberVoiceLength(chapter, loaded);
       const plays = autoplay && !this._studioActive;
       this._publish({
         duration,
@@ -804,6 +881,9 @@ export class HomeController extends Notifier<HomeState> {
       },
       get pausedByPlayerReport() {
         return controller._pausedByPlayerReport;
+      },
+      get startVoiceLoading() {
+        return controller._startVoiceLoading;
       },
       markPausedByPlayerReport: () => {
         this._pausedByPlayerReport = true;

@@ -409,8 +409,9 @@ describe("operating the player", () => {
     expect(fallback.tagName).not.toBe("IMG");
     expect(fallback.querySelector("svg")?.getAttribute("width")).toBe("64");
     fireEvent.click(button("Cover vergrößern"));
+    // The cover's code loads with its first opening.
+    await vi.waitFor(() => expect(navigator.pages).toHaveLength(2));
     await settle();
-    expect(navigator.pages).toHaveLength(2);
     fireEvent.click(button("Cover schließen"));
     await settle();
     expect(navigator.pages).toHaveLength(1);
@@ -419,8 +420,9 @@ describe("operating the player", () => {
   it("opens the chapter list from the title bar's button", async () => {
     const { navigator } = await showHome();
     fireEvent.click(button("Главы"));
+    // The list's code loads with its first opening.
+    await vi.waitFor(() => expect(navigator.pages.at(-1)?.name).toBe("/chapters"));
     await settle();
-    expect(navigator.pages.at(-1)?.name).toBe("/chapters");
     expect(
       screen.getAllByRole("heading", { level: 1 }).map((title) => title.textContent),
     ).toContain("Главы");

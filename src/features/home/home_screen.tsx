@@ -25,10 +25,8 @@ import {
 import { AdaptiveTitleText } from "../../views/adaptive_title_text";
 import { AudioModeToggle } from "../../views/audio_mode_toggle";
 import { ChapterListItem } from "../../views/chapter_list_item";
-import { openFullscreenSplash } from "../../views/fullscreen_cover";
 import { isTabletLayout, useScreenMetrics } from "../../views/layout";
 import { PlaybackControls } from "../../views/playback_controls";
-import { ChaptersScreen } from "../chapters/chapters_screen";
 import { type HomeController, homeControllerProvider } from "./home_controller";
 import {
   backgroundFailedMessage,
@@ -52,6 +50,20 @@ const seekStep = fromSeconds(10);
 function start(operation: Promise<unknown>): void {
   // The controller turns its failures into state that the screen shows; nothing is left here.
   operation.catch(() => undefined);
+}
+
+/** The chapter list over the player; its code loads with its first opening. */
+function openChapters(navigator: AppNavigator): Promise<void> {
+  return import("../chapters/chapters_screen").then(({ ChaptersScreen }) =>
+    ChaptersScreen.open(navigator),
+  );
+}
+
+/** The cover over the whole screen; its code loads with its first opening. */
+function openCover(navigator: AppNavigator): Promise<void> {
+  return import("../../views/fullscreen_cover").then(({ openFullscreenSplash }) =>
+    openFullscreenSplash(navigator),
+  );
 }
 
 /** Opens a route and counts the parent recordings again once it is closed. */
@@ -105,7 +117,7 @@ export function HomeScreen(): VNode {
           <IconButton
             icon={menuIcon}
             label={texts.chapters}
-            onClick={() => start(ChaptersScreen.open(navigator))}
+            onClick={() => start(openChapters(navigator))}
           />
         )
       }
@@ -288,7 +300,7 @@ function buildBlocks(
       type="button"
       class="home-block home-cover"
       aria-label={texts.openCover}
-      onClick={() => start(openFullscreenSplash(navigator))}
+      onClick={() => start(openCover(navigator))}
     >
       <ImageWithFallback
         src={assets.url(coverAsset)}

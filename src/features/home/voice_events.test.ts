@@ -43,6 +43,7 @@ async function events(status: PlaybackStatus) {
       sleepTimer: timer,
       advance,
       clocks,
+      startVoiceLoading: false,
       markPausedByPlayerReport: () => {
         completions.pausedByReport = true;
       },

@@ -10,6 +10,8 @@ export interface VoiceEventsPlayer
   readonly sleepTimer: SleepTimerControl;
   readonly advance: Pick<ChapterAdvance, "onVoiceCompleted">;
   readonly clocks: PlayingClocks;
+  /** The start's chapter is on the player at a remembered length while its voice loads. */
+  readonly startVoiceLoading: boolean;
   /** Notes that the last change of status was a pause the player reported without being asked. */
   markPausedByPlayerReport(): void;
 }
@@ -50,6 +52,8 @@ export class VoiceEvents {
     if (player.isScrubbing) return;
     const status = player.state.playbackStatus;
     if (status === "loading" || status === "completed") return;
+    // The loading voice stands at zero until it reaches the restored place.
+    if (player.startVoiceLoading && status !== "playing") return;
     player.publish({ position });
   }
 

@@ -2,54 +2,30 @@ import { useEffect } from "preact/hooks";
 import { useContainer } from "../../core/graph/hooks";
 import { platformProvider } from "../../core/platform_provider";
 import type { AppNavigator } from "../../ui";
-import { homeControllerProvider, settingsRepositoryProvider } from "../home/home_controller";
-import { ReleaseKeeper, restoredScreens } from "./release_keeper";
 
 /**
- * Takes newer releases into use at a moment that costs nothing (see ReleaseKeeper), and after
- * such a reload opens the screens again that were open before it, once the player is ready.
- * `screens` are the routes that may be restored.
+ * Keeps the app's releases (see keepAppRelease) from the moment the first screen is there: its
+ * code loads after the first frame, which does not need it. A release found earlier is reported
+ * to it all the same (`waiting` at its start).
  */
 export function useAppRelease(navigator: AppNavigator, screens: readonly string[]): void {
   const container = useContainer();
   useEffect(() => {
-    const platform = container.read(platformProvider);
-    const keeper = new ReleaseKeeper({
-      release: platform.appRelease,
-      lifecycle: platform.lifecycle,
-      atRest: async () => {
-        if (!container.read(homeControllerProvider.notifier).atRest) return false;
-        return !(await container.read(settingsRepositoryProvider)).isWriting;
-      },
-      watchActivity: (listener) => container.listen(homeControllerProvider, () => listener()),
-      openScreens: () =>
-        navigator.pages
-          .filter((page) => page.phase === "active" && page.name !== undefined)
-          .map((page) => page.name as string),
-    });
-    const stopKeeping = keeper.start();
-
-    const restore = restoredScreens(platform.appRelease.takeRestorePoint(), screens);
-    let stopRestoring: (() => void) | undefined;
-    if (restore.length > 0) {
-      stopRestoring = container.listen(
-        homeControllerProvider,
-        (_previous, next) => {
-          if (next.status !== "ready" || stopRestoring === undefined) return;
-          const stop = stopRestoring;
-          stopRestoring = undefined;
-          queueMicrotask(stop);
-          for (const screen of restore) {
-            // The pages were open before the reload: they are there at once, without sliding in.
-            navigator.push(screen, { transition: { kind: "none" } }).catch(() => undefined);
-          }
-        },
-        { fireImmediately: true },
-      );
-    }
+    let stop: (() => void) | undefined;
+    let disposed = false;
+    container
+      .read(platformProvider)
+      .splash.whenRemoved()
+      .then(() => import("./app_release_keeping"))
+      .then((module) => {
+        if (!disposed) stop = module.keepAppRelease(container, navigator, screens);
+      })
+      // Its code could not load (offline before it was cached): this page keeps its release,
+      // and the next start looks again.
+      .catch(() => undefined);
     return () => {
-      stopKeeping();
-      stopRestoring?.();
+      disposed = true;
+      stop?.();
     };
   }, [container, navigator, screens]);
 }

@@ -5,6 +5,10 @@ export class FakeSplash implements SplashPort {
   private _isShown = true;
   private _preserveCount = 0;
   private _removeCount = 0;
+  private _markRemoved: () => void = () => undefined;
+  private readonly _removed = new Promise<void>((resolve) => {
+    this._markRemoved = resolve;
+  });
 
   preserve(): void {
     this._preserveCount += 1;
@@ -13,6 +17,11 @@ export class FakeSplash implements SplashPort {
   remove(): void {
     this._removeCount += 1;
     this._isShown = false;
+    this._markRemoved();
+  }
+
+  whenRemoved(): Promise<void> {
+    return this._removed;
   }
 
   get isShown(): boolean {

@@ -1,5 +1,4 @@
 import type { FileSystemPort, FileWriterPort } from "../file_system";
-import { WebFileSystem } from "./web_file_system";
 
 /** The two stores of the app's files. */
 export type FileStoreKind = "privateFileSystem" | "indexedDb";
@@ -81,7 +80,12 @@ export class ChosenFileSystem implements FileSystemPort {
       // Detection itself failing leaves the store that every engine here has.
       () => this.settle("indexedDb"),
     );
-    return this.chosen;
+    const chosen = this.chosen;
+    // A store whose code failed to load is asked for again at the next call.
+    chosen.catch(() => {
+      if (this.chosen === chosen) this.chosen = undefined;
+    });
+    return chosen;
   }
 
   private async settle(kind: FileStoreKind): Promise<TrackedFileSystem> {
@@ -156,6 +160,21 @@ export class ChosenFileSystem implements FileSystemPort {
   }
 }
 
+let privateFileStore: Promise<TrackedFileSystem> | undefined;
+
+/**
+ * The private file system's store, its code loaded at the first use: the player's first screen
+ * reads no file unless the parent's voice is to be prepared.
+ */
+export function loadPrivateFileSystem(): Promise<TrackedFileSystem> {
+  privateFileStore ??= import("./web_file_system").then((module) => new module.WebFileSystem());
+  // A failed load (the code not cached yet and the network gone) is tried again next time.
+  privateFileStore.catch(() => {
+    privateFileStore = undefined;
+  });
+  return privateFileStore;
+}
+
 let indexedDbStore: Promise<TrackedFileSystem & { holdsDocuments(): Promise<boolean> }> | undefined;
 
 /** The IndexedDB store, its code loaded at the first use. */
@@ -177,13 +196,12 @@ async function mayHoldRecordings(): Promise<boolean> {
 
 /** The app's file system: both stores, the one to use chosen at the first call. */
 export function createChosenFileSystem(): ChosenFileSystem {
-  const privateFiles = new WebFileSystem();
   const indexedDb = {
     holdsDocuments: async () =>
       (await mayHoldRecordings()) && (await loadIndexedDbFileSystem()).holdsDocuments(),
   };
   return new ChosenFileSystem(
-    { privateFileSystem: () => privateFiles, indexedDb: loadIndexedDbFileSystem },
+    { privateFileSystem: loadPrivateFileSystem, indexedDb: loadIndexedDbFileSystem },
     () => chooseFileStore(indexedDb),
   );
 }

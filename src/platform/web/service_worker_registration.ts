@@ -1,9 +1,7 @@
 import type { AppReleasePort, ReleaseFound, ReleaseTaking } from "../app_release";
 import type { Unsubscribe } from "../platform_error";
 import { Listeners } from "./listeners";
-
-/** Where a page that reloads into a new release leaves what to restore (this tab only). */
-export const restorePointKey = "tovira_release_restore_point";
+import { keepRestorePoint, restorePointKey, takeRestorePoint } from "./release_restore_point";
 /** The message that asks a waiting worker to take over; its answer comes on the message's port. */
 export const takeReleaseMessage = "TAKE_RELEASE";
 /** How long the page waits for the waiting worker's answer. */
@@ -47,14 +45,7 @@ export class WebAppRelease implements AppReleasePort {
   }
 
   takeRestorePoint(): string | undefined {
-    try {
-      const point = sessionStorage.getItem(restorePointKey);
-      sessionStorage.removeItem(restorePointKey);
-      return point ?? undefined;
-    } catch {
-      // Storage blocked for the site: nothing to restore.
-      return undefined;
-    }
+    return takeRestorePoint();
   }
 
   /** Registers the worker and watches for newer releases. */
@@ -95,15 +86,6 @@ export class WebAppRelease implements AppReleasePort {
         });
       })
       .catch(onFailure);
-  }
-}
-
-function keepRestorePoint(restorePoint: string): boolean {
-  try {
-    sessionStorage.setItem(restorePointKey, restorePoint);
-    return true;
-  } catch {
-    return false;
   }
 }
 

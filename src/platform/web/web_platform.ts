@@ -5,21 +5,21 @@ import {
   createChosenFileSystem,
   type FileStoreKind,
   loadIndexedDbFileSystem,
+  loadPrivateFileSystem,
 } from "./chosen_file_system";
+import { LazyWebAppRelease } from "./lazy_web_app_release";
 import { LazyWebAudioProbe, LazyWebFileExport } from "./lazy_web_backup_adapters";
+import { LazyWebPlaybackTurn } from "./lazy_web_playback_turn";
 import { LazyWebRecorder } from "./lazy_web_recorder";
-import { WebAppRelease } from "./service_worker_registration";
 import { WebAssetBundle } from "./web_asset_bundle";
 import { WebAudioPlayerFactory } from "./web_audio_player";
 import { WebAudioSessionProvider } from "./web_audio_session";
 import { WebClock } from "./web_clock";
 import { type DebugLogMode, WebDebugLog } from "./web_debug_log";
-import { WebFileSystem } from "./web_file_system";
 import { WebKeyValueStoreFactory } from "./web_key_value_store";
 import { WebLifecycle } from "./web_lifecycle";
 import { WebMediaSession } from "./web_media_session";
 import { WebPermissions } from "./web_permissions";
-import { WebPlaybackTurn } from "./web_playback_turn";
 import { WebSplash } from "./web_splash";
 import { WebSystemChrome } from "./web_system_chrome";
 import { WebUrlOpener } from "./web_url_opener";
@@ -37,7 +37,7 @@ export interface WebPlatformOptions {
 
 function createFileSystem(store: FileStoreKind | undefined): ChosenFileSystem {
   if (!store) return createChosenFileSystem();
-  const files = store === "indexedDb" ? loadIndexedDbFileSystem : () => new WebFileSystem();
+  const files = store === "indexedDb" ? loadIndexedDbFileSystem : loadPrivateFileSystem;
   return new ChosenFileSystem({ privateFileSystem: files, indexedDb: files }, async () => store);
 }
 
@@ -49,6 +49,13 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
   const fileSystem = createFileSystem(options.fileStore);
   const assets = new WebAssetBundle(options.assetBaseUrl ?? import.meta.env.BASE_URL);
   const audioPlayers = new WebAudioPlayerFactory(fileSystem, assets);
+  const splash = new WebSplash();
+  const playbackTurn = new LazyWebPlaybackTurn();
+  // Out of the first screen's code, ready before the first press of play.
+  splash
+    .whenRemoved()
+    .then(() => playbackTurn.warmUp())
+    .catch(() => undefined);
   return {
     audioPlayers,
     mediaSession: new WebMediaSession(debugLog),
@@ -61,11 +68,11 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     fileExport: new LazyWebFileExport(),
     assets,
     urlOpener: new WebUrlOpener(),
-    splash: new WebSplash(),
+    splash,
     systemChrome: new WebSystemChrome(),
     lifecycle: new WebLifecycle(),
-    appRelease: options.appRelease ?? new WebAppRelease(),
-    playbackTurn: new WebPlaybackTurn(),
+    appRelease: options.appRelease ?? new LazyWebAppRelease(),
+    playbackTurn,
     clock: new WebClock(),
     debugLog,
   };

@@ -7,9 +7,16 @@ const sampleText = "AaЯя";
 /** How long the splash may wait for those faces before it goes all the same. */
 const fontWaitLimitMs = 400;
 
+/** How long what waits for the first frame waits on a page that draws none (hidden). */
+const hiddenPageWaitMs = 1000;
+
 /** The dark #splash element of index.html, shown from the first paint until removed. */
 export class WebSplash implements SplashPort {
   private removing = false;
+  private markRemoved: () => void = () => undefined;
+  private readonly removed = new Promise<void>((resolve) => {
+    this.markRemoved = resolve;
+  });
 
   constructor(private readonly elementId = "splash") {}
 
@@ -25,7 +32,13 @@ export class WebSplash implements SplashPort {
   remove(): void {
     if (this.removing) return;
     this.removing = true;
-    const removeNow = () => document.getElementById(this.elementId)?.remove();
+    const removeNow = () => {
+      document.getElementById(this.elementId)?.remove();
+      // The frame without the splash is drawn first; what waits for it comes after (a hidden
+      // page draws no frame: then a little later all the same).
+      requestAnimationFrame(() => setTimeout(this.markRemoved, 0));
+      setTimeout(this.markRemoved, hiddenPageWaitMs);
+    };
     if (!document.fonts || document.fonts.status === "loaded") {
       removeNow();
       return;
@@ -33,6 +46,10 @@ export class WebSplash implements SplashPort {
     // A face still loading would swap in under the user's eyes: wait for it, but not for long.
     const limit = new Promise<void>((resolve) => setTimeout(resolve, fontWaitLimitMs));
     Promise.race([document.fonts.ready.then(() => undefined), limit]).then(removeNow, removeNow);
+  }
+
+  whenRemoved(): Promise<void> {
+    return this.removed;
   }
 
   get isShown(): boolean {

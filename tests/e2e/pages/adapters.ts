@@ -1,4 +1,11 @@
 // The test page of the web adapters: exposes them on window for page.evaluate.
+import {
+  JsonNumber,
+  maximumJsonDepth,
+  members,
+  parseJson,
+  platformKeepsNumberText,
+} from "../../../src/data/models/json_value";
 import { PlatformError } from "../../../src/platform/platform_error";
 import { createWebPlatform } from "../../../src/platform/web/web_platform";
 import { recorderMimeTypes } from "../../../src/platform/web/web_recorder";
@@ -86,6 +93,8 @@ const adapters = {
     // Small enough for the build to inline it as a data: address, so it has no key.
     broken: { url: brokenUrl },
   },
+  /** The JSON reader of the book and the settings, as the engine runs it. */
+  json: { parseJson, members, JsonNumber, maximumJsonDepth, platformKeepsNumberText },
   describeError,
   failureOf,
   copyFixture,
