@@ -177,6 +177,16 @@ function breakdown(before, after) {
   };
 }
 
+/** The background loop of the page plays too (its time moves). */
+async function assertLoopAdvances(page, what) {
+  const time =
+    "Math.max(0, ...window.__bench.elements.filter((e) => e.loop).map((e) => e.currentTime))";
+  const first = await page.evaluate(time);
+  await sleep(600);
+  const second = await page.evaluate(time);
+  if (!(second !== first)) throw new Error(`${what}: the background loop is not playing`);
+}
+
 async function assertVoiceAdvances(page, what) {
   const first = await page.evaluate(
     "Math.max(0, ...window.__bench.elements.filter((e) => !e.loop).map((e) => e.currentTime))",
@@ -200,6 +210,16 @@ async function measurePlaying(target) {
       instrumentation(target.isShown, target.isPlayable),
     );
     await page.waitFor("window.__bench?.shownAt !== undefined", 60_000);
+    // Played from its service worker, as after the first visit: on the first visit the
+    // reference's worker installs and claims the page while its loop loads, and the loop then
+    // stalls after about two seconds (its element says it plays, its time stands still), so
+    // that the reference played one element instead of two.
+    await page.evaluate("navigator.serviceWorker.ready.then(() => true)");
+    await page.send("Page.reload");
+    await page.waitFor(
+      "navigator.serviceWorker.controller !== null && window.__bench?.shownAt !== undefined",
+      60_000,
+    );
     await page.send("Emulation.setCPUThrottlingRate", { rate: cpuThrottling });
     await page.send("Performance.enable", { timeDomain: "timeTicks" });
     await sleep(1000);
@@ -210,6 +230,7 @@ async function measurePlaying(target) {
     await sleep(playSeconds * 1000);
     const visibleEnd = await page.metrics();
     await assertVoiceAdvances(page, `${target.name} in front`);
+    await assertLoopAdvances(page, `${target.name} in front`);
 
     // Another tab in front: this page is hidden, as behind a switched-off screen.
     await browser.newPage("about:blank");
@@ -219,6 +240,7 @@ async function measurePlaying(target) {
     await sleep(hiddenSeconds * 1000);
     const hiddenEnd = await page.metrics();
     await assertVoiceAdvances(page, `${target.name} hidden`);
+    await assertLoopAdvances(page, `${target.name} hidden`);
     return {
       visible: taskSecondsPerMinute(visibleStart, visibleEnd),
       hidden: taskSecondsPerMinute(hiddenStart, hiddenEnd),

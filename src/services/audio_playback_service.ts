@@ -77,6 +77,16 @@ export class LoadOvertakenError extends Error {
 
 const notOvertaken = () => false;
 
+/** How a voice load goes on once its source is set. */
+export interface VoiceLoadOptions {
+  /**
+   * Starts the voice as soon as its source is set, without waiting for its length: for a chapter
+   * that starts from its beginning while this page plays already (the next chapter, a chapter
+   * chosen while playing). Ignored for a load at another position, which must seek first.
+   */
+  readonly playAtOnce?: boolean;
+}
+
 /** A broadcast channel: every listener receives every later value; closing drops listeners. */
 class Channel<T> {
   private readonly listeners = new Set<(value: T) => void>();
@@ -189,10 +199,14 @@ export class AudioPlaybackService {
     assetKey: string,
     initial: Duration,
     overtaken: () => boolean = notOvertaken,
+    options: VoiceLoadOptions = {},
   ): Promise<Duration | undefined> {
-    await this._stopPreviewIfPlaying();
+    // Without a preview to stop the source is set at once, before anything else runs.
+    if (this._previewPlayer.playing) await this._previewPlayer.stop();
     if (overtaken()) throw new LoadOvertakenError();
-    const duration = await this._voicePlayer.loadAsset(assetKey);
+    const loading = this._voicePlayer.loadAsset(assetKey);
+    this._startVoiceAtOnce(initial, options);
+    const duration = await loading;
     if (overtaken()) throw new LoadOvertakenError();
     await this._seekInitial(initial, duration);
     return duration;
@@ -478,6 +492,18 @@ export class AudioPlaybackService {
           ? this._backgroundErrorsChannel
           : this._errorsChannel;
       channel.add(error);
+    });
+  }
+
+  /**
+   * The voice asked to start as soon as its new source is set (a load from the beginning). A
+   * start that a pause or a newer load cuts short is no failed start.
+   */
+  private _startVoiceAtOnce(initial: Duration, options: VoiceLoadOptions): void {
+    if (!options.playAtOnce || initial > 0 || this._isFading) return;
+    this._voicePlayer.play().catch((error: unknown) => {
+      if (this._disposed || (error instanceof PlatformError && error.kind === "aborted")) return;
+      this._errorsChannel.add(error);
     });
   }
 

@@ -36,6 +36,10 @@ export interface SliderProps {
   readonly class?: string;
 }
 
+function fillTransform(fraction: number): string {
+  return `scaleX(${Math.min(1, Math.max(0, fraction))})`;
+}
+
 /** A native range input with a drag protocol: start, every value, end. */
 export function Slider({
   value,
@@ -55,6 +59,7 @@ export function Slider({
 }: SliderProps): VNode {
   const dragging = useRef(false);
   const input = useRef<HTMLInputElement>(null);
+  const fill = useRef<HTMLDivElement>(null);
   const latest = useRef({ min, max, formatValue });
   latest.current = { min, max, formatValue };
   // While the user drags, the thumb follows the finger even if the caller's value lags behind
@@ -86,10 +91,9 @@ export function Slider({
       const { min: low, max: high, formatValue: format } = latest.current;
       const now = Math.min(high, Math.max(low, liveValue.value));
       element.value = String(now);
-      element.style.setProperty(
-        "--ui-fill",
-        `${(high > low ? (now - low) / (high - low) : 0) * 100}%`,
-      );
+      const filled = fill.current;
+      if (filled !== null)
+        filled.style.transform = fillTransform(high > low ? (now - low) / (high - low) : 0);
       const valueText = format?.(now);
       if (valueText === undefined) element.removeAttribute("aria-valuetext");
       else element.setAttribute("aria-valuetext", valueText);
@@ -98,12 +102,18 @@ export function Slider({
     return liveValue.subscribe(follow);
   });
   return (
-    <div class={`ui-slider${className === undefined ? "" : ` ${className}`}`}>
+    <div
+      class={`ui-slider${inactive ? " ui-slider--disabled" : ""}${className === undefined ? "" : ` ${className}`}`}
+    >
+      {/* The track is drawn under the input, its filled part scaled: a moving value changes one
+          transform, which restyles one element and lays out nothing. */}
+      <div class="ui-slider__track" aria-hidden="true">
+        <div ref={fill} class="ui-slider__fill" style={{ transform: fillTransform(fraction) }} />
+      </div>
       <input
         ref={input}
         type="range"
         class="ui-slider__input"
-        style={{ "--ui-fill": `${fraction * 100}%` }}
         min={min}
         max={max}
         step={step}

@@ -171,7 +171,7 @@ test.describe("without the service worker, so that the narration can be held bac
     await expect(page.getByRole("button", { name: "Пауза", exact: true })).toBeVisible();
     releaseNarration();
     await expect
-      .poll(() => page.evaluate(() => document.querySelector("audio")?.currentTime ?? 0))
+      .poll(() => page.evaluate(() => window.toviraAudioElements?.[0]?.currentTime ?? 0))
       .toBeGreaterThan(3.2);
     await expect(page.locator(".home-clock")).toHaveText(new RegExp(`^00:0[3-9] / ${length}$`));
     expect(record.layoutShift).toBe(0);

@@ -28,7 +28,7 @@ test("plays the narration over the looping background at the derived gains and f
       const duration = await service.loadAuthorAsset(narrationKey, 0);
       await service.setBackgroundTrack(melodyKey, { playIfVoicePlays: false, volume: 0.3 });
       const copy = `${await platform.fileSystem.temporaryDirectory()}/tovira_book_audio/assets_audio_de_ch01.mp3`;
-      const voice = [...document.querySelectorAll("audio")].find((element) => !element.loop);
+      const voice = [...(window.toviraAudioElements ?? [])].find((element) => !element.loop);
       return {
         duration,
         copied: await platform.fileSystem.exists(copy),

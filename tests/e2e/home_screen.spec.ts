@@ -266,7 +266,7 @@ test.describe("playing", () => {
     expect((await clockChanges()).length).toBe(before);
     // The voice is the one element that does not loop.
     const voiceSeconds = await page.evaluate(
-      () => [...document.querySelectorAll("audio")].find((audio) => !audio.loop)?.currentTime ?? 0,
+      () => [...(window.toviraAudioElements ?? [])].find((audio) => !audio.loop)?.currentTime ?? 0,
     );
     expect(voiceSeconds).toBeGreaterThanOrEqual(10);
 

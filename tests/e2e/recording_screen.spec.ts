@@ -66,7 +66,7 @@ async function recordTake(page: Page, seconds: number) {
 /** What the page's audio elements are doing: which play, and from where. */
 const audioElements = (page: Page) =>
   page.evaluate(() =>
-    [...document.querySelectorAll("audio")].map((audio) => ({
+    [...(window.toviraAudioElements ?? [])].map((audio) => ({
       playing: !audio.paused,
       fromStorage: audio.currentSrc.startsWith("blob:"),
       currentTime: audio.currentTime,

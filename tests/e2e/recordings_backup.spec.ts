@@ -252,7 +252,7 @@ test("takes of both languages go into a backup, come back byte for byte after th
   await expect
     .poll(() =>
       page.evaluate(() =>
-        [...document.querySelectorAll("audio")].some(
+        [...(window.toviraAudioElements ?? [])].some(
           (audio) => !audio.paused && audio.currentTime > 0.3,
         ),
       ),

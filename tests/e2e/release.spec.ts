@@ -204,7 +204,7 @@ test("a release deployed over an open page: it keeps working on its own, the nex
     await button(page, ru.play).click();
     await expect(button(page, ru.pause)).toBeVisible();
     await expect
-      .poll(() => page.evaluate(() => document.querySelector("audio")?.currentTime ?? 0))
+      .poll(() => page.evaluate(() => window.toviraAudioElements?.[0]?.currentTime ?? 0))
       .toBeGreaterThan(1);
     await button(page, ru.pause).click();
     // The narration bytes under the player are still its own release's.
@@ -247,7 +247,7 @@ test("a release taken while the page is out of sight and at rest: the same scree
     await openApp(page, releases.origin);
     await button(page, ru.play).click();
     await expect
-      .poll(() => page.evaluate(() => document.querySelector("audio")?.currentTime ?? 0))
+      .poll(() => page.evaluate(() => window.toviraAudioElements?.[0]?.currentTime ?? 0))
       .toBeGreaterThan(2);
     await button(page, ru.pause).click();
     await expect(button(page, ru.play)).toBeVisible();
@@ -276,7 +276,7 @@ test("a release taken while the page is out of sight and at rest: the same scree
     await expect(page.getByRole("heading", { name: newTitle })).toBeVisible();
     await expect(button(page, ru.play)).toBeEnabled();
     await expect
-      .poll(() => page.evaluate(() => document.querySelector("audio")?.currentTime ?? 0))
+      .poll(() => page.evaluate(() => window.toviraAudioElements?.[0]?.currentTime ?? 0))
       .toBeCloseTo(pausedAt, 1);
     // The new release's own narration under the player now.
     const narration = await page.evaluate(

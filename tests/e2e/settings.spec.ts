@@ -8,14 +8,14 @@ test.use({ viewport: { width: 412, height: 915 } });
 /** The gains of the voice and background elements (the playback service creates them in order). */
 function gains(page: Page): Promise<{ voice: number; background: number }> {
   return page.evaluate(() => {
-    const [voice, background] = [...document.querySelectorAll("audio")];
+    const [voice, background] = [...(window.toviraAudioElements ?? [])];
     return { voice: voice?.volume ?? Number.NaN, background: background?.volume ?? Number.NaN };
   });
 }
 
 function backgroundElement(page: Page): Promise<{ src: string; paused: boolean }> {
   return page.evaluate(() => {
-    const background = document.querySelectorAll("audio")[1];
+    const background = window.toviraAudioElements?.[1];
     return { src: background?.src ?? "", paused: background?.paused ?? true };
   });
 }
@@ -92,7 +92,7 @@ test("the background sound and both volumes change while playing, on the audio e
     voice_volume: 0.85,
   });
   // The voice went on playing through all of it.
-  expect(await page.evaluate(() => document.querySelectorAll("audio")[0]?.paused)).toBe(false);
+  expect(await page.evaluate(() => window.toviraAudioElements?.[0]?.paused)).toBe(false);
   expect(problems).toEqual([]);
 });
 

@@ -15,7 +15,7 @@ async function openPlayer(page: Page): Promise<void> {
 
 /** Where the voice element of the page stands, in seconds (the app creates it first). */
 async function positionOf(page: Page): Promise<number> {
-  return page.evaluate(() => document.querySelector("audio")?.currentTime ?? -1);
+  return page.evaluate(() => window.toviraAudioElements?.[0]?.currentTime ?? -1);
 }
 
 async function storedPositionMs(page: Page): Promise<number> {
@@ -44,7 +44,7 @@ test("the second page's play pauses the first, which saves first; nothing older 
   await expect(button(first, ru.play)).toBeVisible();
   await expect(button(second, ru.pause)).toBeVisible();
   const media = await first.evaluate(() =>
-    [...document.querySelectorAll("audio")].map((element) => element.paused),
+    [...(window.toviraAudioElements ?? [])].map((element) => element.paused),
   );
   expect(media.every((paused) => paused)).toBe(true);
   const stoppedAt = await storedPositionMs(first);

@@ -51,7 +51,7 @@ test("a full storage at the first start: the app starts and plays, and says once
   await button(page, ru.play).click();
   await expect(button(page, ru.pause)).toBeVisible();
   await expect
-    .poll(() => page.evaluate(() => document.querySelector("audio")?.currentTime ?? 0))
+    .poll(() => page.evaluate(() => window.toviraAudioElements?.[0]?.currentTime ?? 0))
     .toBeGreaterThan(1);
 
   // Once said, it is not said again on the way through the other screens.

@@ -45,22 +45,38 @@ describe("putting a chapter's voice on the player", () => {
     expect(app.voice.source).toEqual({ kind: "file", path: recordingPath("c2", "de") });
   });
 
-  it.each([
-    ["the narration", "author"],
-    ["the recording", "parent"],
-  ] as const)(
-    "stops an overtaken load of %s at its next wait, before it touches the player",
-    async (_case, mode) => {
-      const voices = await loader();
-      await voices.load(app.chapter("c2"), "parent", 0, false, voices.begin());
-      const loads = app.voice.calls.length;
-      const overtaken = voices.load(app.chapter("c2"), mode, 0, false, voices.begin());
-      voices.begin();
-      await expect(overtaken).rejects.toThrow("overtook");
-      expect(app.voice.calls.slice(loads).filter((call) => call.startsWith("load"))).toEqual([]);
-      expect(app.voice.source).toEqual({ kind: "file", path: recordingPath("c2", "de") });
-    },
-  );
+  it("stops an overtaken load of the recording at its next wait, before it touches the player", async () => {
+    const voices = await loader();
+    await voices.load(app.chapter("c2"), "parent", 0, false, voices.begin());
+    const loads = app.voice.calls.length;
+    const overtaken = voices.load(app.chapter("c2"), "parent", 0, false, voices.begin());
+    voices.begin();
+    await expect(overtaken).rejects.toThrow("overtook");
+    expect(app.voice.calls.slice(loads).filter((call) => call.startsWith("load"))).toEqual([]);
+    expect(app.voice.source).toEqual({ kind: "file", path: recordingPath("c2", "de") });
+  });
+
+  it("asks for the narration's source at once, and an overtaken one touches the player no more", async () => {
+    const voices = await loader();
+    await voices.load(app.chapter("c2"), "parent", 0, false, voices.begin());
+    const calls = app.voice.calls.length;
+    const overtaken = voices.load(
+      app.chapter("c1"),
+      "author",
+      fromSeconds(3),
+      false,
+      voices.begin(),
+    );
+    // Before any wait: the pause and the new source are both asked for.
+    expect(app.voice.calls.slice(calls)).toEqual([
+      "pause",
+      `loadAsset ${chapterAsset("c1", "de")}`,
+    ]);
+    voices.begin();
+    await expect(overtaken).rejects.toThrow("overtook");
+    // No seek to the overtaken load's place, nor anything else.
+    expect(app.voice.calls.slice(calls + 2)).toEqual([]);
+  });
 
   it("marks every earlier preparation stale when a new one begins", async () => {
     const voices = await loader();

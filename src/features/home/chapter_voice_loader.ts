@@ -5,7 +5,7 @@ import type { Chapter } from "../../data/models/chapter";
 import type { RecordingRepository } from "../../data/repositories/recording_repository";
 import type { SettingsRepository } from "../../data/repositories/settings_repository";
 import type { FileSystemPort } from "../../platform/file_system";
-import type { AudioPlaybackService } from "../../services/audio_playback_service";
+import type { AudioPlaybackService, VoiceLoadOptions } from "../../services/audio_playback_service";
 
 /** One preparation of a chapter; a later one overtakes it. */
 export interface Preparation {
@@ -60,19 +60,31 @@ export class ChapterVoiceLoader {
     position: Duration,
     keepBackgroundPlaying: boolean,
     preparation: Preparation,
+    options: VoiceLoadOptions = {},
   ): Promise<Duration | undefined> {
     const goOn = () => {
       if (preparation.isStale()) throw new PreparationOvertakenError();
     };
     goOn();
     const audio = this._ports.audio();
+    if (mode !== "parent") {
+      // Asked for in one go, so that the new source is set before anything else runs (a redraw
+      // of the player waits meanwhile): the narration's request goes out at once.
+      const pausing = audio.pauseVoice({ pauseBackground: !keepBackgroundPlaying });
+      const stopping = audio.stopPreview();
+      const loading = audio.loadAuthorAsset(
+        chapter.authorAudioAsset,
+        position,
+        preparation.isStale,
+        options,
+      );
+      const [, , duration] = await Promise.all([pausing, stopping, loading]);
+      return duration;
+    }
     await audio.pauseVoice({ pauseBackground: !keepBackgroundPlaying });
     goOn();
     await audio.stopPreview();
     goOn();
-    if (mode !== "parent") {
-      return audio.loadAuthorAsset(chapter.authorAudioAsset, position, preparation.isStale);
-    }
     const language = (await this._ports.settingsRepository()).load().localeCode;
     goOn();
     const file = await this._ports.recordingRepository().fileForChapter(chapter.id, language);

@@ -9,6 +9,7 @@ import {
   recordingsOf,
   type TestApp,
 } from "../../testing/test_app";
+import type { HomeState } from "./home_state";
 
 let app: TestApp;
 
@@ -449,5 +450,27 @@ describe("changing the content language", () => {
       playbackStatus: "error",
       playbackMessage: "load_error",
     });
+  });
+});
+
+describe("publishing", () => {
+  it("never publishes a record that changes nothing", async () => {
+    app = await createTestApp();
+    const records = app.recordStates();
+    await app.play();
+    await app.advance(12_000);
+    await app.seekTo(fromSeconds(30));
+    await app.selectChapter("c2", true);
+    await app.advance(3000);
+    await app.pause();
+    await app.chooseSleepTimer("minutes5");
+    await app.play();
+    await app.advance(2000);
+    records.stop();
+    const repeated = records.states.filter((state, index) =>
+      index === 0 ? false : state.sameAs(records.states[index - 1] as HomeState),
+    );
+    expect(records.states.length).toBeGreaterThan(5);
+    expect(repeated).toEqual([]);
   });
 });

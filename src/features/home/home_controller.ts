@@ -1,6 +1,5 @@
 import { clampPosition } from "../../core/audio/playback_math";
-import { isTimedSleepTimer } from "../../core/audio/sleep_timer_math";
-import { type Duration, fromSeconds } from "../../core/duration";
+import type { Duration } from "../../core/duration";
 import { errorText } from "../../core/errors/app_exception";
 import { futureProvider, Notifier, notifierProvider, provider } from "../../core/graph/graph";
 import { platformProvider } from "../../core/platform_provider";
@@ -16,33 +15,38 @@ import { BookRepository } from "../../data/repositories/book_repository";
 import { RecordingRepository } from "../../data/repositories/recording_repository";
 import { SettingsRepository } from "../../data/repositories/settings_repository";
 import { VoiceLengthRepository } from "../../data/repositories/voice_length_repository";
-import type { PlayerState } from "../../platform/audio_player";
 import type { KeyValueStorePort } from "../../platform/key_value_store";
 import type { AppLifecycleState } from "../../platform/lifecycle";
 import type { Unsubscribe } from "../../platform/platform_error";
 import type { AudioPlaybackService } from "../../services/audio_playback_service";
 import { StorageService } from "../../services/storage_service";
+import { BackgroundSound } from "./background_sound";
+import { type AdvanceWatch, ChapterAdvance, type ChapterAdvancePlayer } from "./chapter_advance";
 import { ChapterVoiceLoader, type Preparation } from "./chapter_voice_loader";
 import { HomeContentLoader, type RecordingCount } from "./home_content_loader";
 import { HomeMediaSession } from "./home_media_session";
+import type { HomePlayer, PlayerChanges, ProgressSaveOptions } from "./home_player";
 import {
   backgroundFailedMessage,
   HomeState,
-  type HomeStateChanges,
   loadErrorMessage,
   settingsNotSavedMessage,
 } from "./home_state";
 import { OtherPages, storedPlaceToShow } from "./other_pages";
-import { PauseBetweenChapters } from "./pause_between_chapters";
 import { PlaybackEventSubscriptions } from "./playback_event_subscriptions";
 import { PlaybackPosition } from "./playback_position";
-import { ProgressSaver, saveThenPrepare } from "./progress_saver";
-import { SleepCountdown } from "./sleep_countdown";
-import { VoicePositionTimer } from "./voice_position_timer";
+import { PlayingClocks } from "./playing_clocks";
+import { ProgressSaver, saveWhilePreparing } from "./progress_saver";
+import type { SleepCountdown } from "./sleep_countdown";
+import { SleepTimerControl } from "./sleep_timer_control";
+import { SystemPauses, type SystemPausesPlayer } from "./system_pauses";
+import { VoiceEvents, type VoiceEventsPlayer } from "./voice_events";
 
+export { advancePauseMs } from "./chapter_advance";
 export { coverArtFileName, coverAssetKey } from "./home_media_session";
 export { progressSaveEverySeconds } from "./progress_saver";
 export { sleepTickMs } from "./sleep_countdown";
+export { endOfStoryFadeLead } from "./sleep_timer_control";
 
 /** The platform key-value store, opened once. */
 export const keyValueStoreProvider = futureProvider<KeyValueStorePort>(
@@ -81,10 +85,8 @@ export const recordingRepositoryProvider = provider<RecordingRepository>(
   (ref) => new RecordingRepository(ref.watch(storageServiceProvider)),
 );
 
-/** The pause between the end of one chapter and the start of the next. */
-export const advancePauseMs = 1000;
-/** With the end-of-story timer, the fade starts this close to the end of the last chapter. */
-export const endOfStoryFadeLead: Duration = fromSeconds(5);
+/** The controller as every collaborator sees it. */
+type LentPlayer = HomePlayer & ChapterAdvancePlayer & SystemPausesPlayer & VoiceEventsPlayer;
 
 /** How a chapter choice asks to start playing: a flag, or `{ startPlayback }`. */
 export type ChapterChoice = boolean | { readonly startPlayback: boolean };
@@ -99,9 +101,7 @@ export class HomeController extends Notifier<HomeState> {
   /** The position in the current chapter, which the clock and the slider show. */
   readonly playbackPosition = new PlaybackPosition();
   private readonly _subscriptions = new PlaybackEventSubscriptions();
-  private _sleep: SleepCountdown | undefined;
-  private _handlingCompletion = false;
-  private _fadeInProgress = false;
+  private _sleep: SleepTimerControl | undefined;
   private _isScrubbing = false;
   private _studioActive = false;
   private _toggleInProgress = false;
@@ -114,8 +114,6 @@ export class HomeController extends Notifier<HomeState> {
   private _yieldCount = 0;
   /** The last change of status was a pause that the player reported without being asked. */
   private _pausedByPlayerReport = false;
-  /** The pause between two chapters runs; a pause by the listener or the system marks it. */
-  private _pendingAdvance: PauseBetweenChapters | undefined;
   /** Language changes under way: nothing else starts a chapter meanwhile. */
   private _localeChanges = 0;
   /** The start's chapter is on the player, at a remembered length, while its voice loads. */
@@ -131,8 +129,6 @@ export class HomeController extends Notifier<HomeState> {
     () => this.state.narrationMode,
     () => this._audio.voicePosition,
   );
-  /** With the end-of-story timer, the fade starts this close to the last chapter's end. */
-  private readonly _endOfStoryFade = new VoicePositionTimer(() => this._audio.voicePosition);
   private _lifecycleSubscription: Unsubscribe | undefined;
   private readonly _mediaSession = new HomeMediaSession({
     handler: () => this.ref.read(quorlaAudioHandlerProvider),
@@ -151,14 +147,19 @@ export class HomeController extends Notifier<HomeState> {
     fileSystem: () => this._platform.fileSystem,
   });
 
+  /** What the collaborators below see of this controller. */
+  private readonly _player: LentPlayer = this._lendPlayer();
+  private readonly _advance = new ChapterAdvance(this._player);
+  private readonly _systemPauses = new SystemPauses(this._player);
+  private readonly _background = new BackgroundSound(this._player);
+  private readonly _clocks = new PlayingClocks(this._player, this._progress);
+  private readonly _voiceEvents = new VoiceEvents(this._player);
+
   build(): HomeState {
-    this._sleep = new SleepCountdown(this._platform.clock, () => {
-      // A failed fade has cleared its flag; the next tick while playing tries it again.
-      this._onSleepTick().catch(() => undefined);
-    });
+    this._sleep = new SleepTimerControl(this._platform.clock, this._player);
     const lifecycle = this._platform.lifecycle;
     this._lifecycleSubscription = lifecycle.onChange((state) => this._onLifecycle(state));
-    if (lifecycle.state === "hidden") this._sleep.setVisible(false);
+    if (lifecycle.state === "hidden") this._sleepCountdown.setVisible(false);
     this.ref.onDispose(() => this._dispose());
     // The first load runs after the build step has returned and published the initial state.
     queueMicrotask(() => {
@@ -177,8 +178,8 @@ export class HomeController extends Notifier<HomeState> {
   } {
     return {
       toggleInProgress: this._toggleInProgress,
-      handlingCompletion: this._handlingCompletion,
-      fadeInProgress: this._fadeInProgress,
+      handlingCompletion: this._advance.handling,
+      fadeInProgress: this._sleepTimer.fading,
       isScrubbing: this._isScrubbing,
       studioActive: this._studioActive,
     };
@@ -255,7 +256,7 @@ export class HomeController extends Notifier<HomeState> {
       this._bindPlaybackStreams();
       await this._bindAudioSessionEvents();
       const voice = await this._prepareStartVoice(chapter, position);
-      await this._applyBackgroundOrTell(settings.backgroundTrackId, settings.backgroundVolume);
+      await this._background.applyOrTell(settings.backgroundTrackId, settings.backgroundVolume);
       await this._audio.setVoiceVolume(settings.voiceVolume);
       await this._mediaSession.ensureCoverArt();
       this._syncMediaSession();
@@ -276,7 +277,7 @@ export class HomeController extends Notifier<HomeState> {
   async selectChapter(chapter: Chapter, choice: ChapterChoice): Promise<void> {
     const autoplay = typeof choice === "boolean" ? choice : choice.startPlayback;
     const state = this.state;
-    if (this._fadeInProgress || this._toggleInProgress || this._localeChanges > 0) return;
+    if (this._sleepTimer.fading || this._toggleInProgress || this._localeChanges > 0) return;
     if (state.playbackStatus === "loading" || state.book === undefined) return;
     const preparation = this._voiceLoader.begin();
     const start =
@@ -291,7 +292,7 @@ export class HomeController extends Notifier<HomeState> {
       clearPlaybackMessage: true,
     });
     if (!plays) this._stopPlayingClocks();
-    await this._persistThenPrepare(chapter.id, start, () =>
+    await this._persistWhilePreparing(chapter.id, start, () =>
       this._loadChapterAudio(chapter, plays, start, false, preparation),
     );
     if (!preparation.isStale()) this._syncMediaSession();
@@ -420,7 +421,7 @@ export class HomeController extends Notifier<HomeState> {
 
   /** Play or pause; after the end of the story, play starts again at the first chapter. */
   async togglePlayPause(): Promise<void> {
-    if (this._studioActive || this._fadeInProgress || this._toggleInProgress) return;
+    if (this._studioActive || this._sleepTimer.fading || this._toggleInProgress) return;
     if (this.state.playbackStatus === "loading" || this._localeChanges > 0) return;
     this._toggleInProgress = true;
     try {
@@ -437,7 +438,7 @@ export class HomeController extends Notifier<HomeState> {
       if (state.playbackStatus === "playing") {
         await this._audio.pauseVoice();
         // Tapped as the chapter ended: the next chapter is prepared, not started.
-        this._pendingAdvance?.interrupt();
+        this._advance.markInterrupted();
         this._publish({ playbackStatus: "paused", position: this._haltedAt(true) });
         this._stopPlayingClocks();
         await this._saveProgress(this.state.currentChapter?.id, this.position);
@@ -446,10 +447,7 @@ export class HomeController extends Notifier<HomeState> {
       }
       if (state.currentChapter === undefined) return;
       // Play in the pause between two chapters starts the next one now (the voice has ended).
-      if (this._pendingAdvance !== undefined) {
-        this._pendingAdvance.playNow();
-        return;
-      }
+      if (this._advance.playPendingNow()) return;
       // The page that played before has paused and saved: continue from where it stopped.
       if (await this._otherPages.takeTurn()) await this._adoptStoredProgress();
       const chapter = this.state.currentChapter ?? state.currentChapter;
@@ -464,7 +462,7 @@ export class HomeController extends Notifier<HomeState> {
       }
       await this._audio.playVoice();
       this._publish({ playbackStatus: "playing" });
-      this._restartSleepTimerForPlay();
+      this._sleepTimer.restartForPlay();
       this._syncMediaSession();
     } catch {
       await this._handlePlaybackFailure();
@@ -477,11 +475,11 @@ export class HomeController extends Notifier<HomeState> {
   async seekTo(position: Duration): Promise<void> {
     const status = this.state.playbackStatus;
     if (status === "completed" || status === "loading") return;
-    if (this._studioActive || this._fadeInProgress) return;
+    if (this._studioActive || this._sleepTimer.fading) return;
     const target = clampPosition(position, this.state.duration);
     this._publish({ position: target });
     await this._audio.seekVoice(target);
-    this._armVoiceTimers();
+    this._clocks.armVoiceTimers();
     await this._saveProgress(this.state.currentChapter?.id, target, { rethrow: true });
     this._syncMediaSession();
   }
@@ -513,7 +511,7 @@ export class HomeController extends Notifier<HomeState> {
 
   /** Switches between the author's and the parent's voice; the chapter starts again from zero. */
   async setNarrationMode(mode: NarrationMode): Promise<void> {
-    if (this._studioActive || this._fadeInProgress || this._toggleInProgress) return;
+    if (this._studioActive || this._sleepTimer.fading || this._toggleInProgress) return;
     const state = this.state;
     if (state.playbackStatus === "loading" || this._localeChanges > 0) return;
     // The parent's voice only when every chapter has a recording in the content language.
@@ -534,7 +532,7 @@ export class HomeController extends Notifier<HomeState> {
         throw error;
       }
     };
-    await saveThenPrepare(save, () =>
+    await saveWhilePreparing(save, () =>
       this._loadChapterAudio(chapter, wasPlaying, 0, false, preparation),
     );
   }
@@ -552,7 +550,7 @@ export class HomeController extends Notifier<HomeState> {
   /** The settings stored a new background sound. */
   async applyBackgroundTrack(trackId: string): Promise<void> {
     const repository = await this._settingsRepository();
-    await this._applyBackgroundOrTell(trackId, repository.load().backgroundVolume);
+    await this._background.applyOrTell(trackId, repository.load().backgroundVolume);
   }
 
   /** The studio opens or starts a take: the player pauses and holds still until it is left. */
@@ -585,62 +583,7 @@ export class HomeController extends Notifier<HomeState> {
 
   /** The settings stored a new sleep option: a timed one starts again from its full length. */
   onSleepTimerOptionChanged(option: SleepTimerOption): void {
-    const sleep = this._sleepCountdown;
-    sleep.pause();
-    sleep.applyPreset(option);
-    this._publish(sleep.stateChanges);
-    if (this.state.playbackStatus === "playing" && isTimedSleepTimer(option)) sleep.start();
-    else sleep.pause();
-    this._armEndOfStoryFade();
-  }
-
-  private _restartSleepTimerForPlay(): void {
-    const sleep = this._sleepCountdown;
-    sleep.armForPlay();
-    this._publish(sleep.stateChanges);
-  }
-
-  private async _onSleepTick(): Promise<void> {
-    if (this.state.playbackStatus !== "playing" || this._fadeInProgress) return;
-    const sleep = this._sleepCountdown;
-    const remaining = sleep.measure();
-    if (remaining === undefined) return;
-    this._publish(sleep.stateChanges);
-    if (remaining === 0) await this._runSleepFade(false);
-  }
-
-  private async _runSleepFade(endOfStory: boolean): Promise<void> {
-    if (this._fadeInProgress) return;
-    this._fadeInProgress = true;
-    try {
-      const sleep = this._sleepCountdown;
-      this._stopPlayingClocks();
-      const audio = this._audio;
-      await audio.fadeOutAndPause();
-      sleep.spend();
-      if (endOfStory) {
-        await audio.stopAfterStoryCompleted();
-        this._publish({
-          position: 0,
-          playbackStatus: "completed",
-          sleepTimerEndOfStoryActive: false,
-          clearSleepTimerRemaining: true,
-        });
-        await this._saveProgress(this.state.currentChapter?.id, 0);
-      } else {
-        const position = audio.voicePosition;
-        this._publish({
-          position,
-          playbackStatus: "paused",
-          sleepTimerEndOfStoryActive: false,
-          clearSleepTimerRemaining: true,
-        });
-        await this._saveProgress(this.state.currentChapter?.id, position);
-      }
-      this._syncMediaSession();
-    } finally {
-      this._fadeInProgress = false;
-    }
+    this._sleepTimer.optionChanged(option);
   }
 
   // ---- preparing a chapter
@@ -725,12 +668,20 @@ export class HomeController extends Notifier<HomeState> {
     this._publish({ playbackStatus: "loading", clearPlaybackMessage: true });
     try {
       const audio = this._audio;
+      // This page plays already (the voice, or the background through the pause between two
+      // chapters), so it holds the turn: a chapter from its beginning starts with its source.
+      const playAtOnce =
+        autoplay &&
+        !this._studioActive &&
+        position <= 0 &&
+        (audio.isVoicePlaying || keepBackgroundPlaying);
       const loaded = await this._voiceLoader.load(
         chapter,
         this.state.narrationMode,
         position,
         keepBackgroundPlaying,
         preparation,
+        { playAtOnce },
       );
       if (isStale()) return;
       const duration = loaded ?? 0;
@@ -746,7 +697,7 @@ export class HomeController extends Notifier<HomeState> {
         if (isStale()) return;
         await audio.playVoice();
         if (isStale()) return;
-        this._restartSleepTimerForPlay();
+        this._sleepTimer.restartForPlay();
       } else {
         await audio.pauseVoice({ pauseBackground: !keepBackgroundPlaying });
         if (isStale()) return;
@@ -761,96 +712,6 @@ export class HomeController extends Notifier<HomeState> {
     }
   }
 
-  // ---- automatic advance and the end of the story
-
-  private async _onVoiceCompleted(): Promise<void> {
-    if (this._handlingCompletion || this._fadeInProgress || this._studioActive) return;
-    if (this.state.playbackStatus === "loading") return;
-    this._handlingCompletion = true;
-    try {
-      const state = this.state;
-      const book = state.book;
-      const index = state.currentChapterIndex;
-      if (book === undefined || index === undefined || index < 0) return;
-      const next = book.chapters[index + 1];
-      if (next !== undefined) {
-        // Paused just before its end was handled, the player stays paused.
-        await this._advanceTo(next, book, state.playbackStatus !== "playing");
-        return;
-      }
-      if (this._sleepCountdown.endOfStoryActive) {
-        await this._runSleepFade(true);
-        return;
-      }
-      await this._audio.stopAfterStoryCompleted();
-      this._stopPlayingClocks();
-      this._sleepCountdown.spend();
-      this._publish({
-        position: 0,
-        playbackStatus: "completed",
-        sleepTimerEndOfStoryActive: false,
-        clearSleepTimerRemaining: true,
-      });
-      await this._saveProgress(this.state.currentChapter?.id, 0);
-      this._syncMediaSession();
-    } finally {
-      this._handlingCompletion = false;
-    }
-  }
-
-  /**
-   * The pause between two chapters, then the next one. The advance is abandoned when anything
-   * prepared a chapter meanwhile (a choice, another voice, another language) or the book
-   * changed; after a pause by the listener or the system the next chapter is prepared, not
-   * started.
-   */
-  private async _advanceTo(next: Chapter, book: Book, paused: boolean): Promise<void> {
-    const since = this._voiceLoader.generation;
-    const yields = this._yieldCount;
-    const language = this._contentLanguage;
-    const advance = new PauseBetweenChapters(paused);
-    this._pendingAdvance = advance;
-    try {
-      // The background keeps sounding through the pause between the chapters.
-      await this._audio.pauseVoice({ pauseBackground: false });
-      this._publish({ playbackStatus: "paused", position: 0 });
-      // The pause between chapters is not playing time.
-      this._stopPlayingClocks();
-      this._syncMediaSession();
-      await advance.wait(advancePauseMs);
-    } finally {
-      if (this._pendingAdvance === advance) this._pendingAdvance = undefined;
-    }
-    if (this._disposed || this._studioActive) return;
-    // Another page took the turn, or a chapter, a voice or a language was prepared meanwhile.
-    const changed =
-      yields !== this._yieldCount ||
-      this._voiceLoader.generation !== since ||
-      this.state.book !== book ||
-      this._localeChanges > 0 ||
-      this._contentLanguage !== language;
-    if (changed) return;
-    const preparation = this._voiceLoader.begin();
-    const plays = !advance.interrupted;
-    this._publish({ currentChapter: next, position: 0, playbackStatus: "loading" });
-    await this._persistThenPrepare(
-      next.id,
-      0,
-      () => this._loadChapterAudio(next, plays, 0, plays, preparation),
-      language,
-    );
-  }
-
-  /** A pause by the listener or the system during the pause between chapters: silence. */
-  private async _interruptPendingAdvance(): Promise<boolean> {
-    const advance = this._pendingAdvance;
-    if (advance === undefined) return false;
-    advance.interrupt();
-    await this._audio.pauseVoice();
-    this._syncMediaSession();
-    return true;
-  }
-
   // ---- player, audio-session and media-session events
 
   private _bindPlaybackStreams(): void {
@@ -861,97 +722,15 @@ export class HomeController extends Notifier<HomeState> {
       onBackgroundFailure: () => {
         if (!this._disposed) this._publish({ playbackMessage: backgroundFailedMessage });
       },
-      onPosition: (position) => this._onVoicePosition(position),
-      onDuration: (duration) => {
-        if (duration === undefined) return;
-        this._publish({ duration });
-        this._armEndOfStoryFade();
-        this._syncMediaSession();
-      },
-      onPlayerState: (state) => this._onVoicePlayerState(state),
+      onPosition: (position) => this._voiceEvents.onPosition(position),
+      onDuration: (duration) => this._voiceEvents.onDuration(duration),
+      onPlayerState: (state) => this._voiceEvents.onPlayerState(state),
     });
-  }
-
-  private _onVoicePlayerState(player: PlayerState): void {
-    if (this._fadeInProgress) return;
-    if (player.processingState === "completed") {
-      // A failure of the advance's own steps ends here; the next completion tries again.
-      this._onVoiceCompleted().catch(() => undefined);
-      return;
-    }
-    const status = this.state.playbackStatus;
-    if (status === "completed" || status === "loading") return;
-    const ready = player.processingState === "ready";
-    if (player.playing) {
-      if (status !== "playing") this._publish({ playbackStatus: "playing" });
-      // Loading and buffering are not playing time.
-      if (ready) this._startPlayingClocks();
-      else this._stopPlayingClocks();
-    } else if (ready) {
-      if (status !== "paused" && status !== "idle") {
-        this._publish({ playbackStatus: "paused" });
-        this._pausedByPlayerReport = status === "playing";
-      }
-      this._stopPlayingClocks();
-    }
-    this._syncMediaSession();
-  }
-
-  private _onVoicePosition(position: Duration): void {
-    // During a fade the voice is still heard, and its clock goes on.
-    if (this._isScrubbing) return;
-    const status = this.state.playbackStatus;
-    if (status === "loading" || status === "completed") return;
-    // The loading voice stands at zero until it reaches the restored place.
-    if (this._startVoiceLoading && status !== "playing") return;
-    this._publish({ position });
-  }
-
-  /** The voice plays and is ready: what counts playing time runs. */
-  private _startPlayingClocks(): void {
-    this._sleepCountdown.start();
-    this._armVoiceTimers();
   }
 
   /** The voice stopped playing, or is about to: nothing counts playing time. */
   private _stopPlayingClocks(): void {
-    this._sleepCountdown.pause();
-    this._progress.stopPeriodic();
-    this._endOfStoryFade.cancel();
-  }
-
-  /** Sets the timers that fall due at places of the playing voice, from where it is now. */
-  private _armVoiceTimers(): void {
-    if (this.state.playbackStatus !== "playing" || !this._audio.isVoicePlaying) {
-      this._progress.stopPeriodic();
-      this._endOfStoryFade.cancel();
-      return;
-    }
-    this._progress.startPeriodic(() =>
-      this._isScrubbing || this._fadeInProgress || this.state.playbackStatus !== "playing"
-        ? undefined
-        : this.state.currentChapter?.id,
-    );
-    this._armEndOfStoryFade();
-  }
-
-  private _armEndOfStoryFade(): void {
-    const state = this.state;
-    const due =
-      this._sleepCountdown.endOfStoryActive &&
-      !state.canGoNext &&
-      state.duration > 0 &&
-      state.playbackStatus === "playing" &&
-      this._audio.isVoicePlaying;
-    if (!due) {
-      this._endOfStoryFade.cancel();
-      return;
-    }
-    this._endOfStoryFade.arm(state.duration - endOfStoryFadeLead, () => {
-      if (this.state.playbackStatus !== "playing" || this._isScrubbing) return;
-      // Started now, the fade ends about when the narration does.
-      this._runSleepFade(true).catch(() => undefined);
-    });
+    this._clocks.stop();
   }
 
   private async _bindAudioSessionEvents(): Promise<void> {
@@ -959,43 +738,12 @@ export class HomeController extends Notifier<HomeState> {
     const session = await this._platform.audioSession.obtain();
     this._subscriptions.bindAudioSession(session, {
       onInterruptionBegin: () => {
-        this._pauseFromAudioFocusLoss().catch(() => undefined);
+        this._systemPauses.pauseFromAudioFocusLoss().catch(() => undefined);
       },
       onBecomingNoisy: () => {
-        this._stopFromHeadphonesUnplug().catch(() => undefined);
+        this._systemPauses.stopFromHeadphonesUnplug().catch(() => undefined);
       },
     });
-  }
-
-  private async _pauseFromAudioFocusLoss(): Promise<void> {
-    // On the web the voice's own pause is reported before the interruption, so the status may
-    // already read paused: a pause that the player reported by itself is this interruption's.
-    const pausedBySystem = this._pausedByPlayerReport;
-    if (await this._interruptPendingAdvance()) return;
-    if (this.state.playbackStatus !== "playing" && !this._fadeInProgress && !pausedBySystem) {
-      return;
-    }
-    const wasPlaying = this.state.playbackStatus === "playing";
-    await this._audio.pauseVoice();
-    this._publish({ playbackStatus: "paused", position: this._haltedAt(wasPlaying) });
-    this._stopPlayingClocks();
-    await this._saveProgress(this.state.currentChapter?.id, this.position);
-    this._syncMediaSession();
-  }
-
-  private async _stopFromHeadphonesUnplug(): Promise<void> {
-    this._pendingAdvance?.interrupt();
-    const audio = this._audio;
-    const wasPlaying = this.state.playbackStatus === "playing";
-    await audio.pauseVoice();
-    await audio.stopBackground();
-    const status = this.state.playbackStatus;
-    if (status === "playing" || status === "loading") {
-      this._publish({ playbackStatus: "paused", position: this._haltedAt(wasPlaying) });
-    }
-    this._stopPlayingClocks();
-    await this._saveProgress(this.state.currentChapter?.id, this.position);
-    this._syncMediaSession();
   }
 
   private _bindMediaSessionCallbacks(): void {
@@ -1006,24 +754,14 @@ export class HomeController extends Notifier<HomeState> {
         }
       },
       pause: async () => {
-        if (await this._interruptPendingAdvance()) return;
+        if (await this._advance.interruptPending()) return;
         if (this.state.playbackStatus === "playing") await this.togglePlayPause();
       },
       seek: (position) => this.seekTo(position),
       next: () => this.selectChapterByOffset(1),
       previous: () => this.selectChapterByOffset(-1),
-      stop: () => this._stopFromMediaSession(),
+      stop: () => this._systemPauses.stopFromMediaSession(),
     });
-  }
-
-  private async _stopFromMediaSession(): Promise<void> {
-    this._pendingAdvance?.interrupt();
-    const wasPlaying = this.state.playbackStatus === "playing";
-    await this._audio.pauseVoice();
-    this._publish({ playbackStatus: "paused", position: this._haltedAt(wasPlaying) });
-    this._stopPlayingClocks();
-    await this._saveProgress(this.state.currentChapter?.id, this.position);
-    this._syncMediaSession(true);
   }
 
   /** Publishes the chapter and the playback state to the lock screen and notification. */
@@ -1046,14 +784,14 @@ export class HomeController extends Notifier<HomeState> {
     this._syncMediaSession();
   }
 
-  /** Saves the chosen chapter's progress and prepares it, whatever the save's outcome. */
-  private async _persistThenPrepare(
+  /** Saves the chosen chapter's progress and prepares it beside the save, whatever its outcome. */
+  private async _persistWhilePreparing(
     chapterId: string,
     position: Duration,
     prepare: () => Promise<void>,
     localeCode?: string,
   ): Promise<void> {
-    await saveThenPrepare(
+    await saveWhilePreparing(
       () => this._saveProgress(chapterId, position, { rethrow: true, localeCode }),
       prepare,
     );
@@ -1066,7 +804,7 @@ export class HomeController extends Notifier<HomeState> {
   private async _saveProgress(
     chapterId: string | undefined,
     position: Duration,
-    options: { readonly rethrow?: boolean; readonly localeCode?: string | undefined } = {},
+    options: ProgressSaveOptions = {},
   ): Promise<void> {
     try {
       await this._progress.save(chapterId, position, options.localeCode);
@@ -1078,33 +816,6 @@ export class HomeController extends Notifier<HomeState> {
 
   private _tellProgressNotSaved(): void {
     if (!this._disposed) this._publish({ playbackMessage: settingsNotSavedMessage });
-  }
-
-  /** A background sound that cannot be played is told; the voice goes on without it. */
-  private async _applyBackgroundOrTell(trackId: string, volume: number): Promise<void> {
-    try {
-      await this._applyBackground(trackId, volume);
-    } catch {
-      if (!this._disposed) this._publish({ playbackMessage: backgroundFailedMessage });
-    }
-  }
-
-  private async _applyBackground(trackId: string, volume: number): Promise<void> {
-    const book = this.state.book;
-    if (book === undefined) return;
-    const tracks = book.backgroundTracks;
-    const track =
-      tracks.find((candidate) => candidate.id === trackId) ??
-      tracks.find((candidate) => candidate.id === "none") ??
-      tracks[tracks.length - 1];
-    if (track === undefined) return;
-    const asset = track.isNone ? undefined : track.asset;
-    const playing = this.state.playbackStatus === "playing";
-    await this._audio.setBackgroundTrack(asset, { playIfVoicePlays: playing, volume });
-    // Play pressed while the track loaded found no track to start: start it now.
-    if (!playing && this.state.playbackStatus === "playing") {
-      await this._audio.setBackgroundTrack(asset, { playIfVoicePlays: true, volume });
-    }
   }
 
   // ---- collaborators, read from the graph at each use
@@ -1125,13 +836,94 @@ export class HomeController extends Notifier<HomeState> {
     return this.ref.read(recordingRepositoryProvider);
   }
 
-  private get _sleepCountdown(): SleepCountdown {
+  private get _sleepTimer(): SleepTimerControl {
     if (this._sleep === undefined) throw new Error("The home controller has not been built");
     return this._sleep;
   }
 
+  private get _sleepCountdown(): SleepCountdown {
+    return this._sleepTimer.countdown;
+  }
+
+  /** The controller as its collaborators see it; every member reads the controller at each use. */
+  private _lendPlayer(): LentPlayer {
+    const controller = this;
+    return {
+      get state() {
+        return controller.state;
+      },
+      publish: (changes) => this._publish(changes),
+      get audio() {
+        return controller._audio;
+      },
+      get disposed() {
+        return controller._disposed;
+      },
+      get studioActive() {
+        return controller._studioActive;
+      },
+      get isScrubbing() {
+        return controller._isScrubbing;
+      },
+      get position() {
+        return controller.position;
+      },
+      haltedAt: (wasPlaying) => this._haltedAt(wasPlaying),
+      stopPlayingClocks: () => this._stopPlayingClocks(),
+      saveProgress: (chapterId, position, options) =>
+        this._saveProgress(chapterId, position, options),
+      syncMediaSession: (forceIdle) => this._syncMediaSession(forceIdle),
+      get sleepTimer() {
+        return controller._sleepTimer;
+      },
+      get advance() {
+        return controller._advance;
+      },
+      get pausedByPlayerReport() {
+        return controller._pausedByPlayerReport;
+      },
+      get startVoiceLoading() {
+        return controller._startVoiceLoading;
+      },
+      markPausedByPlayerReport: () => {
+        this._pausedByPlayerReport = true;
+      },
+      get clocks() {
+        return controller._clocks;
+      },
+      watchForChanges: () => this._watchForAdvance(),
+    };
+  }
+
+  /**
+   * What overtakes an advance that begins now: another page took the turn, or a chapter, a voice
+   * or a language was prepared meanwhile. The next chapter is stored for the language of now.
+   */
+  private _watchForAdvance(): AdvanceWatch {
+    const since = this._voiceLoader.generation;
+    const yields = this._yieldCount;
+    const language = this._contentLanguage;
+    return {
+      changed: () =>
+        yields !== this._yieldCount ||
+        this._voiceLoader.generation !== since ||
+        this._localeChanges > 0 ||
+        this._contentLanguage !== language,
+      prepareNext: async (next, plays) => {
+        const preparation = this._voiceLoader.begin();
+        this._publish({ currentChapter: next, position: 0, playbackStatus: "loading" });
+        await this._persistWhilePreparing(
+          next.id,
+          0,
+          () => this._loadChapterAudio(next, plays, 0, plays, preparation),
+          language,
+        );
+      },
+    };
+  }
+
   /** Publishes the changes; a position goes to `playbackPosition`, the rest into a new record. */
-  private _publish(changes: HomeStateChanges & { readonly position?: Duration }): void {
+  private _publish(changes: PlayerChanges): void {
     const { position, ...given } = changes;
     if (position !== undefined) this.playbackPosition.set(position);
     // Another chapter's length is never shown: a new chapter's is unknown until it is loaded.
@@ -1141,7 +933,9 @@ export class HomeController extends Notifier<HomeState> {
       chapterChanges && given.duration === undefined ? { ...given, duration: 0 } : given;
     if (Object.keys(record).length === 0) return;
     if (record.playbackStatus !== undefined) this._pausedByPlayerReport = false;
-    this.state = this.state.copyWith(record);
+    const next = this.state.copyWith(record);
+    // A record that changes nothing redraws nothing: the screens hear only real changes.
+    if (!next.sameAs(this.state)) this.state = next;
   }
 
   /** Hidden, nothing is drawn: only what must happen on time runs; the place is saved. */
@@ -1163,7 +957,7 @@ export class HomeController extends Notifier<HomeState> {
     this._yieldCount += 1;
     const playing = this.state.playbackStatus === "playing";
     // In the pause between two chapters the background still sounds; the advance is abandoned.
-    if (!playing && !this._handlingCompletion) return;
+    if (!playing && !this._advance.handling) return;
     await this._audio.pauseVoice();
     this._stopPlayingClocks();
     if (playing) {
@@ -1222,7 +1016,7 @@ export class HomeController extends Notifier<HomeState> {
   private _isStill(): boolean {
     const state = this.state;
     if (state.status !== "ready" || state.book === undefined) return false;
-    if (this._studioActive || this._handlingCompletion || this._fadeInProgress) return false;
+    if (this._studioActive || this._advance.handling || this._sleepTimer.fading) return false;
     return state.playbackStatus !== "playing" && state.playbackStatus !== "loading";
   }
 
@@ -1231,7 +1025,6 @@ export class HomeController extends Notifier<HomeState> {
     this._lifecycleSubscription?.();
     this._lifecycleSubscription = undefined;
     this._progress.stopPeriodic();
-    this._endOfStoryFade.cancel();
     this._otherPages.dispose();
     this._sleep?.dispose();
     this._subscriptions.dispose();

@@ -630,3 +630,55 @@ describe("saving progress", () => {
     expect(app.state.currentChapter?.id).toBe("c2");
   });
 });
+
+describe("switching chapters while playing", () => {
+  it.each([
+    ["a chapter chosen", (app: TestApp) => app.home.selectChapterByOffset(1), "c2"],
+    ["the next chapter of the advance", (app: TestApp) => app.advance(1000), "c2"],
+  ])(
+    "%s starts its narration with its source, before the store is written or anything redraws",
+    async (_case, step, next) => {
+      app = await createTestApp();
+      await app.play();
+      await app.advance(5000);
+      if (_case.includes("advance")) await app.finishVoice();
+      const writes = app.settingsWrites;
+      const calls = app.voice.calls.length;
+      const done = step(app);
+      if (!_case.includes("advance")) {
+        // Nothing has waited yet: the voice has its new source and was asked to play.
+        expect(app.voice.calls.slice(calls)).toEqual([
+          "pause",
+          `loadAsset ${chapterAsset(next)}`,
+          "play",
+        ]);
+        expect(app.settingsWrites).toBe(writes);
+      }
+      await done;
+      await app.settle();
+      app.expectStatus("playing");
+      expect(app.voice.source).toEqual({ kind: "asset", key: chapterAsset(next) });
+      expect(app.voice.calls.slice(calls).filter((call) => call === "play").length).toBe(2);
+      expect(await app.storedProgress()).toMatchObject({ lastChapterId: next, lastPositionMs: 0 });
+    },
+  );
+
+  it("a chapter chosen while paused, or resumed at its place, loads without playing first", async () => {
+    app = await createTestApp();
+    await app.play();
+    await app.advance(5000);
+    await app.pause();
+    let calls = app.voice.calls.length;
+    await app.home.selectChapterByOffset(1);
+    await app.settle();
+    expect(app.voice.calls.slice(calls)).not.toContain("play");
+    app.expectStatus("paused");
+    await app.play();
+    await app.advance(3000);
+    calls = app.voice.calls.length;
+    // The same chapter again keeps its place: it seeks before it plays.
+    await app.selectChapter("c2", true);
+    const played = app.voice.calls.slice(calls);
+    expect(played.indexOf("play")).toBeGreaterThan(played.findIndex((c) => c.startsWith("seek")));
+  });
+});

@@ -92,3 +92,21 @@ describe("HomeState", () => {
     expect(state.recordedCount).toBe(2);
   });
 });
+
+describe("HomeState.sameAs", () => {
+  it("holds for a copy that changes nothing, and for no copy that changes a field", () => {
+    const state = new HomeState({ status: "ready", book, currentChapter: chapters[0] });
+    expect(
+      state.copyWith({ playbackStatus: "idle", clearPlaybackMessage: true }).sameAs(state),
+    ).toBe(true);
+    for (const changes of [
+      { currentChapter: chapters[1] },
+      { playbackStatus: "paused" as const },
+      { playbackMessage: "load_error" },
+      { sleepTimerRemaining: fromSeconds(1) },
+      { recordedChapterIds: new Set<string>() },
+    ]) {
+      expect(state.copyWith(changes).sameAs(state)).toBe(false);
+    }
+  });
+});

@@ -132,6 +132,13 @@ export class HomeState implements HomeStateFields {
     });
   }
 
+  /** Whether every field holds the same value (the same book, chapter and set of ids). */
+  sameAs(other: HomeState): boolean {
+    return (Object.keys(initialFields) as (keyof HomeStateFields)[]).every(
+      (field) => this[field] === other[field],
+    );
+  }
+
   /** Index of the current chapter in the book; -1 when the book lacks it; undefined without either. */
   get currentChapterIndex(): number | undefined {
     const book = this.book;

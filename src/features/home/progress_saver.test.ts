@@ -3,7 +3,7 @@ import { fromMilliseconds } from "../../core/duration";
 import type { NarrationMode } from "../../data/models/app_settings";
 import { SettingsRepository } from "../../data/repositories/settings_repository";
 import { FakeKeyValueStoreFactory } from "../../platform/fake/fake_key_value_store";
-import { ProgressSaver, saveThenPrepare } from "./progress_saver";
+import { ProgressSaver, saveWhilePreparing } from "./progress_saver";
 
 let store: FakeKeyValueStoreFactory;
 let repository: SettingsRepository;
@@ -108,7 +108,7 @@ describe("saving the progress", () => {
     const steps: string[] = [];
     const failure = new Error("full");
     await expect(
-      saveThenPrepare(
+      saveWhilePreparing(
         async () => {
           steps.push("save");
           throw failure;
@@ -119,5 +119,34 @@ describe("saving the progress", () => {
       ),
     ).rejects.toBe(failure);
     expect(steps).toEqual(["save", "prepare"]);
+  });
+
+  it("starts the preparation without waiting for the save", async () => {
+    const steps: string[] = [];
+    let finishSave = () => {};
+    const done = saveWhilePreparing(
+      () =>
+        new Promise<void>((resolve) => {
+          steps.push("save asked");
+          finishSave = () => {
+            steps.push("saved");
+            resolve();
+          };
+        }),
+      async () => {
+        steps.push("prepared");
+      },
+    );
+    await Promise.resolve();
+    expect(steps).toEqual(["save asked", "prepared"]);
+    let settled = false;
+    const settling = done.then(() => {
+      settled = true;
+    });
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    finishSave();
+    await settling;
+    expect(steps).toEqual(["save asked", "prepared", "saved"]);
   });
 });

@@ -82,20 +82,21 @@ export class ProgressSaver {
 }
 
 /**
- * Runs the save, then the preparation whatever the save's outcome, and passes the save's failure
- * on afterwards: a refused write must not leave the player in `loading`, where it would refuse
- * every control.
+ * Asks for the save and starts the preparation at once beside it (the chapter's source does not
+ * wait for the store); the preparation runs whatever the save's outcome, and the save's failure
+ * is passed on once both are done: a refused write must not leave the player in `loading`, where
+ * it would refuse every control.
  */
-export async function saveThenPrepare(
+export async function saveWhilePreparing(
   save: () => Promise<void>,
   prepare: () => Promise<void>,
 ): Promise<void> {
-  let failure: { readonly error: unknown } | undefined;
-  try {
-    await save();
-  } catch (error) {
-    failure = { error };
-  }
-  await prepare();
+  const saving = save().then(
+    () => undefined,
+    (error: unknown) => ({ error }),
+  );
+  // A failed preparation is passed on as it is, once the save is done too.
+  await prepare().finally(() => saving);
+  const failure = await saving;
   if (failure) throw failure.error;
 }

@@ -37,10 +37,21 @@ interface PendingLoad {
   readonly reject: (error: PlatformError) => void;
 }
 
-/** Creates the players; reports the external pauses of those that take part in the session. */
+/** The name under which the page lists its players' audio elements (they are not in the document). */
+export const audioElementsGlobalName = "toviraAudioElements";
+
+/** The players' elements in the order they were made, for diagnostics and the browser tests. */
+const audioElements = new Set<HTMLAudioElement>();
+if (typeof window !== "undefined" && !(audioElementsGlobalName in window)) {
+  Object.defineProperty(window, audioElementsGlobalName, {
+    get: (): readonly HTMLAudioElement[] => [...audioElements],
+  });
+}
+
 /** The file system of the page, which knows when it changed a file (WebFileSystem). */
 type GenerationTrackingFileSystem = FileSystemPort & { generationOf(path: string): number };
 
+/** Creates the players; reports the external pauses of those that take part in the session. */
 export class WebAudioPlayerFactory implements AudioPlayerFactoryPort {
   private readonly sessionPlayerPauses = new Listeners<[]>();
 
@@ -107,10 +118,11 @@ export class WebAudioPlayer implements AudioPlayerPort {
     const element = document.createElement("audio");
     element.preload = "auto";
     element.volume = this.gain;
-    // Hidden in the document rather than detached: Chrome's media notification follows any
-    // playing element alike, and an attached one can be found by the browser tests.
-    element.hidden = true;
-    document.body.append(element);
+    // Kept out of the document: Chrome 156 spends about 0.2 ms and a microtask on every
+    // timeupdate of a connected media element (four a second while it plays), listened to or
+    // not, and nothing needs it there (a detached element plays, and Chrome's media
+    // notification follows it, alike).
+    audioElements.add(element);
     this.audioElement = element;
     this.listen();
     this.listenToTimeUpdates();
@@ -302,7 +314,7 @@ export class WebAudioPlayer implements AudioPlayerPort {
       element.removeAttribute("src");
       // load() without a source releases the decoder and the connection.
       element.load();
-      element.remove();
+      audioElements.delete(element);
     }
     if (this.objectUrl) URL.revokeObjectURL(this.objectUrl);
     this.objectUrl = undefined;

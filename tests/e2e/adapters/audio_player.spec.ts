@@ -92,7 +92,7 @@ test("an asset loops when asked, plays at the gain it was given, and seeks", asy
       completed: states.includes("completed"),
       afterSeek,
       gainAbove: player.volume,
-      elementVolume: document.querySelector("audio")?.volume,
+      elementVolume: window.toviraAudioElements?.[0]?.volume,
     };
     await player.setVolume(0.25);
     return { ...report, gain: player.volume };
@@ -156,7 +156,7 @@ test("a pause the browser makes itself is an external pause, the app's own pause
     background.onExternalPause(() => pauses.background++);
     await voice.loadAsset(fixtures.toneMp3.key);
     await background.loadAsset(fixtures.toneWav.key);
-    const [voiceElement, backgroundElement] = [...document.querySelectorAll("audio")];
+    const [voiceElement, backgroundElement] = [...(window.toviraAudioElements ?? [])];
     const paused = (element: HTMLAudioElement | undefined) =>
       new Promise((resolve) => element?.addEventListener("pause", resolve, { once: true }));
 
@@ -223,4 +223,37 @@ test("a file replaced behind a paused player plays in its new version from the s
   expect(report.errors).toEqual([]);
   expect(report.playing).toBe(true);
   expect(report.position).toBeGreaterThan(1_000_000);
+});
+
+test("the players' elements play out of the document, listed in the order they were made", async ({
+  page,
+}) => {
+  const report = await page.evaluate(async () => {
+    const { platform, fixtures } = window.adapters;
+    const voice = platform.audioPlayers.create({ handleAudioSessionActivation: true });
+    const background = platform.audioPlayers.create({ handleAudioSessionActivation: false });
+    await voice.loadAsset(fixtures.toneMp3.key);
+    await background.loadAsset(fixtures.toneWav.key);
+    await voice.play();
+    await background.play();
+    const listed = [...(window.toviraAudioElements ?? [])];
+    const report = {
+      listed: listed.length,
+      inDocument: document.querySelectorAll("audio").length,
+      connected: listed.map((element) => element.isConnected),
+      playing: listed.map((element) => !element.paused),
+      sources: listed.map((element) => new URL(element.currentSrc).pathname.split("/").pop()),
+    };
+    await voice.dispose();
+    await background.dispose();
+    return { ...report, listedAfterDispose: window.toviraAudioElements?.length };
+  });
+  expect(report).toEqual({
+    listed: 2,
+    inDocument: 0,
+    connected: [false, false],
+    playing: [true, true],
+    sources: [expect.stringMatching(/\.mp3$/), expect.stringMatching(/\.wav$/)],
+    listedAfterDispose: 0,
+  });
 });

@@ -50,7 +50,7 @@ export interface ElementState {
 
 export function audioElements(engine: EnginePage): Promise<ElementState[]> {
   return engine.evaluate(() =>
-    [...document.querySelectorAll("audio")].map((element) => ({
+    [...(window.toviraAudioElements ?? [])].map((element) => ({
       src: element.currentSrc,
       paused: element.paused,
       time: element.currentTime,

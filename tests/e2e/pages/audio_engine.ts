@@ -57,7 +57,7 @@ const audioEngine = {
   registeredActions: () => [...actionHandlers.keys()].sort(),
   /** The gains and states of the voice, background and preview elements, in creation order. */
   elements: () =>
-    [...document.querySelectorAll("audio")].map((element) => ({
+    [...(window.toviraAudioElements ?? [])].map((element) => ({
       volume: element.volume,
       paused: element.paused,
       loop: element.loop,
@@ -65,7 +65,7 @@ const audioEngine = {
     })),
   /** The gains set on the voice, background and preview elements since the last call. */
   takeGainsSet: () =>
-    [...document.querySelectorAll("audio")].map(
+    [...(window.toviraAudioElements ?? [])].map(
       (element) => gainsSet.get(element)?.splice(0) ?? [],
     ),
   metadata: () => {
