@@ -1,3 +1,6 @@
+import { copyFileSync, mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { basename, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Plugin, ResolvedConfig } from "vite";
 import { describe, expect, it } from "vitest";
@@ -10,9 +13,7 @@ import {
   withSprite,
 } from "./icon_sprite.mjs";
 
-const symbolsDir = fileURLToPath(
-  new URL("../node_modules/@material-symbols/svg-400/rounded/", import.meta.url),
-);
+const symbolsDir = fileURLToPath(new URL("../src/ui/symbols/", import.meta.url));
 
 // Calls a hook of the plugin as Vite would, with the little of the context it uses.
 function hook(plugin: Plugin, name: "configResolved" | "load"): (...args: unknown[]) => unknown {
@@ -114,12 +115,9 @@ describe("iconSprite", () => {
     const plugin = iconSprite();
     hook(plugin, "configResolved")({ command: "build", mode: "production" } as ResolvedConfig);
     hook(plugin, "load")(`${file}?symbol`);
-    const twin = fileURLToPath(
-      new URL(
-        "../node_modules/@material-symbols/svg-400/outlined/play_arrow-fill.svg",
-        import.meta.url,
-      ),
-    );
+    // The same file name in another folder.
+    const twin = join(mkdtempSync(join(tmpdir(), "icon-twin-")), basename(file));
+    copyFileSync(file, twin);
     expect(() => hook(plugin, "load")(`${twin}?symbol`)).toThrow(/share the symbol id/);
   });
 });

@@ -1,28 +1,29 @@
 // Only the symbols the screens use are bundled. Their drawings go into the page's sprite
 // (scripts/icon_sprite.mjs) rather than into the code; each takes the text colour.
-import arrowBackSymbol from "@material-symbols/svg-400/rounded/arrow_back.svg?symbol";
-import bookSymbol from "@material-symbols/svg-400/rounded/book-fill.svg?symbol";
-import checkSymbol from "@material-symbols/svg-400/rounded/check.svg?symbol";
-import checkCircleSymbol from "@material-symbols/svg-400/rounded/check_circle-fill.svg?symbol";
-import chevronRightSymbol from "@material-symbols/svg-400/rounded/chevron_right.svg?symbol";
-import recordSymbol from "@material-symbols/svg-400/rounded/fiber_manual_record-fill.svg?symbol";
-import forward10Symbol from "@material-symbols/svg-400/rounded/forward_10.svg?symbol";
-import infoSymbol from "@material-symbols/svg-400/rounded/info.svg?symbol";
-import menuSymbol from "@material-symbols/svg-400/rounded/menu.svg?symbol";
-import menuBookSymbol from "@material-symbols/svg-400/rounded/menu_book.svg?symbol";
-import micSymbol from "@material-symbols/svg-400/rounded/mic-fill.svg?symbol";
-import pauseSymbol from "@material-symbols/svg-400/rounded/pause-fill.svg?symbol";
-import playArrowSymbol from "@material-symbols/svg-400/rounded/play_arrow-fill.svg?symbol";
-import playCircleSymbol from "@material-symbols/svg-400/rounded/play_circle.svg?symbol";
-import radioUncheckedSymbol from "@material-symbols/svg-400/rounded/radio_button_unchecked.svg?symbol";
-import replaySymbol from "@material-symbols/svg-400/rounded/replay.svg?symbol";
-import replay10Symbol from "@material-symbols/svg-400/rounded/replay_10.svg?symbol";
-import settingsSymbol from "@material-symbols/svg-400/rounded/settings-fill.svg?symbol";
-import skipNextSymbol from "@material-symbols/svg-400/rounded/skip_next-fill.svg?symbol";
-import skipPreviousSymbol from "@material-symbols/svg-400/rounded/skip_previous-fill.svg?symbol";
-import stopCircleSymbol from "@material-symbols/svg-400/rounded/stop_circle.svg?symbol";
-import stopSymbol from "@material-symbols/svg-400/rounded/stop-fill.svg?symbol";
+
 import type { IconData } from "./icon";
+import arrowBackSymbol from "./symbols/arrow_back.svg?symbol";
+import bookSymbol from "./symbols/book-fill.svg?symbol";
+import checkSymbol from "./symbols/check.svg?symbol";
+import checkCircleSymbol from "./symbols/check_circle-fill.svg?symbol";
+import chevronRightSymbol from "./symbols/chevron_right.svg?symbol";
+import recordSymbol from "./symbols/fiber_manual_record-fill.svg?symbol";
+import forward10Symbol from "./symbols/forward_10.svg?symbol";
+import infoSymbol from "./symbols/info.svg?symbol";
+import menuSymbol from "./symbols/menu.svg?symbol";
+import menuBookSymbol from "./symbols/menu_book.svg?symbol";
+import micSymbol from "./symbols/mic-fill.svg?symbol";
+import pauseSymbol from "./symbols/pause-fill.svg?symbol";
+import playArrowSymbol from "./symbols/play_arrow-fill.svg?symbol";
+import playCircleSymbol from "./symbols/play_circle.svg?symbol";
+import radioUncheckedSymbol from "./symbols/radio_button_unchecked.svg?symbol";
+import replaySymbol from "./symbols/replay.svg?symbol";
+import replay10Symbol from "./symbols/replay_10.svg?symbol";
+import settingsSymbol from "./symbols/settings-fill.svg?symbol";
+import skipNextSymbol from "./symbols/skip_next-fill.svg?symbol";
+import skipPreviousSymbol from "./symbols/skip_previous-fill.svg?symbol";
+import stopCircleSymbol from "./symbols/stop_circle.svg?symbol";
+import stopSymbol from "./symbols/stop-fill.svg?symbol";
 
 /** Title bar back button. */
 export const backIcon: IconData = arrowBackSymbol;
