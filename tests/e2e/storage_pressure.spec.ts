@@ -14,6 +14,10 @@ const button = (page: Page, name: string) => page.getByRole("button", { name, ex
 function watchProblems(page: Page): string[] {
   const problems: string[] = [];
   page.on("console", (message) => {
+    // The book's JSON document, opened before the first start, names no icon of its own, so
+    // Chromium asks for /favicon.ico, maybe only once the app's page is open (the app's page
+    // names its own).
+    if (message.location().url.endsWith("/favicon.ico")) return;
     if (message.type() === "error") problems.push(message.text());
   });
   page.on("pageerror", (error) => problems.push(error.message));

@@ -49,7 +49,8 @@ const studio = {
   /** The player has loaded the book and prepared its chapter. */
   playerReady(): boolean {
     const home = container.read(homeControllerProvider);
-    return home.status === "ready" && home.playbackStatus !== "loading";
+    // Ready with the whole state: the recordings are counted after the player's first frame.
+    return home.status === "ready" && home.playbackStatus !== "loading" && home.recordingsCounted;
   },
   /** The studio screen opens: it holds the controller until `close`. */
   open(): void {
