@@ -173,6 +173,11 @@ test("publishes the chapter to the media session and answers its buttons", async
       return element ? element.currentTime > 6 : false;
     })
     .toBe(true);
+  // The seek has ended once the handler publishes its place: a stop pressed before that would be
+  // followed by the seek's own publication.
+  await expect
+    .poll(() => page.evaluate(() => window.audioEngine.handler.playbackState.updatePosition))
+    .toBeGreaterThan(6_000_000);
   await page.evaluate(() => window.audioEngine.press("stop"));
   await expect.poll(() => page.evaluate(() => window.audioEngine.playbackState())).toBe("none");
   expect(await page.evaluate(() => window.audioEngine.handler.playbackState)).toMatchObject({
