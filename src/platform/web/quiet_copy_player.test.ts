@@ -93,6 +93,25 @@ describe("the background loop where the volume cannot be set", () => {
     expect(playing()).toEqual({ source: `${melody} at 0.1`, playing: false });
   });
 
+  it("aborts a load whose copy another load overtook, and leaves the newer one on the player", async () => {
+    const made: Array<() => void> = [];
+    const { player, playing } = quietPlayer(true, {
+      copy: (bytes, gain) =>
+        new Promise((resolve) => {
+          made.push(() => resolve(new Blob([`${new TextDecoder().decode(bytes)} at ${gain}`])));
+        }),
+    });
+    await player.setVolume(0.1);
+    const first = player.loadAsset(melody);
+    const second = player.loadAsset("assets/background/fire.mp3");
+    await vi.advanceTimersByTimeAsync(0);
+    made[1]?.();
+    await second;
+    made[0]?.();
+    await expect(first).rejects.toMatchObject({ kind: "aborted" });
+    expect(playing().source).toBe("assets/background/fire.mp3 at 0.1");
+  });
+
   it("plays the source itself when its sound cannot be decoded here", async () => {
     const { player, playing } = quietPlayer(true, {
       copy: () => Promise.reject(new Error("EncodingError")),

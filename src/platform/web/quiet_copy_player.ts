@@ -1,6 +1,6 @@
 import type { Duration } from "../../core/duration";
 import type { AudioPlayerPort, PlayerState } from "../audio_player";
-import type { PlatformError, Unsubscribe } from "../platform_error";
+import { PlatformError, type Unsubscribe } from "../platform_error";
 
 /** Where the page cannot set a media element's volume (iPhone and iPad: it is the user's alone). */
 export function mediaVolumeIsFixed(): boolean {
@@ -146,13 +146,23 @@ export class QuietCopyPlayer implements AudioPlayerPort {
 
   private async load(source: QuietCopySource): Promise<Duration | undefined> {
     this.source = source;
-    const copy =
-      this.volumeIsFixed && this.gain < 1 ? await this.copyOf(source, this.gain) : undefined;
-    if (copy !== undefined && this.source === source) {
-      this.loadedGain = this.gain;
-      return this.inner.loadBlob(copy);
+    const gain = this.gain;
+    const copy = this.volumeIsFixed && gain < 1 ? await this.copyOf(source, gain) : undefined;
+    // Another source loaded while this copy was made: as the element does, this load is aborted.
+    if (this.source !== source) {
+      throw new PlatformError("aborted", "AbortError", "Another source was loaded");
     }
-    this.loadedGain = 1;
+    return this.loadSound(source, copy, gain);
+  }
+
+  /** The copy when there is one, else the source itself (its gain then counts as full). */
+  private loadSound(
+    source: QuietCopySource,
+    copy: Blob | undefined,
+    gain: number,
+  ): Promise<Duration | undefined> {
+    this.loadedGain = copy === undefined ? 1 : gain;
+    if (copy !== undefined) return this.inner.loadBlob(copy);
     return source.kind === "asset"
       ? this.inner.loadAsset(source.key)
       : this.inner.loadFile(source.path);
@@ -177,10 +187,7 @@ export class QuietCopyPlayer implements AudioPlayerPort {
     const halts = this.halts;
     const playing = this.inner.playing;
     const position = this.inner.position;
-    if (copy !== undefined) await this.inner.loadBlob(copy);
-    else if (source.kind === "asset") await this.inner.loadAsset(source.key);
-    else await this.inner.loadFile(source.path);
-    this.loadedGain = gain;
+    await this.loadSound(source, copy, gain);
     await this.inner.seek(position);
     if (playing && halts === this.halts && this.source === source) await this.inner.play();
   }
