@@ -358,6 +358,7 @@ function buildBlocks(
       <AdaptiveTitleText
         as="h3"
         text={chapter.title}
+        upcomingTexts={neighbourTitles(state.book?.chapters ?? [], chapter)}
         maxLines={2}
         maxFontSize={20}
         minFontSize={15}
@@ -397,6 +398,15 @@ function buildBlocks(
   );
 
   return [cover, title, mode, controls];
+}
+
+/** The titles of the chapters after and before this one: those that "next" and "previous" show. */
+function neighbourTitles(chapters: readonly Chapter[], chapter: Chapter): string[] {
+  const index = chapters.findIndex((candidate) => candidate.id === chapter.id);
+  if (index < 0) return [];
+  return [chapters[index + 1], chapters[index - 1]].flatMap((neighbour) =>
+    neighbour === undefined ? [] : [neighbour.title],
+  );
 }
 
 /**
