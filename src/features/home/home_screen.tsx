@@ -1,7 +1,7 @@
 import type { ComponentChild, VNode } from "preact";
-import { useEffect, useLayoutEffect, useRef } from "preact/hooks";
+import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { type Duration, fromSeconds } from "../../core/duration";
-import { useContainer, useRead, useWatch } from "../../core/graph/hooks";
+import { useContainer, useRead } from "../../core/graph/hooks";
 import { platformProvider } from "../../core/platform_provider";
 import type { Chapter } from "../../data/models/chapter";
 import type { AppLocalizations } from "../../l10n/app_localizations";
@@ -80,7 +80,7 @@ function pushAndRefresh(
  * current chapter with its clock and the transport controls; on tablets the chapter list below.
  */
 export function HomeScreen(): VNode {
-  const state = useWatch(homeControllerProvider);
+  const state = useHomeState();
   const controller = useRead(homeControllerProvider.notifier);
   const texts = useL10n();
   const navigator = useNavigator();
@@ -134,6 +134,46 @@ export function HomeScreen(): VNode {
       {body}
     </Scaffold>
   );
+}
+
+/**
+ * The home state, redrawn on every change; a change of chapter a task later. The media element
+ * starts loading the new chapter's narration in a task of its own, and the browser draws the
+ * frame after a tap before any task that waits: drawn in that frame, the new chapter's player
+ * would hold the narration's request back by the whole redraw.
+ */
+function useHomeState(): HomeState {
+  const container = useContainer();
+  const [, setVersion] = useState(0);
+  const drawn = useRef<HomeState | undefined>(undefined);
+  useLayoutEffect(() => {
+    const redraw = () => setVersion((version) => version + 1);
+    let later: ReturnType<typeof setTimeout> | undefined;
+    const unsubscribe = container.listen(homeControllerProvider, (previous, next) => {
+      // A redraw to come draws the newest state anyway.
+      if (later !== undefined) return;
+      const chapterChanged =
+        previous?.currentChapter !== undefined &&
+        next.currentChapter?.id !== previous.currentChapter.id;
+      if (!chapterChanged) {
+        redraw();
+        return;
+      }
+      later = setTimeout(() => {
+        later = undefined;
+        redraw();
+      }, 0);
+    });
+    // A change between the draw and the subscription.
+    if (container.read(homeControllerProvider) !== drawn.current) redraw();
+    return () => {
+      unsubscribe();
+      clearTimeout(later);
+    };
+  }, [container]);
+  const state = container.read(homeControllerProvider);
+  drawn.current = state;
+  return state;
 }
 
 /**
