@@ -3,6 +3,7 @@
 // `npm run bench`; a helper to read before and after a change to the switch.
 //
 //   node scripts/bench/switch_trace.mjs --dist=DIR [--reference] [--switches=3] [--save=FILE]
+//                                       [--invalidations]
 //
 // DIR is a production build of the sample book (`BOOK_DIR=content/sample-book npx vite build
 // --outDir DIR`); `--reference` traces the reference page instead. Port: BENCH_PORT + 10 (4440).
@@ -37,6 +38,10 @@ const categories = [
   "loading",
   "toplevel",
   "media",
+  // --invalidations: which elements each style recalculation and layout was for.
+  ...(options.invalidations === "true"
+    ? ["disabled-by-default-devtools.timeline.invalidationTracking"]
+    : []),
 ];
 
 /** The kinds of work a task holds, in milliseconds, from its complete events. */
