@@ -328,7 +328,9 @@ describe("operating the player", () => {
     // The chapter's number line and its title.
     expect(text("Kapitel 1")).toHaveLength(2);
     expect(text("Kapitel 2")).toHaveLength(0);
-    await act(() => vi.advanceTimersByTimeAsync(0));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(0);
+    });
     expect(text("Kapitel 2")).toHaveLength(2);
     await settle();
     app.expectStatus("playing");
