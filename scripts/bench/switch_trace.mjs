@@ -152,7 +152,18 @@ function analyse(events) {
         ),
     )
     .map((event) => `${event.args.data.type}@${at(event.ts)}`);
-  return { totalMs: at(playing.ts), requests, media, rows };
+  // The main thread's busy time from the tap to `playing` (what the switch waits for, or competes
+  // with: the media element's loading runs partly on the main thread too); nested tasks once.
+  let busy = 0;
+  let reached = start;
+  for (const task of tasks) {
+    const from = Math.max(task.ts, reached);
+    const to = Math.min(task.ts + task.dur, playing.ts);
+    if (to > from) busy += to - from;
+    reached = Math.max(reached, to);
+  }
+  const busyMs = Math.round(busy / 1000);
+  return { totalMs: at(playing.ts), busyMs, requests, media, rows };
 }
 
 async function main() {
@@ -212,7 +223,9 @@ async function main() {
     server.close();
   }
   for (const [index, result] of results.entries()) {
-    console.log(`switch ${index + 1}: tap to playing ${result?.totalMs} ms`);
+    console.log(
+      `switch ${index + 1}: tap to playing ${result?.totalMs} ms, main thread busy ${result?.busyMs} ms, request at ${result?.requests[0]?.at} ms`,
+    );
     if (result === undefined) continue;
     console.log(`  narration requests: ${JSON.stringify(result.requests)}`);
     console.log(`  media events: ${result.media.join(" ")}`);
