@@ -294,10 +294,10 @@ export class HomeController extends Notifier<HomeState> {
       clearPlaybackMessage: true,
     });
     if (!plays) this._stopPlayingClocks();
+    // The preparation publishes the media session's state once it is done, or has failed.
     await this._persistWhilePreparing(chapter.id, start, () =>
       this._loadChapterAudio(chapter, plays, start, false, preparation),
     );
-    if (!preparation.isStale()) this._syncMediaSession();
   }
 
   /** One chapter back (-1) or forward (+1); keeps playing when it plays. */
