@@ -66,6 +66,31 @@ describe("the player's media session", () => {
     },
   );
 
+  it("publishes the item again only when it changed, the playback state every time", async () => {
+    app = await createTestApp();
+    const session = bridge();
+    const publish = vi.spyOn(app.platform.mediaSession, "setMetadata");
+    const positions = vi.spyOn(app.platform.mediaSession, "setPositionState");
+    session.sync(app.state, 0);
+    session.sync(app.state.copyWith({ playbackStatus: "playing" }), 0);
+    expect(publish).toHaveBeenCalledTimes(1);
+    expect(app.handler?.playbackState.processingState).toBe("ready");
+    for (const changed of [
+      app.state.copyWith({ currentChapter: app.chapter("c2") }),
+      app.state.copyWith({ currentChapter: app.chapter("c2"), duration: fromSeconds(42) }),
+    ]) {
+      session.sync(changed, 0);
+    }
+    await session.ensureCoverArt();
+    session.sync(
+      app.state.copyWith({ currentChapter: app.chapter("c2"), duration: fromSeconds(42) }),
+      0,
+    );
+    expect(publish).toHaveBeenCalledTimes(4);
+    expect(app.handler?.mediaItem).toMatchObject({ id: "c2", duration: fromSeconds(42) });
+    expect(positions.mock.calls.length).toBeGreaterThanOrEqual(5);
+  });
+
   it("does nothing without a handler, a book or a chapter", async () => {
     app = await createTestApp();
     const before = app.handler?.mediaItem;
