@@ -255,10 +255,18 @@ export class TestApp {
 
   // ---- the listener's actions
 
-  /** Reads the home controller (its build schedules the first load) and lets the load finish. */
+  /**
+   * Reads the home controller (its build schedules the first load), lets the load finish and
+   * removes the splash as the start gate does once the player is ready (the start's audio work
+   * waits for that).
+   */
   async start(): Promise<this> {
     this.state;
     await this.settle();
+    if (this.platform.splash.isShown) {
+      this.platform.splash.remove();
+      await this.settle();
+    }
     return this;
   }
 

@@ -23,6 +23,7 @@ import { StorageService } from "../../services/storage_service";
 import { BackgroundSound } from "./background_sound";
 import { type AdvanceWatch, ChapterAdvance, type ChapterAdvancePlayer } from "./chapter_advance";
 import { ChapterVoiceLoader, type Preparation } from "./chapter_voice_loader";
+import { FirstScreenHold } from "./first_screen_hold";
 import { HomeContentLoader, type RecordingCount } from "./home_content_loader";
 import { HomeMediaSession } from "./home_media_session";
 import type { HomePlayer, PlayerChanges, ProgressSaveOptions } from "./home_player";
@@ -118,6 +119,9 @@ export class HomeController extends Notifier<HomeState> {
   private _localeChanges = 0;
   /** The start's chapter is on the player, at a remembered length, while its voice loads. */
   private _startVoiceLoading = false;
+  /** Until the start's voice load has begun (it waits for the first screen): a play waits for it. */
+  private _startVoiceBegun: Promise<void> | undefined;
+  private readonly _firstScreen = new FirstScreenHold(() => this._platform.splash);
 
   private readonly _content = new HomeContentLoader(
     () => this._settingsRepository(),
@@ -256,6 +260,7 @@ export class HomeController extends Notifier<HomeState> {
       this._bindPlaybackStreams();
       await this._bindAudioSessionEvents();
       const voice = await this._prepareStartVoice(chapter, position);
+      await voice.afterFirstScreen;
       await this._background.applyOrTell(settings.backgroundTrackId, settings.backgroundVolume);
       await this._audio.setVoiceVolume(settings.voiceVolume);
       await this._mediaSession.ensureCoverArt();
@@ -446,6 +451,12 @@ export class HomeController extends Notifier<HomeState> {
         return;
       }
       if (state.currentChapter === undefined) return;
+      // Pressed before the first screen was there (a media button): the voice's source first.
+      const startVoiceBegun = this._startVoiceBegun;
+      if (startVoiceBegun !== undefined) {
+        this._firstScreen.letGo();
+        await startVoiceBegun;
+      }
       // Play in the pause between two chapters starts the next one now (the voice has ended).
       if (this._advance.playPendingNow()) return;
       // The page that played before has paused and saved: continue from where it stopped.
@@ -598,14 +609,14 @@ export class HomeController extends Notifier<HomeState> {
   private async _prepareStartVoice(
     chapter: Chapter,
     position: Duration,
-  ): Promise<{ readonly loaded: Promise<void> }> {
+  ): Promise<{ readonly loaded: Promise<void>; readonly afterFirstScreen: Promise<void> }> {
     const remembered =
       this.state.narrationMode === "author"
         ? (await this._voiceLengths()).lengthOf(chapter.authorAudioAsset)
         : undefined;
     if (remembered === undefined) {
       await this._loadChapterAudio(chapter, false, position);
-      return { loaded: Promise.resolve() };
+      return { loaded: Promise.resolve(), afterFirstScreen: Promise.resolve() };
     }
     const preparation = this._voiceLoader.begin();
     this._progress.restartPeriodic();
@@ -617,8 +628,16 @@ export class HomeController extends Notifier<HomeState> {
       clearPlaybackMessage: true,
     });
     this._startVoiceLoading = true;
-    const loaded = this._voiceLoader
-      .load(chapter, "author", position, false, preparation)
+    // The first screen needs neither the voice nor the players' code: both come after it.
+    const afterFirstScreen = this._firstScreen.begin();
+    let voiceLoad: Promise<Duration | undefined> = Promise.resolve(undefined);
+    const begun = afterFirstScreen.then(() => {
+      voiceLoad = this._voiceLoader.load(chapter, "author", position, false, preparation);
+      this._startVoiceBegun = undefined;
+    });
+    this._startVoiceBegun = begun;
+    const loaded = begun
+      .then(() => voiceLoad)
       .then(
         (length) => {
           if (preparation.isStale()) return;
@@ -640,7 +659,7 @@ export class HomeController extends Notifier<HomeState> {
       .finally(() => {
         this._startVoiceLoading = false;
       });
-    return { loaded };
+    return { loaded, afterFirstScreen };
   }
 
   /** What the next start shows before the voice has loaded; a refusal costs only that. */
