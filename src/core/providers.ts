@@ -1,4 +1,5 @@
-import { AudioPlaybackService } from "../services/audio_playback_service";
+import type { AudioPlaybackService } from "../services/audio_playback_service";
+import { deferredAudioEngine } from "../services/deferred_audio_engine";
 import { PermissionService } from "../services/permission_service";
 import type { QuorlaAudioHandler } from "../services/quorla_audio_handler";
 import { RecordingService } from "../services/recording_service";
@@ -9,7 +10,8 @@ import { platformProvider } from "./platform_provider";
 export const audioPlaybackServiceProvider = provider<AudioPlaybackService>(
   "audioPlaybackServiceProvider",
   (ref) => {
-    const service = new AudioPlaybackService(ref.read(platformProvider));
+    // Its code is fetched apart from the first screen's, with its first use.
+    const service = deferredAudioEngine(ref.read(platformProvider)).audioPlaybackService;
     ref.onDispose(() => {
       // The container goes away with the process: nothing is left to report a failure to.
       service.dispose().catch(() => undefined);

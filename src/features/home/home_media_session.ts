@@ -2,11 +2,11 @@ import type { Duration } from "../../core/duration";
 import type { AssetBundlePort } from "../../platform/asset_bundle";
 import { type FileSystemPort, joinPath } from "../../platform/file_system";
 import type { AudioPlaybackService } from "../../services/audio_playback_service";
-import {
-  chapterDisplayTitle,
-  type MediaProcessingState,
-  type MediaSessionCallbacks,
-  type QuorlaAudioHandler,
+import { chapterDisplayTitle } from "../../services/media_session_config";
+import type {
+  MediaProcessingState,
+  MediaSessionCallbacks,
+  QuorlaAudioHandler,
 } from "../../services/quorla_audio_handler";
 import type { HomeState } from "./home_state";
 

@@ -78,21 +78,18 @@ describe("LazyWebAudioPlayerFactory", () => {
     const stopHearing = voice.onStateChange((state) => heardNot.push(state));
     stopHearing();
 
-    // Before the code: an idle player that keeps what it was told.
-    await voice.pause();
-    await voice.stop();
+    // Before the code: an idle player; nothing is fetched until a call needs the code.
+    expect(voice.state).toEqual({ playing: false, processingState: "idle" });
     expect(held.requests()).toBe(0);
-    await voice.setVolume(0.4);
-    expect(voice.volume).toBe(0.4);
+    const setting = voice.setVolume(0.4);
     const loading = voice.loadAsset("assets/book/audio/c1.mp3");
     const seeking = voice.seek(fromSeconds(5));
     const playing = voice.play();
-    expect(voice).toMatchObject({ playing: false, duration: undefined, position: fromSeconds(5) });
-    expect(voice.state).toEqual({ playing: false, processingState: "idle" });
+    expect(voice).toMatchObject({ playing: false, duration: undefined, volume: 1 });
     expect(held.requests()).toBe(1);
 
     await held.arrive();
-    await Promise.all([loading, seeking, playing]);
+    await Promise.all([setting, loading, seeking, playing]);
     const fake = StandInFactory.made[0]?.players[0];
     expect(fake?.calls).toEqual([
       "setVolume 0.4",
