@@ -59,7 +59,7 @@ export function implementationOf<T extends object>(object: T): Promise<T> {
  * asks again.
  */
 export function deferredObject<T extends object>(
-  load: () => Promise<T>,
+  load: () => T | Promise<T>,
   shape: DeferredShape<T>,
 ): Deferred<T> {
   let target: Record<string, AnyFunction> | undefined;
@@ -67,25 +67,27 @@ export function deferredObject<T extends object>(
   const records: Array<(target: Record<string, AnyFunction>) => void> = [];
   const held = new Set<HeldSubscription>();
 
+  const adopt = (implementation: T): T => {
+    const ready = implementation as unknown as Record<string, AnyFunction>;
+    target = ready;
+    for (const record of records.splice(0)) record(ready);
+    for (const subscription of held) {
+      if (!subscription.ended) subscription.unsubscribe = subscription.subscribe(ready);
+    }
+    held.clear();
+    return implementation;
+  };
   const loaded = (): Promise<T> => {
     if (target !== undefined) return Promise.resolve(target as unknown as T);
-    loading ??= load().then(
-      (implementation) => {
-        // The first reaction: calls waiting for the implementation run after this, in order.
-        const ready = implementation as unknown as Record<string, AnyFunction>;
-        target = ready;
-        for (const record of records.splice(0)) record(ready);
-        for (const subscription of held) {
-          if (!subscription.ended) subscription.unsubscribe = subscription.subscribe(ready);
-        }
-        held.clear();
-        return implementation;
-      },
-      (error: unknown) => {
-        loading = undefined;
-        throw error;
-      },
-    );
+    if (loading !== undefined) return loading;
+    const implementation = load();
+    // Handed over at once (the code is there already): in force from now on.
+    if (!(implementation instanceof Promise)) return Promise.resolve(adopt(implementation));
+    // The first reaction: calls waiting for the implementation run after it, in order.
+    loading = implementation.then(adopt, (error: unknown) => {
+      loading = undefined;
+      throw error;
+    });
     return loading;
   };
 

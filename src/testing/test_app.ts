@@ -12,8 +12,10 @@ import type { Chapter } from "../data/models/chapter";
 import {
   type HomeController,
   homeControllerProvider,
+  homePlayingCodeProvider,
   settingsRepositoryProvider,
 } from "../features/home/home_controller";
+import * as playingParts from "../features/home/home_playing_parts";
 import type { HomeState, HomeStatus, PlaybackStatus } from "../features/home/home_state";
 import type { FakeAudioPlayer } from "../platform/fake/fake_audio_player";
 import { fakeDocumentsDirectory, fakeTemporaryDirectory } from "../platform/fake/fake_file_system";
@@ -175,6 +177,8 @@ export class TestApp {
         platformProvider.overrideWithValue(platform),
         audioPlaybackServiceProvider.overrideWithValue(this.audio),
         quorlaAudioHandlerProvider.overrideWithValue(this.handler),
+        // The controller's playing parts at once, as if their chunk had come.
+        homePlayingCodeProvider.overrideWithValue(() => playingParts),
         ...(options.overrides ?? []),
       ],
     });

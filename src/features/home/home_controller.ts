@@ -20,13 +20,18 @@ import type { AppLifecycleState } from "../../platform/lifecycle";
 import type { Unsubscribe } from "../../platform/platform_error";
 import type { AudioPlaybackService } from "../../services/audio_playback_service";
 import { StorageService } from "../../services/storage_service";
-import { BackgroundSound } from "./background_sound";
-import { type AdvanceWatch, ChapterAdvance, type ChapterAdvancePlayer } from "./chapter_advance";
+import type { AdvanceWatch } from "./chapter_advance";
 import { ChapterVoiceLoader, type Preparation } from "./chapter_voice_loader";
+import {
+  deferredPlayingParts,
+  fetchPlayingPartsCode,
+  type PlayingPartsCode,
+} from "./deferred_playing_parts";
 import { FirstScreenHold } from "./first_screen_hold";
 import { HomeContentLoader, type RecordingCount } from "./home_content_loader";
 import { HomeMediaSession } from "./home_media_session";
-import type { HomePlayer, PlayerChanges, ProgressSaveOptions } from "./home_player";
+import type { PlayerChanges, ProgressSaveOptions } from "./home_player";
+import type { PlayingPartsPlayer } from "./home_playing_parts";
 import {
   backgroundFailedMessage,
   HomeState,
@@ -40,11 +45,9 @@ import { PlayingClocks } from "./playing_clocks";
 import { ProgressSaver, saveWhilePreparing } from "./progress_saver";
 import type { SleepCountdown } from "./sleep_countdown";
 import { SleepTimerControl } from "./sleep_timer_control";
-import { SystemPauses, type SystemPausesPlayer } from "./system_pauses";
-import { VoiceEvents, type VoiceEventsPlayer } from "./voice_events";
 
-export { advancePauseMs } from "./chapter_advance";
 export { coverArtFileName, coverAssetKey } from "./home_media_session";
+export { advancePauseMs } from "./pause_between_chapters";
 export { progressSaveEverySeconds } from "./progress_saver";
 export { sleepTickMs } from "./sleep_countdown";
 export { endOfStoryFadeLead } from "./sleep_timer_control";
@@ -71,6 +74,12 @@ export const voiceLengthRepositoryProvider = futureProvider<VoiceLengthRepositor
   async (ref) => new VoiceLengthRepository(await ref.watch(keyValueStoreProvider)),
 );
 
+/** Where the code of the controller's playing parts comes from: a chunk of its own. */
+export const homePlayingCodeProvider = provider<PlayingPartsCode>(
+  "homePlayingCodeProvider",
+  () => fetchPlayingPartsCode,
+);
+
 export const bookRepositoryProvider = provider<BookRepository>(
   "bookRepositoryProvider",
   (ref) => new BookRepository(ref.read(platformProvider).assets),
@@ -87,7 +96,7 @@ export const recordingRepositoryProvider = provider<RecordingRepository>(
 );
 
 /** The controller as every collaborator sees it. */
-type LentPlayer = HomePlayer & ChapterAdvancePlayer & SystemPausesPlayer & VoiceEventsPlayer;
+type LentPlayer = PlayingPartsPlayer;
 
 /** How a chapter choice asks to start playing: a flag, or `{ startPlayback }`. */
 export type ChapterChoice = boolean | { readonly startPlayback: boolean };
@@ -153,11 +162,15 @@ export class HomeController extends Notifier<HomeState> {
 
   /** What the collaborators below see of this controller. */
   private readonly _player: LentPlayer = this._lendPlayer();
-  private readonly _advance = new ChapterAdvance(this._player);
-  private readonly _systemPauses = new SystemPauses(this._player);
-  private readonly _background = new BackgroundSound(this._player);
+  /** The chapter advance, the system's pauses, the background, the voice's reports. */
+  private readonly _playing = deferredPlayingParts(this._player, () =>
+    this.ref.read(homePlayingCodeProvider),
+  );
+  private readonly _advance = this._playing.advance;
+  private readonly _systemPauses = this._playing.systemPauses;
+  private readonly _background = this._playing.background;
   private readonly _clocks = new PlayingClocks(this._player, this._progress);
-  private readonly _voiceEvents = new VoiceEvents(this._player);
+  private readonly _voiceEvents = this._playing.voiceEvents;
 
   build(): HomeState {
     this._sleep = new SleepTimerControl(this._platform.clock, this._player);
@@ -615,6 +628,7 @@ export class HomeController extends Notifier<HomeState> {
         ? (await this._voiceLengths()).lengthOf(chapter.authorAudioAsset)
         : undefined;
     if (remembered === undefined) {
+      this._playing.warmUp();
       await this._loadChapterAudio(chapter, false, position);
       return { loaded: Promise.resolve(), afterFirstScreen: Promise.resolve() };
     }
@@ -632,6 +646,7 @@ export class HomeController extends Notifier<HomeState> {
     const afterFirstScreen = this._firstScreen.begin();
     let voiceLoad: Promise<Duration | undefined> = Promise.resolve(undefined);
     const begun = afterFirstScreen.then(() => {
+      this._playing.warmUp();
       voiceLoad = this._voiceLoader.load(chapter, "author", position, false, preparation);
       this._startVoiceBegun = undefined;
     });
