@@ -1,6 +1,7 @@
 import { type DeferredShape, deferredObject } from "../../core/deferred_object";
 import type { BackgroundSound } from "./background_sound";
 import type { ChapterAdvance } from "./chapter_advance";
+import type { HomeMediaSession, HomeMediaSessionPorts } from "./home_media_session";
 import type { PlayingParts, PlayingPartsPlayer } from "./home_playing_parts";
 import type { SystemPauses } from "./system_pauses";
 import type { VoiceEvents } from "./voice_events";
@@ -34,6 +35,12 @@ const voiceEventsShape: DeferredShape<VoiceEvents> = {
   onPosition: "record",
   onDuration: "record",
 };
+/** What it publishes before its code came (the handler's is deferred too) is published after. */
+const mediaSessionShape: DeferredShape<HomeMediaSession> = {
+  bind: "record",
+  sync: "record",
+  ensureCoverArt: "call",
+};
 
 export interface DeferredPlayingParts extends PlayingParts {
   /** Fetches the code now: the start calls it as its audio work begins. */
@@ -43,6 +50,7 @@ export interface DeferredPlayingParts extends PlayingParts {
 /** The parts at once; their code comes with `warmUp` or with a first call that needs it. */
 export function deferredPlayingParts(
   player: PlayingPartsPlayer,
+  mediaSession: HomeMediaSessionPorts,
   code: () => PlayingPartsCode,
 ): DeferredPlayingParts {
   let parts: PlayingParts | Promise<PlayingParts> | undefined;
@@ -50,11 +58,11 @@ export function deferredPlayingParts(
     if (parts !== undefined) return parts;
     const module = code()();
     if (!(module instanceof Promise)) {
-      parts = module.createPlayingParts(player);
+      parts = module.createPlayingParts(player, mediaSession);
       return parts;
     }
     const pending = module.then((loaded) => {
-      parts = loaded.createPlayingParts(player);
+      parts = loaded.createPlayingParts(player, mediaSession);
       return parts;
     });
     parts = pending;
@@ -73,13 +81,15 @@ export function deferredPlayingParts(
   const systemPauses = part("systemPauses", systemPausesShape);
   const background = part("background", backgroundShape);
   const voiceEvents = part("voiceEvents", voiceEventsShape);
+  const session = part("mediaSession", mediaSessionShape);
   return {
     advance: advance.object,
     systemPauses: systemPauses.object,
     background: background.object,
     voiceEvents: voiceEvents.object,
+    mediaSession: session.object,
     warmUp: () => {
-      for (const each of [advance, systemPauses, background, voiceEvents]) each.warmUp();
+      for (const each of [advance, systemPauses, background, voiceEvents, session]) each.warmUp();
     },
   };
 }

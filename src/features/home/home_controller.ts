@@ -29,7 +29,6 @@ import {
 } from "./deferred_playing_parts";
 import { FirstScreenHold } from "./first_screen_hold";
 import { HomeContentLoader, type RecordingCount } from "./home_content_loader";
-import { HomeMediaSession } from "./home_media_session";
 import type { PlayerChanges, ProgressSaveOptions } from "./home_player";
 import type { PlayingPartsPlayer } from "./home_playing_parts";
 import {
@@ -46,7 +45,7 @@ import { ProgressSaver, saveWhilePreparing } from "./progress_saver";
 import type { SleepCountdown } from "./sleep_countdown";
 import { SleepTimerControl } from "./sleep_timer_control";
 
-export { coverArtFileName, coverAssetKey } from "./home_media_session";
+export { coverArtFileName, coverAssetKey } from "./cover_art";
 export { advancePauseMs } from "./pause_between_chapters";
 export { progressSaveEverySeconds } from "./progress_saver";
 export { sleepTickMs } from "./sleep_countdown";
@@ -143,12 +142,6 @@ export class HomeController extends Notifier<HomeState> {
     () => this._audio.voicePosition,
   );
   private _lifecycleSubscription: Unsubscribe | undefined;
-  private readonly _mediaSession = new HomeMediaSession({
-    handler: () => this.ref.read(quorlaAudioHandlerProvider),
-    audio: () => this._audio,
-    assets: () => this._platform.assets,
-    fileSystem: () => this._platform.fileSystem,
-  });
   private readonly _otherPages = new OtherPages(
     () => this._platform.playbackTurn,
     () => this._platform.lifecycle,
@@ -162,10 +155,18 @@ export class HomeController extends Notifier<HomeState> {
 
   /** What the collaborators below see of this controller. */
   private readonly _player: LentPlayer = this._lendPlayer();
-  /** The chapter advance, the system's pauses, the background, the voice's reports. */
-  private readonly _playing = deferredPlayingParts(this._player, () =>
-    this.ref.read(homePlayingCodeProvider),
+  /** The chapter advance, the system's pauses, the background, the voice's reports, the media session. */
+  private readonly _playing = deferredPlayingParts(
+    this._player,
+    {
+      handler: () => this.ref.read(quorlaAudioHandlerProvider),
+      audio: () => this._audio,
+      assets: () => this._platform.assets,
+      fileSystem: () => this._platform.fileSystem,
+    },
+    () => this.ref.read(homePlayingCodeProvider),
   );
+  private readonly _mediaSession = this._playing.mediaSession;
   private readonly _advance = this._playing.advance;
   private readonly _systemPauses = this._playing.systemPauses;
   private readonly _background = this._playing.background;

@@ -8,12 +8,10 @@ import type {
   MediaSessionCallbacks,
   QuorlaAudioHandler,
 } from "../../services/quorla_audio_handler";
+import { coverArtFileName, coverAssetKey } from "./cover_art";
 import type { HomeState } from "./home_state";
 
-/** The packaged cover that the media session shows. */
-export const coverAssetKey = "assets/book/cover.png";
-/** The copy of the cover in the temporary directory. */
-export const coverArtFileName = "audio_quorla_cover.png";
+export { coverArtFileName, coverAssetKey } from "./cover_art";
 
 /** What the bridge reads at each use (the graph may hand out no media-session handler). */
 export interface HomeMediaSessionPorts {

@@ -7,11 +7,11 @@ import {
   loadIndexedDbFileSystem,
   loadPrivateFileSystem,
 } from "./chosen_file_system";
+import { deferredRecorder } from "./deferred_web_recorder";
 import { LazyWebAppRelease } from "./lazy_web_app_release";
 import { LazyWebAudioPlayerFactory } from "./lazy_web_audio_player";
 import { LazyWebAudioProbe, LazyWebFileExport } from "./lazy_web_backup_adapters";
 import { LazyWebPlaybackTurn } from "./lazy_web_playback_turn";
-import { LazyWebRecorder } from "./lazy_web_recorder";
 import { WebAssetBundle } from "./web_asset_bundle";
 import { WebAudioSessionProvider } from "./web_audio_session";
 import { WebClock } from "./web_clock";
@@ -63,7 +63,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     audioPlayers,
     mediaSession: new WebMediaSession(debugLog),
     audioSession: new WebAudioSessionProvider(audioPlayers),
-    createRecorder: () => new LazyWebRecorder(fileSystem),
+    createRecorder: () => deferredRecorder(fileSystem),
     permissions: new WebPermissions(),
     keyValueStore: new WebKeyValueStoreFactory(),
     fileSystem,
