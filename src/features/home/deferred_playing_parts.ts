@@ -3,6 +3,8 @@ import type { BackgroundSound } from "./background_sound";
 import type { ChapterAdvance } from "./chapter_advance";
 import type { HomeMediaSession, HomeMediaSessionPorts } from "./home_media_session";
 import type { PlayingParts, PlayingPartsPlayer } from "./home_playing_parts";
+import type { PlayingClocks } from "./playing_clocks";
+import type { ProgressSaver } from "./progress_saver";
 import type { SystemPauses } from "./system_pauses";
 import type { VoiceEvents } from "./voice_events";
 
@@ -41,6 +43,12 @@ const mediaSessionShape: DeferredShape<HomeMediaSession> = {
   sync: "record",
   ensureCoverArt: "call",
 };
+/** Nothing runs before the code came: the first start comes with the voice's reports. */
+const clocksShape: DeferredShape<PlayingClocks> = {
+  start: "record",
+  stop: "record",
+  armVoiceTimers: "record",
+};
 
 export interface DeferredPlayingParts extends PlayingParts {
   /** Fetches the code now: the start calls it as its audio work begins. */
@@ -51,6 +59,7 @@ export interface DeferredPlayingParts extends PlayingParts {
 export function deferredPlayingParts(
   player: PlayingPartsPlayer,
   mediaSession: HomeMediaSessionPorts,
+  progress: ProgressSaver,
   code: () => PlayingPartsCode,
 ): DeferredPlayingParts {
   let parts: PlayingParts | Promise<PlayingParts> | undefined;
@@ -58,11 +67,11 @@ export function deferredPlayingParts(
     if (parts !== undefined) return parts;
     const module = code()();
     if (!(module instanceof Promise)) {
-      parts = module.createPlayingParts(player, mediaSession);
+      parts = module.createPlayingParts(player, mediaSession, progress);
       return parts;
     }
     const pending = module.then((loaded) => {
-      parts = loaded.createPlayingParts(player, mediaSession);
+      parts = loaded.createPlayingParts(player, mediaSession, progress);
       return parts;
     });
     parts = pending;
@@ -82,14 +91,17 @@ export function deferredPlayingParts(
   const background = part("background", backgroundShape);
   const voiceEvents = part("voiceEvents", voiceEventsShape);
   const session = part("mediaSession", mediaSessionShape);
+  const clocks = part("clocks", clocksShape);
   return {
     advance: advance.object,
     systemPauses: systemPauses.object,
     background: background.object,
     voiceEvents: voiceEvents.object,
     mediaSession: session.object,
+    clocks: clocks.object,
     warmUp: () => {
-      for (const each of [advance, systemPauses, background, voiceEvents, session]) each.warmUp();
+      for (const each of [advance, systemPauses, background, voiceEvents, session, clocks])
+        each.warmUp();
     },
   };
 }

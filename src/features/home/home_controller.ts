@@ -40,7 +40,6 @@ import {
 import { OtherPages, storedPlaceToShow } from "./other_pages";
 import { PlaybackEventSubscriptions } from "./playback_event_subscriptions";
 import { PlaybackPosition } from "./playback_position";
-import { PlayingClocks } from "./playing_clocks";
 import { ProgressSaver, saveWhilePreparing } from "./progress_saver";
 import type { SleepCountdown } from "./sleep_countdown";
 import { SleepTimerControl } from "./sleep_timer_control";
@@ -164,13 +163,14 @@ export class HomeController extends Notifier<HomeState> {
       assets: () => this._platform.assets,
       fileSystem: () => this._platform.fileSystem,
     },
+    this._progress,
     () => this.ref.read(homePlayingCodeProvider),
   );
   private readonly _mediaSession = this._playing.mediaSession;
   private readonly _advance = this._playing.advance;
   private readonly _systemPauses = this._playing.systemPauses;
   private readonly _background = this._playing.background;
-  private readonly _clocks = new PlayingClocks(this._player, this._progress);
+  private readonly _clocks = this._playing.clocks;
   private readonly _voiceEvents = this._playing.voiceEvents;
 
   build(): HomeState {
