@@ -129,6 +129,8 @@ export class HomeController extends Notifier<HomeState> {
   /** Until the start's voice load has begun (it waits for the first screen): a play waits for it. */
   private _startVoiceBegun: Promise<void> | undefined;
   private readonly _firstScreen = new FirstScreenHold(() => this._platform.splash);
+  /** That load: a seek waits for it, as the load would put the voice back at the start's place. */
+  private _startVoiceLoad: Promise<void> = Promise.resolve();
 
   private readonly _content = new HomeContentLoader(
     () => this._settingsRepository(),
@@ -498,6 +500,7 @@ export class HomeController extends Notifier<HomeState> {
 
   /** Seeks within the chapter, bounded to its known length (to zero while it is unknown). */
   async seekTo(position: Duration): Promise<void> {
+    if (this._startVoiceLoading) await this._startVoiceLoad;
     const status = this.state.playbackStatus;
     if (status === "completed" || status === "loading") return;
     if (this._studioActive || this._sleepTimer.fading) return;
@@ -636,9 +639,10 @@ export class HomeController extends Notifier<HomeState> {
     const preparation = this._voiceLoader.begin();
     this._progress.restartPeriodic();
     this._stopPlayingClocks();
+    const shown = clampPosition(position, remembered);
     this._publish({
       duration: remembered,
-      position: clampPosition(position, remembered),
+      position: shown,
       playbackStatus: "paused",
       clearPlaybackMessage: true,
     });
@@ -659,10 +663,13 @@ export class HomeController extends Notifier<HomeState> {
           if (preparation.isStale()) return;
           const duration = length ?? 0;
           this._rememberVoiceLength(chapter, length);
-          // A press of play meanwhile has the voice at the restored place already.
+          // A press of play meanwhile has the voice at the restored place already; a place
+          // dragged to meanwhile stays shown (its seek follows this load).
           const playing = this.state.playbackStatus === "playing";
+          const moved = this.playbackPosition.value !== shown;
+          const at = moved ? this.playbackPosition.value : position;
           this._publish(
-            playing ? { duration } : { duration, position: clampPosition(position, duration) },
+            playing ? { duration } : { duration, position: clampPosition(at, duration) },
           );
           this._syncMediaSession();
         },
@@ -675,6 +682,7 @@ export class HomeController extends Notifier<HomeState> {
       .finally(() => {
         this._startVoiceLoading = false;
       });
+    this._startVoiceLoad = loaded;
     return { loaded, afterFirstScreen };
   }
 
@@ -1015,6 +1023,7 @@ export class HomeController extends Notifier<HomeState> {
    * Only while nothing plays, loads, advances or fades here, and never in the studio.
    */
   private async _adoptStoredProgress(): Promise<void> {
+    if (this._startVoiceLoading) await this._startVoiceLoad;
     if (!this._isStill()) return;
     const settings = (await this._settingsRepository()).load();
     if (AppSettings.normalizeLocale(settings.localeCode) !== this._contentLanguage) return;
