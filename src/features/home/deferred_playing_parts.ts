@@ -1,6 +1,7 @@
 import { type DeferredShape, deferredObject } from "../../core/deferred_object";
 import type { BackgroundSound } from "./background_sound";
 import type { ChapterAdvance } from "./chapter_advance";
+import type { HomeControlsHost } from "./home_controls";
 import type { HomeMediaSession, HomeMediaSessionPorts } from "./home_media_session";
 import type { PlayingParts, PlayingPartsPlayer } from "./home_playing_parts";
 import type { PlayingClocks } from "./playing_clocks";
@@ -50,9 +51,11 @@ const clocksShape: DeferredShape<PlayingClocks> = {
   armVoiceTimers: "record",
 };
 
-export interface DeferredPlayingParts extends PlayingParts {
+export interface DeferredPlayingParts extends Omit<PlayingParts, "controls"> {
   /** Fetches the code now: the start calls it as its audio work begins. */
   warmUp(): void;
+  /** The parts now when their code is there, else once it has come (fetching it now). */
+  now(): PlayingParts | Promise<PlayingParts>;
 }
 
 /** The parts at once; their code comes with `warmUp` or with a first call that needs it. */
@@ -61,17 +64,18 @@ export function deferredPlayingParts(
   mediaSession: HomeMediaSessionPorts,
   progress: ProgressSaver,
   code: () => PlayingPartsCode,
+  host: HomeControlsHost,
 ): DeferredPlayingParts {
   let parts: PlayingParts | Promise<PlayingParts> | undefined;
   const made = (): PlayingParts | Promise<PlayingParts> => {
     if (parts !== undefined) return parts;
     const module = code()();
     if (!(module instanceof Promise)) {
-      parts = module.createPlayingParts(player, mediaSession, progress);
+      parts = module.createPlayingParts(player, mediaSession, progress, host);
       return parts;
     }
     const pending = module.then((loaded) => {
-      parts = loaded.createPlayingParts(player, mediaSession, progress);
+      parts = loaded.createPlayingParts(player, mediaSession, progress, host);
       return parts;
     });
     parts = pending;
@@ -99,6 +103,7 @@ export function deferredPlayingParts(
     voiceEvents: voiceEvents.object,
     mediaSession: session.object,
     clocks: clocks.object,
+    now: made,
     warmUp: () => {
       for (const each of [advance, systemPauses, background, voiceEvents, session, clocks])
         each.warmUp();

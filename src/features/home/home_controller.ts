@@ -29,6 +29,7 @@ import {
 } from "./deferred_playing_parts";
 import { FirstScreenHold } from "./first_screen_hold";
 import { HomeContentLoader, type RecordingCount } from "./home_content_loader";
+import type { HomeControls } from "./home_controls";
 import type { PlayerChanges, ProgressSaveOptions } from "./home_player";
 import type { PlayingPartsPlayer } from "./home_playing_parts";
 import {
@@ -37,7 +38,7 @@ import {
   loadErrorMessage,
   settingsNotSavedMessage,
 } from "./home_state";
-import { OtherPages, storedPlaceToShow } from "./other_pages";
+import { OtherPages } from "./other_pages";
 import { PlaybackEventSubscriptions } from "./playback_event_subscriptions";
 import { PlaybackPosition } from "./playback_position";
 import { ProgressSaver, saveWhilePreparing } from "./progress_saver";
@@ -110,34 +111,34 @@ export class HomeController extends Notifier<HomeState> {
   readonly playbackPosition = new PlaybackPosition();
   private readonly _subscriptions = new PlaybackEventSubscriptions();
   private _sleep: SleepTimerControl | undefined;
-  private _isScrubbing = false;
-  private _studioActive = false;
-  private _toggleInProgress = false;
+  _isScrubbing = false;
+  _studioActive = false;
+  _toggleInProgress = false;
   private _disposed = false;
   /** The player has said once that the store refuses the settings (storage full). */
   private _settingsUnsavedShown = false;
   /** The content language of the book on the player. */
-  private _contentLanguage: "de" | "ru" = "ru";
+  _contentLanguage: "de" | "ru" = "ru";
   /** Counts the times another page took the turn: an advance that one overtook is abandoned. */
-  private _yieldCount = 0;
+  _yieldCount = 0;
   /** The last change of status was a pause that the player reported without being asked. */
   private _pausedByPlayerReport = false;
   /** Language changes under way: nothing else starts a chapter meanwhile. */
-  private _localeChanges = 0;
+  _localeChanges = 0;
   /** The start's chapter is on the player, at a remembered length, while its voice loads. */
-  private _startVoiceLoading = false;
+  _startVoiceLoading = false;
   /** Until the start's voice load has begun (it waits for the first screen): a play waits for it. */
   private _startVoiceBegun: Promise<void> | undefined;
   private readonly _firstScreen = new FirstScreenHold(() => this._platform.splash);
   /** That load: a seek waits for it, as the load would put the voice back at the start's place. */
-  private _startVoiceLoad: Promise<void> = Promise.resolve();
+  _startVoiceLoad: Promise<void> = Promise.resolve();
 
-  private readonly _content = new HomeContentLoader(
+  readonly _content = new HomeContentLoader(
     () => this._settingsRepository(),
     () => this.ref.read(bookRepositoryProvider),
     () => this._recordingRepository,
   );
-  private readonly _progress = new ProgressSaver(
+  readonly _progress = new ProgressSaver(
     () => this._settingsRepository(),
     () => this.state.narrationMode,
     () => this._audio.voicePosition,
@@ -147,7 +148,7 @@ export class HomeController extends Notifier<HomeState> {
     () => this._platform.playbackTurn,
     () => this._platform.lifecycle,
   );
-  private readonly _voiceLoader = new ChapterVoiceLoader({
+  readonly _voiceLoader = new ChapterVoiceLoader({
     audio: () => this._audio,
     settingsRepository: () => this._settingsRepository(),
     recordingRepository: () => this._recordingRepository,
@@ -167,12 +168,13 @@ export class HomeController extends Notifier<HomeState> {
     },
     this._progress,
     () => this.ref.read(homePlayingCodeProvider),
+    this,
   );
   private readonly _mediaSession = this._playing.mediaSession;
-  private readonly _advance = this._playing.advance;
+  readonly _advance = this._playing.advance;
   private readonly _systemPauses = this._playing.systemPauses;
-  private readonly _background = this._playing.background;
-  private readonly _clocks = this._playing.clocks;
+  readonly _background = this._playing.background;
+  readonly _clocks = this._playing.clocks;
   private readonly _voiceEvents = this._playing.voiceEvents;
 
   build(): HomeState {
@@ -215,7 +217,7 @@ export class HomeController extends Notifier<HomeState> {
    * The place to show and store once the voice was asked to pause: where it halted when it
    * played (the shown position may be most of a second behind), else the shown one.
    */
-  private _haltedAt(wasPlaying: boolean): Duration {
+  _haltedAt(wasPlaying: boolean): Duration {
     return wasPlaying && !this._isScrubbing
       ? this._audio.voicePosition
       : this.playbackPosition.value;
@@ -270,8 +272,8 @@ export class HomeController extends Notifier<HomeState> {
     try {
       this._bindMediaSessionCallbacks();
       this._otherPages.bind({
-        onYield: () => this._yieldToOtherPage(),
-        onShown: () => this._showWhatOtherPagesStored(),
+        onYield: () => this._controls((controls) => controls.yieldToOtherPage()),
+        onShown: () => this._controls((controls) => controls.showWhatOtherPagesStored()),
       });
       this._bindPlaybackStreams();
       await this._bindAudioSessionEvents();
@@ -295,39 +297,13 @@ export class HomeController extends Notifier<HomeState> {
    * Makes the chapter the current one and prepares it; plays it afterwards when asked to and the
    * studio is not open. Ignored during a fade, a play/pause, or while a chapter is loading.
    */
-  async selectChapter(chapter: Chapter, choice: ChapterChoice): Promise<void> {
-    const autoplay = typeof choice === "boolean" ? choice : choice.startPlayback;
-    const state = this.state;
-    if (this._sleepTimer.fading || this._toggleInProgress || this._localeChanges > 0) return;
-    if (state.playbackStatus === "loading" || state.book === undefined) return;
-    const preparation = this._voiceLoader.begin();
-    const start =
-      chapter.id === state.currentChapter?.id && state.playbackStatus !== "completed"
-        ? this.position
-        : 0;
-    const plays = autoplay && !this._studioActive;
-    this._publish({
-      currentChapter: chapter,
-      position: start,
-      playbackStatus: "loading",
-      clearPlaybackMessage: true,
-    });
-    if (!plays) this._stopPlayingClocks();
-    // The preparation publishes the media session's state once it is done, or has failed.
-    await this._persistWhilePreparing(chapter.id, start, () =>
-      this._loadChapterAudio(chapter, plays, start, false, preparation),
-    );
+  selectChapter(chapter: Chapter, choice: ChapterChoice): Promise<void> {
+    return this._controls((controls) => controls.selectChapter(chapter, choice));
   }
 
   /** One chapter back (-1) or forward (+1); keeps playing when it plays. */
-  async selectChapterByOffset(offset: number): Promise<void> {
-    if (this._studioActive) return;
-    const state = this.state;
-    const index = state.currentChapterIndex;
-    if (state.book === undefined || index === undefined) return;
-    const target = state.book.chapters[index + offset];
-    if (index + offset < 0 || target === undefined) return;
-    await this.selectChapter(target, state.playbackStatus === "playing");
+  selectChapterByOffset(offset: number): Promise<void> {
+    return this._controls((controls) => controls.selectChapterByOffset(offset));
   }
 
   /**
@@ -346,96 +322,15 @@ export class HomeController extends Notifier<HomeState> {
   }
 
   /** Counts the parent recordings again; falls back to the author's voice when one is missing. */
-  async refreshRecordingStatuses(): Promise<void> {
-    const book = this.state.book;
-    if (book === undefined) return;
-    // A chapter prepared meanwhile (another language's, another voice) is not prepared again.
-    const since = this._voiceLoader.generation;
-    const unchanged = () => this._voiceLoader.generation === since && this.state.book === book;
-    const repository = await this._settingsRepository();
-    const language = AppSettings.normalizeLocale(repository.load().localeCode);
-    const { recordedChapterIds, parentModeAvailable } = await this._content.countRecordings(
-      book,
-      language,
-    );
-    if (!unchanged()) return;
-    let mode = this.state.narrationMode;
-    if (mode === "parent" && !parentModeAvailable) {
-      mode = "author";
-      await repository.update((current) => current.copyWith({ narrationMode: "author" }));
-      if (!unchanged()) return;
-      this._publish({ narrationMode: "author" });
-      const state = this.state;
-      if (state.currentChapter !== undefined) {
-        await this._loadChapterAudio(
-          state.currentChapter,
-          state.playbackStatus === "playing",
-          this.position,
-        );
-      }
-    }
-    if (this.state.book !== book) return;
-    this._publish({
-      recordedChapterIds,
-      parentModeAvailable,
-      recordingsCounted: true,
-      narrationMode: mode,
-    });
-    const state = this.state;
-    if (this._studioActive && state.narrationMode === "parent" && state.currentChapter) {
-      // A recording just saved in the studio is the one the player holds from now on.
-      await this._loadChapterAudio(state.currentChapter, false, this.position);
-    }
+  refreshRecordingStatuses(): Promise<void> {
+    return this._controls((controls) => controls.refreshRecordingStatuses());
   }
 
   /** After the settings stored a new language: save, pause, and prepare that language's chapter. */
-  async onContentLocaleChanged(previousLocaleCode: string, newLocaleCode: string): Promise<void> {
-    const before = this.state;
-    const beforePosition = this.position;
-    if (before.status !== "ready" || before.book === undefined) return;
-    const previous = AppSettings.normalizeLocale(previousLocaleCode);
-    const next = AppSettings.normalizeLocale(newLocaleCode);
-    if (previous === next) return;
-    // From here on every earlier preparation is overtaken, and none starts until this one ends.
-    const preparation = this._voiceLoader.begin();
-    this._localeChanges += 1;
-    try {
-      await this._progress.save(
-        before.currentChapter?.id,
-        beforePosition,
-        previous,
-        before.narrationMode,
-      );
-      if (preparation.isStale()) return;
-      const status = this.state.playbackStatus;
-      if (status === "playing" || status === "loading") {
-        await this._audio.pauseVoice();
-        if (preparation.isStale()) return;
-        this._publish({ playbackStatus: "paused" });
-        this._stopPlayingClocks();
-      }
-      const content = await this._content.loadLanguage(next);
-      if (preparation.isStale()) return;
-      this._contentLanguage = next;
-      this._publish({
-        book: content.book,
-        currentChapter: content.chapter,
-        recordedChapterIds: content.recordedChapterIds,
-        parentModeAvailable: content.parentModeAvailable,
-        recordingsCounted: true,
-        narrationMode: content.narrationMode,
-        position: content.position,
-        playbackStatus: "loading",
-        clearPlaybackMessage: true,
-      });
-      await this._loadChapterAudio(content.chapter, false, content.position, false, preparation);
-      if (!preparation.isStale()) this._syncMediaSession();
-    } catch {
-      if (preparation.isStale()) return;
-      this._publish({ playbackStatus: "error", playbackMessage: loadErrorMessage });
-    } finally {
-      this._localeChanges -= 1;
-    }
+  onContentLocaleChanged(previousLocaleCode: string, newLocaleCode: string): Promise<void> {
+    return this._controls((controls) =>
+      controls.onContentLocaleChanged(previousLocaleCode, newLocaleCode),
+    );
   }
 
   // ---- playback control
@@ -476,7 +371,9 @@ export class HomeController extends Notifier<HomeState> {
       // Play in the pause between two chapters starts the next one now (the voice has ended).
       if (this._advance.playPendingNow()) return;
       // The page that played before has paused and saved: continue from where it stopped.
-      if (await this._otherPages.takeTurn()) await this._adoptStoredProgress();
+      if (await this._otherPages.takeTurn()) {
+        await this._controls((controls) => controls.adoptStoredProgress());
+      }
       const chapter = this.state.currentChapter ?? state.currentChapter;
       const prepares =
         this.state.playbackStatus === "idle" || this.state.playbackStatus === "error";
@@ -499,23 +396,13 @@ export class HomeController extends Notifier<HomeState> {
   }
 
   /** Seeks within the chapter, bounded to its known length (to zero while it is unknown). */
-  async seekTo(position: Duration): Promise<void> {
-    if (this._startVoiceLoading) await this._startVoiceLoad;
-    const status = this.state.playbackStatus;
-    if (status === "completed" || status === "loading") return;
-    if (this._studioActive || this._sleepTimer.fading) return;
-    const target = clampPosition(position, this.state.duration);
-    this._publish({ position: target });
-    await this._audio.seekVoice(target);
-    this._clocks.armVoiceTimers();
-    await this._saveProgress(this.state.currentChapter?.id, target, { rethrow: true });
-    this._syncMediaSession();
+  seekTo(position: Duration): Promise<void> {
+    return this._controls((controls) => controls.seekTo(position));
   }
 
   /** Skips by the offset (the player's buttons use +10 s and -10 s). */
-  async seekBy(offset: Duration): Promise<void> {
-    if (this.state.playbackStatus === "completed") return;
-    await this.seekTo(clampPosition(this.position + offset, this.state.duration));
+  seekBy(offset: Duration): Promise<void> {
+    return this._controls((controls) => controls.seekBy(offset));
   }
 
   /** The slider drag starts: the player's positions are ignored until it ends. */
@@ -529,40 +416,13 @@ export class HomeController extends Notifier<HomeState> {
   }
 
   /** The drag ends: one seek to where it was let go. */
-  async endScrub(position: Duration): Promise<void> {
-    try {
-      await this.seekTo(position);
-    } finally {
-      this._isScrubbing = false;
-    }
+  endScrub(position: Duration): Promise<void> {
+    return this._controls((controls) => controls.endScrub(position));
   }
 
   /** Switches between the author's and the parent's voice; the chapter starts again from zero. */
-  async setNarrationMode(mode: NarrationMode): Promise<void> {
-    if (this._studioActive || this._sleepTimer.fading || this._toggleInProgress) return;
-    const state = this.state;
-    if (state.playbackStatus === "loading" || this._localeChanges > 0) return;
-    // The parent's voice only when every chapter has a recording in the content language.
-    if (mode === "parent" && !state.parentModeAvailable) return;
-    const chapter = state.currentChapter;
-    if (chapter === undefined || mode === state.narrationMode) return;
-    const wasPlaying = state.playbackStatus === "playing";
-    const preparation = this._voiceLoader.begin();
-    this._publish({ narrationMode: mode, position: 0, playbackStatus: "loading" });
-    const save = async () => {
-      try {
-        const repository = await this._settingsRepository();
-        await repository.update((current) =>
-          current.copyWith({ narrationMode: mode, lastChapterId: chapter.id, lastPositionMs: 0 }),
-        );
-      } catch (error) {
-        this._tellProgressNotSaved();
-        throw error;
-      }
-    };
-    await saveWhilePreparing(save, () =>
-      this._loadChapterAudio(chapter, wasPlaying, 0, false, preparation),
-    );
+  setNarrationMode(mode: NarrationMode): Promise<void> {
+    return this._controls((controls) => controls.setNarrationMode(mode));
   }
 
   /** The settings stored a new voice volume. */
@@ -576,25 +436,15 @@ export class HomeController extends Notifier<HomeState> {
   }
 
   /** The settings stored a new background sound. */
-  async applyBackgroundTrack(trackId: string): Promise<void> {
-    const repository = await this._settingsRepository();
-    await this._background.applyOrTell(trackId, repository.load().backgroundVolume);
+  applyBackgroundTrack(trackId: string): Promise<void> {
+    return this._controls((controls) => controls.applyBackgroundTrack(trackId));
   }
 
   /** The studio opens or starts a take: the player pauses and holds still until it is left. */
-  async pauseForStudio(): Promise<void> {
+  pauseForStudio(): Promise<void> {
+    // Held still at once, though the pause may wait for the controls' code.
     this._studioActive = true;
-    // The status before the pause: the player reports its own pause at once.
-    const wasPlaying = this.state.playbackStatus === "playing";
-    await this._audio.pauseVoice();
-    if (wasPlaying) {
-      await this._audio.pauseVoice();
-      this._publish({ playbackStatus: "paused", position: this._haltedAt(true) });
-      this._stopPlayingClocks();
-      await this._saveProgress(this.state.currentChapter?.id, this.position);
-    }
-    await this._audio.stopPreview();
-    this._syncMediaSession();
+    return this._controls((controls) => controls.pauseForStudio());
   }
 
   /** The studio was released; playback is not resumed. */
@@ -697,7 +547,7 @@ export class HomeController extends Notifier<HomeState> {
     return this.ref.read(voiceLengthRepositoryProvider);
   }
 
-  private async _loadChapterAudio(
+  async _loadChapterAudio(
     chapter: Chapter,
     autoplay: boolean,
     position: Duration,
@@ -772,7 +622,7 @@ export class HomeController extends Notifier<HomeState> {
   }
 
   /** The voice stopped playing, or is about to: nothing counts playing time. */
-  private _stopPlayingClocks(): void {
+  _stopPlayingClocks(): void {
     this._clocks.stop();
   }
 
@@ -808,7 +658,7 @@ export class HomeController extends Notifier<HomeState> {
   }
 
   /** Publishes the chapter and the playback state to the lock screen and notification. */
-  private _syncMediaSession(forceIdle = false): void {
+  _syncMediaSession(forceIdle = false): void {
     this._mediaSession.sync(this.state, this.position, forceIdle);
   }
 
@@ -828,7 +678,7 @@ export class HomeController extends Notifier<HomeState> {
   }
 
   /** Saves the chosen chapter's progress and prepares it beside the save, whatever its outcome. */
-  private async _persistWhilePreparing(
+  async _persistWhilePreparing(
     chapterId: string,
     position: Duration,
     prepare: () => Promise<void>,
@@ -844,7 +694,7 @@ export class HomeController extends Notifier<HomeState> {
    * Stores the progress. A refused write (a full storage) is told to the listener and leaves the
    * player as it is; `rethrow` passes it on to the caller as well.
    */
-  private async _saveProgress(
+  async _saveProgress(
     chapterId: string | undefined,
     position: Duration,
     options: ProgressSaveOptions = {},
@@ -857,7 +707,7 @@ export class HomeController extends Notifier<HomeState> {
     }
   }
 
-  private _tellProgressNotSaved(): void {
+  _tellProgressNotSaved(): void {
     if (!this._disposed) this._publish({ playbackMessage: settingsNotSavedMessage });
   }
 
@@ -867,11 +717,11 @@ export class HomeController extends Notifier<HomeState> {
     return this.ref.read(platformProvider);
   }
 
-  private get _audio(): AudioPlaybackService {
+  get _audio(): AudioPlaybackService {
     return this.ref.read(audioPlaybackServiceProvider);
   }
 
-  private _settingsRepository(): Promise<SettingsRepository> {
+  _settingsRepository(): Promise<SettingsRepository> {
     return this.ref.read(settingsRepositoryProvider);
   }
 
@@ -879,7 +729,7 @@ export class HomeController extends Notifier<HomeState> {
     return this.ref.read(recordingRepositoryProvider);
   }
 
-  private get _sleepTimer(): SleepTimerControl {
+  get _sleepTimer(): SleepTimerControl {
     if (this._sleep === undefined) throw new Error("The home controller has not been built");
     return this._sleep;
   }
@@ -965,8 +815,19 @@ export class HomeController extends Notifier<HomeState> {
     };
   }
 
+  /**
+   * Runs one of the actions whose code comes with the playing parts: at once when it is there
+   * (as in the tests), else once it has come.
+   */
+  private _controls(run: (controls: HomeControls) => Promise<void>): Promise<void> {
+    const parts = this._playing.now();
+    return parts instanceof Promise
+      ? parts.then((made) => run(made.controls))
+      : run(parts.controls);
+  }
+
   /** Publishes the changes; a position goes to `playbackPosition`, the rest into a new record. */
-  private _publish(changes: PlayerChanges): void {
+  _publish(changes: PlayerChanges): void {
     const { position, ...given } = changes;
     if (position !== undefined) this.playbackPosition.set(position);
     // Another chapter's length is never shown: a new chapter's is unknown until it is loaded.
@@ -995,59 +856,6 @@ export class HomeController extends Notifier<HomeState> {
 
   // ---- the app's other pages
 
-  /** Another page starts playing: this one pauses its story and background and saves first. */
-  private async _yieldToOtherPage(): Promise<void> {
-    this._yieldCount += 1;
-    const playing = this.state.playbackStatus === "playing";
-    // In the pause between two chapters the background still sounds; the advance is abandoned.
-    if (!playing && !this._advance.handling) return;
-    await this._audio.pauseVoice();
-    this._stopPlayingClocks();
-    if (playing) {
-      this._publish({ playbackStatus: "paused", position: this._haltedAt(true) });
-      await this._saveProgress(this.state.currentChapter?.id, this.position);
-    }
-    this._syncMediaSession();
-  }
-
-  /** Back at the front: the recordings and the progress that another page stored meanwhile. */
-  private async _showWhatOtherPagesStored(): Promise<void> {
-    if (!this._isStill()) return;
-    await this.refreshRecordingStatuses();
-    await this._adoptStoredProgress();
-  }
-
-  /**
-   * Shows the chapter, position and voice stored for this page's language when they differ from
-   * the player's, so that this page goes on from there instead of writing its older place back.
-   * Only while nothing plays, loads, advances or fades here, and never in the studio.
-   */
-  private async _adoptStoredProgress(): Promise<void> {
-    if (this._startVoiceLoading) await this._startVoiceLoad;
-    if (!this._isStill()) return;
-    const settings = (await this._settingsRepository()).load();
-    if (AppSettings.normalizeLocale(settings.localeCode) !== this._contentLanguage) return;
-    const place = storedPlaceToShow(
-      this.state,
-      this.position,
-      settings.progressFor(this._contentLanguage),
-    );
-    if (place.kind === "same" || !this._isStill()) return;
-    if (place.kind === "seek") {
-      this._publish({ position: clampPosition(place.position, this.state.duration) });
-      await this._audio.seekVoice(this.position);
-      this._syncMediaSession();
-      return;
-    }
-    this._publish({
-      currentChapter: place.chapter,
-      narrationMode: place.narrationMode,
-      position: place.position,
-      playbackStatus: "loading",
-    });
-    await this._loadChapterAudio(place.chapter, false, place.position);
-  }
-
   /**
    * Nothing plays, loads, advances or fades, and the studio is closed (or the book failed to
    * load): a moment when a reload into a new release costs nothing.
@@ -1057,7 +865,7 @@ export class HomeController extends Notifier<HomeState> {
   }
 
   /** Nothing plays, loads, advances or fades, and the studio is closed. */
-  private _isStill(): boolean {
+  _isStill(): boolean {
     const state = this.state;
     if (state.status !== "ready" || state.book === undefined) return false;
     if (this._studioActive || this._advance.handling || this._sleepTimer.fading) return false;

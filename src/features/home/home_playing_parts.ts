@@ -1,5 +1,6 @@
 import { BackgroundSound } from "./background_sound";
 import { ChapterAdvance, type ChapterAdvancePlayer } from "./chapter_advance";
+import { HomeControls, type HomeControlsHost } from "./home_controls";
 import { HomeMediaSession, type HomeMediaSessionPorts } from "./home_media_session";
 import type { HomePlayer } from "./home_player";
 import { PlayingClocks, type PlayingClocksPlayer } from "./playing_clocks";
@@ -22,6 +23,8 @@ export interface PlayingParts {
   readonly voiceEvents: VoiceEvents;
   readonly mediaSession: HomeMediaSession;
   readonly clocks: PlayingClocks;
+  /** The controller's actions that the first screen never runs. */
+  readonly controls: HomeControls;
 }
 
 /** Makes the parts; their code is a chunk of its own, which the first screen does without. */
@@ -29,6 +32,7 @@ export function createPlayingParts(
   player: PlayingPartsPlayer,
   mediaSession: HomeMediaSessionPorts,
   progress: ProgressSaver,
+  host: HomeControlsHost,
 ): PlayingParts {
   return {
     advance: new ChapterAdvance(player),
@@ -37,5 +41,6 @@ export function createPlayingParts(
     voiceEvents: new VoiceEvents(player),
     mediaSession: new HomeMediaSession(mediaSession),
     clocks: new PlayingClocks(player, progress),
+    controls: new HomeControls(host),
   };
 }
