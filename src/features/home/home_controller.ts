@@ -128,8 +128,8 @@ export class HomeController extends Notifier<HomeState> {
   /** The start's chapter is on the player, at a remembered length, while its voice loads. */
   _startVoiceLoading = false;
   /** Until the start's voice load has begun (it waits for the first screen): a play waits for it. */
-  private _startVoiceBegun: Promise<void> | undefined;
-  private readonly _firstScreen = new FirstScreenHold(() => this._platform.splash);
+  _startVoiceBegun: Promise<void> | undefined;
+  readonly _firstScreen = new FirstScreenHold(() => this._platform.splash);
   /** That load: a seek waits for it, as the load would put the voice back at the start's place. */
   _startVoiceLoad: Promise<void> = Promise.resolve();
 
@@ -144,7 +144,7 @@ export class HomeController extends Notifier<HomeState> {
     () => this._audio.voicePosition,
   );
   private _lifecycleSubscription: Unsubscribe | undefined;
-  private readonly _otherPages = new OtherPages(
+  readonly _otherPages = new OtherPages(
     () => this._platform.playbackTurn,
     () => this._platform.lifecycle,
   );
@@ -336,63 +336,8 @@ export class HomeController extends Notifier<HomeState> {
   // ---- playback control
 
   /** Play or pause; after the end of the story, play starts again at the first chapter. */
-  async togglePlayPause(): Promise<void> {
-    if (this._studioActive || this._sleepTimer.fading || this._toggleInProgress) return;
-    if (this.state.playbackStatus === "loading" || this._localeChanges > 0) return;
-    this._toggleInProgress = true;
-    try {
-      const state = this.state;
-      if (state.playbackStatus === "completed") {
-        const first = state.book?.chapters[0];
-        if (first === undefined) return;
-        const preparation = this._voiceLoader.begin();
-        this._publish({ currentChapter: first, position: 0, playbackStatus: "loading" });
-        await this._saveProgress(first.id, 0);
-        await this._loadChapterAudio(first, true, 0, false, preparation);
-        return;
-      }
-      if (state.playbackStatus === "playing") {
-        await this._audio.pauseVoice();
-        // Tapped as the chapter ended: the next chapter is prepared, not started.
-        this._advance.markInterrupted();
-        this._publish({ playbackStatus: "paused", position: this._haltedAt(true) });
-        this._stopPlayingClocks();
-        await this._saveProgress(this.state.currentChapter?.id, this.position);
-        this._syncMediaSession();
-        return;
-      }
-      if (state.currentChapter === undefined) return;
-      // Pressed before the first screen was there (a media button): the voice's source first.
-      const startVoiceBegun = this._startVoiceBegun;
-      if (startVoiceBegun !== undefined) {
-        this._firstScreen.letGo();
-        await startVoiceBegun;
-      }
-      // Play in the pause between two chapters starts the next one now (the voice has ended).
-      if (this._advance.playPendingNow()) return;
-      // The page that played before has paused and saved: continue from where it stopped.
-      if (await this._otherPages.takeTurn()) {
-        await this._controls((controls) => controls.adoptStoredProgress());
-      }
-      const chapter = this.state.currentChapter ?? state.currentChapter;
-      const prepares =
-        this.state.playbackStatus === "idle" || this.state.playbackStatus === "error";
-      const preparation = prepares ? this._voiceLoader.begin() : undefined;
-      this._sleepCountdown.option = (await this._settingsRepository()).load().sleepTimer;
-      const status = this.state.playbackStatus;
-      if (status === "idle" || status === "error") {
-        await this._loadChapterAudio(chapter, true, this.position, false, preparation);
-        return;
-      }
-      await this._audio.playVoice();
-      this._publish({ playbackStatus: "playing" });
-      this._sleepTimer.restartForPlay();
-      this._syncMediaSession();
-    } catch {
-      await this._handlePlaybackFailure();
-    } finally {
-      this._toggleInProgress = false;
-    }
+  togglePlayPause(): Promise<void> {
+    return this._controls((controls) => controls.togglePlayPause());
   }
 
   /** Seeks within the chapter, bounded to its known length (to zero while it is unknown). */
@@ -664,7 +609,7 @@ export class HomeController extends Notifier<HomeState> {
 
   // ---- failures, progress and background
 
-  private async _handlePlaybackFailure(): Promise<void> {
+  async _handlePlaybackFailure(): Promise<void> {
     if (this._disposed) return;
     try {
       await this._audio.pauseVoice();
@@ -734,7 +679,7 @@ export class HomeController extends Notifier<HomeState> {
     return this._sleep;
   }
 
-  private get _sleepCountdown(): SleepCountdown {
+  get _sleepCountdown(): SleepCountdown {
     return this._sleepTimer.countdown;
   }
 

@@ -59,14 +59,18 @@ describe("the controller's actions before their code has come", () => {
 
   it("the studio holds the player still at once, though its pause waits for the code", async () => {
     const { deliver } = await appWithLateCode();
+    expect(app.home.atRest).toBe(true);
     const pause = app.home.pauseForStudio();
+    // No reload into a new release now, and no play once the code has come.
     expect(app.home.guardFlags.studioActive).toBe(true);
-    await app.home.togglePlayPause();
-    expect(app.state.playbackStatus).not.toBe("playing");
+    expect(app.home.atRest).toBe(false);
+    const play = app.home.togglePlayPause();
 
     deliver();
-    await pause;
+    await Promise.all([pause, play]);
+    await app.settle();
     expect(app.home.guardFlags.studioActive).toBe(true);
-    expect(app.state.playbackStatus).not.toBe("playing");
+    expect(app.state.playbackStatus).toBe("paused");
+    expect(app.voice.playing).toBe(false);
   });
 });

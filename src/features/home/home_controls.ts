@@ -11,6 +11,11 @@ import { saveWhilePreparing } from "./progress_saver";
 export type HomeControlsHost = Pick<
   HomeController,
   | "_advance"
+  | "_firstScreen"
+  | "_handlePlaybackFailure"
+  | "_otherPages"
+  | "_sleepCountdown"
+  | "_startVoiceBegun"
   | "_audio"
   | "_background"
   | "_clocks"
@@ -41,7 +46,7 @@ export type HomeControlsHost = Pick<
 >;
 
 /**
- * The home controller's actions that the first screen never runs: the chapter choice, the
+ * The home controller's actions that the first screen never runs: play and pause, the chapter choice, the
  * language change, seeking, the voice switch, the studio's pause, and the turns with the app's
  * other pages. Their code comes with the playing parts' chunk; the controller's methods hand
  * their calls on to these.
@@ -49,6 +54,66 @@ export type HomeControlsHost = Pick<
 export class HomeControls {
   constructor(private readonly _host: HomeControlsHost) {}
 
+  /** Play or pause; after the end of the story, play starts again at the first chapter. */
+  async togglePlayPause(): Promise<void> {
+    if (this._host._studioActive || this._host._sleepTimer.fading || this._host._toggleInProgress)
+      return;
+    if (this._host.state.playbackStatus === "loading" || this._host._localeChanges > 0) return;
+    this._host._toggleInProgress = true;
+    try {
+      const state = this._host.state;
+      if (state.playbackStatus === "completed") {
+        const first = state.book?.chapters[0];
+        if (first === undefined) return;
+        const preparation = this._host._voiceLoader.begin();
+        this._host._publish({ currentChapter: first, position: 0, playbackStatus: "loading" });
+        await this._host._saveProgress(first.id, 0);
+        await this._host._loadChapterAudio(first, true, 0, false, preparation);
+        return;
+      }
+      if (state.playbackStatus === "playing") {
+        await this._host._audio.pauseVoice();
+        // Tapped as the chapter ended: the next chapter is prepared, not started.
+        this._host._advance.markInterrupted();
+        this._host._publish({ playbackStatus: "paused", position: this._host._haltedAt(true) });
+        this._host._stopPlayingClocks();
+        await this._host._saveProgress(this._host.state.currentChapter?.id, this._host.position);
+        this._host._syncMediaSession();
+        return;
+      }
+      if (state.currentChapter === undefined) return;
+      // Pressed before the first screen was there (a media button): the voice's source first.
+      const startVoiceBegun = this._host._startVoiceBegun;
+      if (startVoiceBegun !== undefined) {
+        this._host._firstScreen.letGo();
+        await startVoiceBegun;
+      }
+      // Play in the pause between two chapters starts the next one now (the voice has ended).
+      if (this._host._advance.playPendingNow()) return;
+      // The page that played before has paused and saved: continue from where it stopped.
+      if (await this._host._otherPages.takeTurn()) await this.adoptStoredProgress();
+      const chapter = this._host.state.currentChapter ?? state.currentChapter;
+      const prepares =
+        this._host.state.playbackStatus === "idle" || this._host.state.playbackStatus === "error";
+      const preparation = prepares ? this._host._voiceLoader.begin() : undefined;
+      this._host._sleepCountdown.option = (
+        await this._host._settingsRepository()
+      ).load().sleepTimer;
+      const status = this._host.state.playbackStatus;
+      if (status === "idle" || status === "error") {
+        await this._host._loadChapterAudio(chapter, true, this._host.position, false, preparation);
+        return;
+      }
+      await this._host._audio.playVoice();
+      this._host._publish({ playbackStatus: "playing" });
+      this._host._sleepTimer.restartForPlay();
+      this._host._syncMediaSession();
+    } catch {
+      await this._host._handlePlaybackFailure();
+    } finally {
+      this._host._toggleInProgress = false;
+    }
+  }
   /**
    * Makes the chapter the current one and prepares it; plays it afterwards when asked to and the
    * studio is not open. Ignored during a fade, a play/pause, or while a chapter is loading.
