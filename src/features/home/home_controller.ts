@@ -20,7 +20,6 @@ import type { AppLifecycleState } from "../../platform/lifecycle";
 import type { Unsubscribe } from "../../platform/platform_error";
 import type { AudioPlaybackService } from "../../services/audio_playback_service";
 import { StorageService } from "../../services/storage_service";
-import type { AdvanceWatch } from "./chapter_advance";
 import { ChapterVoiceLoader, type Preparation } from "./chapter_voice_loader";
 import {
   deferredPlayingParts,
@@ -729,33 +728,11 @@ export class HomeController extends Notifier<HomeState> {
       get clocks() {
         return controller._clocks;
       },
-      watchForChanges: () => this._watchForAdvance(),
-    };
-  }
-
-  /**
-   * What overtakes an advance that begins now: another page took the turn, or a chapter, a voice
-   * or a language was prepared meanwhile. The next chapter is stored for the language of now.
-   */
-  private _watchForAdvance(): AdvanceWatch {
-    const since = this._voiceLoader.generation;
-    const yields = this._yieldCount;
-    const language = this._contentLanguage;
-    return {
-      changed: () =>
-        yields !== this._yieldCount ||
-        this._voiceLoader.generation !== since ||
-        this._localeChanges > 0 ||
-        this._contentLanguage !== language,
-      prepareNext: async (next, plays) => {
-        const preparation = this._voiceLoader.begin();
-        this._publish({ currentChapter: next, position: 0, playbackStatus: "loading" });
-        await this._persistWhilePreparing(
-          next.id,
-          0,
-          () => this._loadChapterAudio(next, plays, 0, plays, preparation),
-          language,
-        );
+      watchForChanges: () => {
+        const parts = this._playing.now();
+        // Only the advance asks, and it comes with the controls' code.
+        if (parts instanceof Promise) throw new Error("The playing parts have not come yet");
+        return parts.controls.watchForAdvance();
       },
     };
   }

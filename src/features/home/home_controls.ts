@@ -2,10 +2,11 @@ import { clampPosition } from "../../core/audio/playback_math";
 import type { Duration } from "../../core/duration";
 import { AppSettings, type NarrationMode } from "../../data/models/app_settings";
 import type { Chapter } from "../../data/models/chapter";
+import type { AdvanceWatch } from "./chapter_advance";
 import type { ChapterChoice, HomeController } from "./home_controller";
 import { loadErrorMessage } from "./home_state";
-import { storedPlaceToShow } from "./other_pages";
 import { saveWhilePreparing } from "./progress_saver";
+import { storedPlaceToShow } from "./stored_place";
 
 /** What the controls reach of the home controller. */
 export type HomeControlsHost = Pick<
@@ -53,6 +54,33 @@ export type HomeControlsHost = Pick<
  */
 export class HomeControls {
   constructor(private readonly _host: HomeControlsHost) {}
+
+  /**
+   * What overtakes an advance that begins now: another page took the turn, or a chapter, a voice
+   * or a language was prepared meanwhile. The next chapter is stored for the language of now.
+   */
+  watchForAdvance(): AdvanceWatch {
+    const since = this._host._voiceLoader.generation;
+    const yields = this._host._yieldCount;
+    const language = this._host._contentLanguage;
+    return {
+      changed: () =>
+        yields !== this._host._yieldCount ||
+        this._host._voiceLoader.generation !== since ||
+        this._host._localeChanges > 0 ||
+        this._host._contentLanguage !== language,
+      prepareNext: async (next, plays) => {
+        const preparation = this._host._voiceLoader.begin();
+        this._host._publish({ currentChapter: next, position: 0, playbackStatus: "loading" });
+        await this._host._persistWhilePreparing(
+          next.id,
+          0,
+          () => this._host._loadChapterAudio(next, plays, 0, plays, preparation),
+          language,
+        );
+      },
+    };
+  }
 
   /** Play or pause; after the end of the story, play starts again at the first chapter. */
   async togglePlayPause(): Promise<void> {
@@ -114,6 +142,7 @@ export class HomeControls {
       this._host._toggleInProgress = false;
     }
   }
+
   /**
    * Makes the chapter the current one and prepares it; plays it afterwards when asked to and the
    * studio is not open. Ignored during a fade, a play/pause, or while a chapter is loading.

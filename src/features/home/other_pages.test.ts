@@ -4,7 +4,8 @@ import { LocalePlaybackProgress } from "../../data/models/app_settings";
 import { FakeLifecycle } from "../../platform/fake/fake_lifecycle";
 import { FakePlaybackTurn } from "../../platform/fake/fake_playback_turn";
 import { chapterAsset, createTestApp, type TestApp } from "../../testing/test_app";
-import { OtherPages, storedPlaceToShow } from "./other_pages";
+import { OtherPages } from "./other_pages";
+import { storedPlaceToShow } from "./stored_place";
 
 let pages: TestApp[] = [];
 
