@@ -171,7 +171,7 @@ export class HomeController extends Notifier<HomeState> {
   );
   private readonly _mediaSession = this._playing.mediaSession;
   readonly _advance = this._playing.advance;
-  private readonly _systemPauses = this._playing.systemPauses;
+  readonly _systemPauses = this._playing.systemPauses;
   readonly _background = this._playing.background;
   readonly _clocks = this._playing.clocks;
   private readonly _voiceEvents = this._playing.voiceEvents;
@@ -584,21 +584,10 @@ export class HomeController extends Notifier<HomeState> {
   }
 
   private _bindMediaSessionCallbacks(): void {
-    this._mediaSession.bind({
-      play: async () => {
-        if (!this._studioActive && this.state.playbackStatus !== "playing") {
-          await this.togglePlayPause();
-        }
-      },
-      pause: async () => {
-        if (await this._advance.interruptPending()) return;
-        if (this.state.playbackStatus === "playing") await this.togglePlayPause();
-      },
-      seek: (position) => this.seekTo(position),
-      next: () => this.selectChapterByOffset(1),
-      previous: () => this.selectChapterByOffset(-1),
-      stop: () => this._systemPauses.stopFromMediaSession(),
-    });
+    // Commands before the controls' code came are not routed: the session is bound with it.
+    this._controls(async (controls) => {
+      this._mediaSession.bind(controls.mediaSessionCallbacks());
+    }).catch(() => undefined);
   }
 
   /** Publishes the chapter and the playback state to the lock screen and notification. */

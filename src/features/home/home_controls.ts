@@ -2,6 +2,7 @@ import { clampPosition } from "../../core/audio/playback_math";
 import type { Duration } from "../../core/duration";
 import { AppSettings, type NarrationMode } from "../../data/models/app_settings";
 import type { Chapter } from "../../data/models/chapter";
+import type { MediaSessionCallbacks } from "../../services/quorla_audio_handler";
 import type { AdvanceWatch } from "./chapter_advance";
 import type { ChapterChoice, HomeController } from "./home_controller";
 import { loadErrorMessage } from "./home_state";
@@ -37,6 +38,7 @@ export type HomeControlsHost = Pick<
   | "_startVoiceLoading"
   | "_stopPlayingClocks"
   | "_studioActive"
+  | "_systemPauses"
   | "_syncMediaSession"
   | "_tellProgressNotSaved"
   | "_toggleInProgress"
@@ -54,6 +56,26 @@ export type HomeControlsHost = Pick<
  */
 export class HomeControls {
   constructor(private readonly _host: HomeControlsHost) {}
+
+  /** The media session's commands, routed to the player's operations. */
+  mediaSessionCallbacks(): MediaSessionCallbacks {
+    const host = this._host;
+    return {
+      play: async () => {
+        if (!host._studioActive && host.state.playbackStatus !== "playing") {
+          await this.togglePlayPause();
+        }
+      },
+      pause: async () => {
+        if (await host._advance.interruptPending()) return;
+        if (host.state.playbackStatus === "playing") await this.togglePlayPause();
+      },
+      seek: (position) => this.seekTo(position),
+      next: () => this.selectChapterByOffset(1),
+      previous: () => this.selectChapterByOffset(-1),
+      stop: () => host._systemPauses.stopFromMediaSession(),
+    };
+  }
 
   /**
    * What overtakes an advance that begins now: another page took the turn, or a chapter, a voice
