@@ -11,6 +11,7 @@ import { deferredRecorder } from "./deferred_web_recorder";
 import { LazyWebAppRelease } from "./lazy_web_app_release";
 import { LazyWebAudioPlayerFactory } from "./lazy_web_audio_player";
 import { LazyWebAudioProbe, LazyWebFileExport } from "./lazy_web_backup_adapters";
+import { LazyWebPermissions } from "./lazy_web_permissions";
 import { LazyWebPlaybackTurn } from "./lazy_web_playback_turn";
 import { WebAssetBundle } from "./web_asset_bundle";
 import { WebAudioSessionProvider } from "./web_audio_session";
@@ -19,7 +20,6 @@ import { type DebugLogMode, WebDebugLog } from "./web_debug_log";
 import { WebKeyValueStoreFactory } from "./web_key_value_store";
 import { WebLifecycle } from "./web_lifecycle";
 import { WebMediaSession } from "./web_media_session";
-import { WebPermissions } from "./web_permissions";
 import { WebSplash } from "./web_splash";
 import { WebSystemChrome } from "./web_system_chrome";
 import { WebUrlOpener } from "./web_url_opener";
@@ -64,7 +64,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     mediaSession: new WebMediaSession(debugLog),
     audioSession: new WebAudioSessionProvider(audioPlayers),
     createRecorder: () => deferredRecorder(fileSystem),
-    permissions: new WebPermissions(),
+    permissions: new LazyWebPermissions(),
     keyValueStore: new WebKeyValueStoreFactory(),
     fileSystem,
     audioProbe: new LazyWebAudioProbe(),
