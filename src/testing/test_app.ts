@@ -194,6 +194,24 @@ export class TestApp {
     return this.container.read(homeControllerProvider);
   }
 
+  /** The player's guard flags, to check that nothing stays set once nothing runs. */
+  get guardFlags(): {
+    readonly toggleInProgress: boolean;
+    readonly handlingCompletion: boolean;
+    readonly fadeInProgress: boolean;
+    readonly isScrubbing: boolean;
+    readonly studioActive: boolean;
+  } {
+    const home = this.home;
+    return {
+      toggleInProgress: home._toggleInProgress,
+      handlingCompletion: home._advance.handling,
+      fadeInProgress: home._sleepTimer.fading,
+      isScrubbing: home._isScrubbing,
+      studioActive: home._studioActive,
+    };
+  }
+
   /** The position in the current chapter that the clock and the slider show. */
   get position(): Duration {
     return this.home.position;

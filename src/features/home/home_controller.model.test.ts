@@ -47,7 +47,7 @@ class Step implements fc.AsyncCommand<Model, Checked> {
 
 async function checkInvariants(model: Model, { app, fades }: Checked): Promise<void> {
   const state = app.state;
-  const flags = app.home.guardFlags;
+  const flags = app.guardFlags;
   // The fakes answer at once, so nothing is left loading once the step has settled.
   expect(state.status).toBe("ready");
   expect(state.playbackStatus).not.toBe("loading");
@@ -205,11 +205,11 @@ it("keeps the player consistent through any sequence of actions and events", asy
         // Once the studio is left and every pause and fade has run out, no guard stays set.
         await app.closeStudio();
         for (let round = 0; round < 5; round += 1) {
-          const flags = app.home.guardFlags;
+          const flags = app.guardFlags;
           if (!flags.handlingCompletion && !flags.fadeInProgress) break;
           await app.advance(6000);
         }
-        expect(app.home.guardFlags).toEqual({
+        expect(app.guardFlags).toEqual({
           toggleInProgress: false,
           handlingCompletion: false,
           fadeInProgress: false,

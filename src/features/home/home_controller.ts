@@ -189,23 +189,6 @@ export class HomeController extends Notifier<HomeState> {
     return HomeState.initial();
   }
 
-  /** The guard flags, for tests that check that nothing stays set once nothing runs. */
-  get guardFlags(): {
-    readonly toggleInProgress: boolean;
-    readonly handlingCompletion: boolean;
-    readonly fadeInProgress: boolean;
-    readonly isScrubbing: boolean;
-    readonly studioActive: boolean;
-  } {
-    return {
-      toggleInProgress: this._toggleInProgress,
-      handlingCompletion: this._advance.handling,
-      fadeInProgress: this._sleepTimer.fading,
-      isScrubbing: this._isScrubbing,
-      studioActive: this._studioActive,
-    };
-  }
-
   /** The position in the current chapter now (the voice's own while it plays). */
   get position(): Duration {
     const playing = this.state.playbackStatus === "playing" && this._audio.isVoicePlaying;

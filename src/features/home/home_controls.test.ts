@@ -62,14 +62,14 @@ describe("the controller's actions before their code has come", () => {
     expect(app.home.atRest).toBe(true);
     const pause = app.home.pauseForStudio();
     // No reload into a new release now, and no play once the code has come.
-    expect(app.home.guardFlags.studioActive).toBe(true);
+    expect(app.guardFlags.studioActive).toBe(true);
     expect(app.home.atRest).toBe(false);
     const play = app.home.togglePlayPause();
 
     deliver();
     await Promise.all([pause, play]);
     await app.settle();
-    expect(app.home.guardFlags.studioActive).toBe(true);
+    expect(app.guardFlags.studioActive).toBe(true);
     expect(app.state.playbackStatus).toBe("paused");
     expect(app.voice.playing).toBe(false);
   });

@@ -80,9 +80,9 @@ describe("playing while the app is hidden", () => {
     // The saves and the sleep timer's end: one timer each.
     expect(appTimers(app)).toBe(2);
     await app.advance(4 * 60_000 - 1);
-    expect(app.home.guardFlags.fadeInProgress).toBe(false);
+    expect(app.guardFlags.fadeInProgress).toBe(false);
     await app.advance(1);
-    expect(app.home.guardFlags.fadeInProgress).toBe(true);
+    expect(app.guardFlags.fadeInProgress).toBe(true);
     await app.advance(5000);
     app.expectStatus("paused");
     expect(app.state.sleepTimerRemaining).toBeUndefined();
@@ -109,9 +109,9 @@ describe("playing while the app is hidden", () => {
     await app.play();
     await app.hide();
     await app.advance(54_999);
-    expect(app.home.guardFlags.fadeInProgress).toBe(false);
+    expect(app.guardFlags.fadeInProgress).toBe(false);
     await app.advance(1);
-    expect(app.home.guardFlags.fadeInProgress).toBe(true);
+    expect(app.guardFlags.fadeInProgress).toBe(true);
     await app.advance(5000);
     app.expectStatus("completed");
   });

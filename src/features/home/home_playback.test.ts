@@ -52,7 +52,7 @@ describe("play and pause", () => {
     await Promise.all([first, second]);
     await app.settle();
     app.expectStatus("playing");
-    expect(app.home.guardFlags.toggleInProgress).toBe(false);
+    expect(app.guardFlags.toggleInProgress).toBe(false);
   });
 
   it("turns a failed start into the playback error with the audio paused, and play prepares again", async () => {
@@ -154,7 +154,7 @@ describe("seeking", () => {
     await app.home.endScrub(fromSeconds(30));
     expect(app.voice.calls.filter((call) => call.startsWith("seek")).length).toBe(seeks + 1);
     expect(app.position).toBe(fromSeconds(30));
-    expect(app.home.guardFlags.isScrubbing).toBe(false);
+    expect(app.guardFlags.isScrubbing).toBe(false);
     await app.advance(1000);
     expect(app.position).toBe(fromSeconds(31));
   });
@@ -164,7 +164,7 @@ describe("seeking", () => {
     app.platform.keyValueStore.store.refuseWrites(1);
     app.home.beginScrub();
     await expect(app.home.endScrub(fromSeconds(5))).rejects.toThrow("Could not persist settings");
-    expect(app.home.guardFlags.isScrubbing).toBe(false);
+    expect(app.guardFlags.isScrubbing).toBe(false);
   });
 });
 
@@ -198,7 +198,7 @@ describe("the automatic advance and the end of the story", () => {
     expect(app.state.currentChapter?.id).toBe("c1");
     app.expectStatus("paused");
     expect(app.background.playing).toBe(false);
-    expect(app.home.guardFlags.handlingCompletion).toBe(false);
+    expect(app.guardFlags.handlingCompletion).toBe(false);
   });
 
   it("ends the story on the last chapter: completed at 00:00, both players rewound", async () => {

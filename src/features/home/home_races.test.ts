@@ -256,7 +256,7 @@ describe("the numbers on the clock", () => {
     });
     await app.play();
     await app.advance(55_000);
-    expect(app.home.guardFlags.fadeInProgress).toBe(true);
+    expect(app.guardFlags.fadeInProgress).toBe(true);
     const shown: number[] = [];
     const stop = app.home.playbackPosition.subscribe((position) => shown.push(position));
     await app.advance(3000);

@@ -20,7 +20,7 @@ function sleepFields(app: TestApp) {
     remaining: app.state.sleepTimerRemaining,
     endOfStory: app.state.sleepTimerEndOfStoryActive,
     counting: app.home.sleepTickerRunning,
-    fading: app.home.guardFlags.fadeInProgress,
+    fading: app.guardFlags.fadeInProgress,
   };
 }
 
@@ -176,7 +176,7 @@ describe("counting playing time", () => {
     await app.advance(11 * minute - 1000);
     app.expectStatus("playing");
     await app.advance(1000);
-    expect(app.home.guardFlags.fadeInProgress).toBe(true);
+    expect(app.guardFlags.fadeInProgress).toBe(true);
     await app.advance(4750);
     app.expectStatus("paused");
   });
@@ -244,7 +244,7 @@ describe("when the timer fires", () => {
     app = await createTestApp({ ...longChapters, settings: { sleepTimer: "minutes5" } });
     await app.play();
     await app.advance(5 * minute);
-    expect(app.home.guardFlags.fadeInProgress).toBe(true);
+    expect(app.guardFlags.fadeInProgress).toBe(true);
     // The fade freezes the controls and the player's reports.
     await app.togglePlayPause();
     await app.seekTo(fromSeconds(1));
@@ -269,7 +269,7 @@ describe("when the timer fires", () => {
     app.expectStatus("paused");
     await app.advance(5000);
     app.expectStatus("paused");
-    expect(app.home.guardFlags.fadeInProgress).toBe(false);
+    expect(app.guardFlags.fadeInProgress).toBe(false);
   });
 
   it("tries the fade again at the next tick of playing when it failed", async () => {
@@ -297,9 +297,9 @@ describe("the end of the story", () => {
     app = await onLastChapter("endOfStory");
     await app.play();
     await app.advance(54_750);
-    expect(app.home.guardFlags.fadeInProgress).toBe(false);
+    expect(app.guardFlags.fadeInProgress).toBe(false);
     await app.advance(250);
-    expect(app.home.guardFlags.fadeInProgress).toBe(true);
+    expect(app.guardFlags.fadeInProgress).toBe(true);
     await app.advance(4750);
     app.expectStatus("completed");
     expect(app.position).toBe(0);
@@ -324,7 +324,7 @@ describe("the end of the story", () => {
     await app.play();
     await app.seekTo(fromSeconds(58));
     await app.advance(250);
-    expect(app.home.guardFlags.fadeInProgress).toBe(true);
+    expect(app.guardFlags.fadeInProgress).toBe(true);
     await app.advance(4750);
     app.expectStatus("completed");
   });
@@ -333,7 +333,7 @@ describe("the end of the story", () => {
     app = await onLastChapter("endOfStory");
     await app.play();
     await app.finishVoice();
-    expect(app.home.guardFlags.fadeInProgress).toBe(true);
+    expect(app.guardFlags.fadeInProgress).toBe(true);
     await app.advance(4750);
     app.expectStatus("completed");
   });

@@ -100,7 +100,7 @@ describe("opening and closing the studio", () => {
 
     await studio.close();
     expect(studio.controller.mounted).toBe(false);
-    expect(app.home.guardFlags.studioActive).toBe(false);
+    expect(app.guardFlags.studioActive).toBe(false);
     await app.play();
   });
 
@@ -201,7 +201,7 @@ describe("the microphone permission", () => {
     await app.settle();
     expect(studio.controller.mounted).toBe(false);
     expect(app.platform.recorder.recording).toBe(false);
-    expect(app.home.guardFlags.studioActive).toBe(false);
+    expect(app.guardFlags.studioActive).toBe(false);
   });
 });
 
@@ -413,7 +413,7 @@ describe("closing the studio", () => {
     await app.settle();
     await studio.close();
     expect(studio.controller.mounted).toBe(true);
-    expect(app.home.guardFlags.studioActive).toBe(true);
+    expect(app.guardFlags.studioActive).toBe(true);
 
     stopping.release();
     await saving;
@@ -421,7 +421,7 @@ describe("closing the studio", () => {
     expect(studio.controller.mounted).toBe(false);
     expect(app.platform.fileSystem.hasFile(recordingPath("c1", "ru"))).toBe(true);
     expect(app.state.hasRecording("c1")).toBe(true);
-    expect(app.home.guardFlags.studioActive).toBe(false);
+    expect(app.guardFlags.studioActive).toBe(false);
   });
 
   it("abandons a running take, and the next take starts from a fresh temporary file", async () => {

@@ -385,16 +385,16 @@ describe("leaving the studio", () => {
     expect(app.state.hasRecording("c1")).toBe(true);
     expect(app.platform.recorder.takes.map((take) => take.outcome)).toEqual(["stopped"]);
     // The studio's controller went with its screen.
-    expect(app.home.guardFlags.studioActive).toBe(false);
+    expect(app.guardFlags.studioActive).toBe(false);
   });
 
   it("leaves at once when nothing runs and lets the player play again", async () => {
     const { app, navigator, back } = await showStudio();
-    expect(app.home.guardFlags.studioActive).toBe(true);
+    expect(app.guardFlags.studioActive).toBe(true);
     await back();
     expect(studioPages(navigator)).toHaveLength(0);
     expect(screen.queryByRole("dialog")).toBeNull();
-    expect(app.home.guardFlags.studioActive).toBe(false);
+    expect(app.guardFlags.studioActive).toBe(false);
   });
 
   it("saves a running take when the app goes to the background, and only then", async () => {
