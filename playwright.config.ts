@@ -52,16 +52,29 @@ export default defineConfig<JourneyOptions>({
   },
   // Playwright hands out the tests in the order of the projects, then of their files: the
   // longest first, so that none of them starts last and keeps the whole run waiting. The two
-  // Chromium projects are one to the reader (`--project chromium` runs both).
+  // Chromium projects are one to the reader (`--project chromium` runs both). A worker serves
+  // one project: the WebKitGTK and Firefox journeys keep two workers each for the whole run
+  // (their engines start slowly), instead of every worker starting each engine in turn.
   projects: [
     { name: "chromium", testMatch: longestFiles },
-    { name: "webkit", testMatch: "journeys/**/*.spec.ts", use: { engineName: "webkit" } },
-    { name: "firefox", testMatch: "journeys/**/*.spec.ts", use: { engineName: "firefox" } },
+    {
+      name: "webkit",
+      testMatch: "journeys/**/*.spec.ts",
+      use: { engineName: "webkit" },
+      workers: 2,
+    },
+    {
+      name: "firefox",
+      testMatch: "journeys/**/*.spec.ts",
+      use: { engineName: "firefox" },
+      workers: 2,
+    },
     { name: "chromium", testIgnore: longestFiles },
   ],
   webServer: {
     // `npm run test:e2e` builds first, beside its wait for the engines; a run of its own builds here.
-    command: `${process.env.E2E_BUILT === "dist-e2e" ? "" : "npm run -s build:e2e && "}npx vite preview --outDir dist-e2e --port ${port} --strictPort`,
+    // Vite itself, without npx's look-up (seconds on a busy machine).
+    command: `${process.env.E2E_BUILT === "dist-e2e" ? "" : "npm run -s build:e2e && "}node node_modules/vite/bin/vite.js preview --outDir dist-e2e --port ${port} --strictPort`,
     env: { BOOK_DIR: "tests/fixtures/book", E2E_PAGES: "1" },
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
