@@ -8,15 +8,19 @@ if (!executablePath) throw new Error(chromiumMissingMessage);
 
 const port = Number(process.env.E2E_PORT ?? 4317);
 
-/** The files with tests of 12 s to a minute (long stories on real audio), as measured on CI. */
-const longestFiles = [
+/**
+ * The Chromium files that run first: those with tests of 12 s to a minute (long stories on real
+ * audio, as measured on CI), and those that need a worker of their own (the journeys' engine
+ * fixture, another fake microphone), so that no worker has to be started for them at the end.
+ */
+const firstFiles = [
   "tests/e2e/long_run.spec.ts",
   "tests/e2e/recordings_backup.spec.ts",
   "tests/e2e/release.spec.ts",
   "tests/e2e/recording_screen.spec.ts",
   "tests/e2e/studio.spec.ts",
-  "tests/e2e/journeys/cold_start.spec.ts",
-  "tests/e2e/journeys/settings_sleep.spec.ts",
+  "tests/e2e/journeys/*.spec.ts",
+  "tests/e2e/studio_silence.spec.ts",
 ];
 
 // The tests serve the production build of a small fixture book (tests/fixtures/book). Every test
@@ -50,13 +54,14 @@ export default defineConfig<JourneyOptions>({
       ],
     },
   },
-  // Playwright hands out the tests in the order of the projects, then of their files: the
-  // longest first, so that none of them starts last and keeps the whole run waiting. The two
-  // Chromium projects are one to the reader (`--project chromium` runs both). A worker serves
-  // one project: the WebKitGTK and Firefox journeys keep two workers each for the whole run
-  // (their engines start slowly), instead of every worker starting each engine in turn.
+  // Playwright hands out the tests in the order of the projects, then of their files, and a
+  // worker serves one project with one set of worker fixtures: a worker that turns to another
+  // costs seconds to stop and start, with its browser. The WebKitGTK and Firefox journeys start
+  // at once on two workers each and keep them; beside them the Chromium files that need workers
+  // of their own, and the longest, so that none of them starts last and keeps the whole run
+  // waiting; then the rest. The two Chromium projects are one to the reader (`--project
+  // chromium` runs both).
   projects: [
-    { name: "chromium", testMatch: longestFiles },
     {
       name: "webkit",
       testMatch: "journeys/**/*.spec.ts",
@@ -69,7 +74,8 @@ export default defineConfig<JourneyOptions>({
       use: { engineName: "firefox" },
       workers: 2,
     },
-    { name: "chromium", testIgnore: longestFiles },
+    { name: "chromium", testMatch: firstFiles },
+    { name: "chromium", testIgnore: firstFiles },
   ],
   webServer: {
     // `npm run test:e2e` builds first, beside its wait for the engines; a run of its own builds here.
