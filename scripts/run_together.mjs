@@ -2,9 +2,7 @@
 // Runs npm scripts side by side (the checks and the unit tests beside the browser tests, which
 // mostly wait on audio playing in real time) and fails when any of them fails. The first
 // script's output comes as it is written; the others' is held and printed whole when they end,
-// so that no two reports are interleaved. The others also run at a lower priority: the first
-// (the browser tests, whose audio plays in real time) gets the machine whenever it needs it,
-// and the others take the time it leaves.
+// so that no two reports are interleaved.
 import { spawn } from "node:child_process";
 
 const scripts = process.argv.slice(2);
@@ -15,9 +13,7 @@ if (scripts.length === 0) {
 
 function run(script, streamed) {
   return new Promise((resolve) => {
-    const command = ["npm", "run", "-s", script];
-    const [program, ...args] = streamed ? command : ["nice", "-n", "10", ...command];
-    const child = spawn(program, args, {
+    const child = spawn("npm", ["run", "-s", script], {
       stdio: streamed ? "inherit" : ["ignore", "pipe", "pipe"],
     });
     const held = [];
