@@ -56,12 +56,14 @@ export default defineConfig<JourneyOptions>({
   },
   // Playwright hands out the tests in the order of the projects, then of their files, and a
   // worker serves one project with one set of worker fixtures: a worker that turns to another
-  // costs seconds to stop and start, with its browser. The WebKitGTK and Firefox journeys start
-  // at once on two workers each and keep them; beside them the Chromium files that need workers
-  // of their own, and the longest, so that none of them starts last and keeps the whole run
-  // waiting; then the rest. The two Chromium projects are one to the reader (`--project
-  // chromium` runs both).
+  // costs seconds to stop and start, with its browser. First the Chromium files that need
+  // workers of their own, and the longest, so that none of them starts last and keeps the whole
+  // run waiting; then the WebKitGTK and Firefox journeys, on two workers each that they keep
+  // (they start once the busy first seconds of the run are over: a WebKitGTK voice starved of
+  // the processor then falls behind); then the rest. The two Chromium projects are one to the
+  // reader (`--project chromium` runs both).
   projects: [
+    { name: "chromium", testMatch: firstFiles },
     {
       name: "webkit",
       testMatch: "journeys/**/*.spec.ts",
@@ -74,7 +76,6 @@ export default defineConfig<JourneyOptions>({
       use: { engineName: "firefox" },
       workers: 2,
     },
-    { name: "chromium", testMatch: firstFiles },
     { name: "chromium", testIgnore: firstFiles },
   ],
   webServer: {
