@@ -13,6 +13,7 @@ import { LazyWebAppRelease } from "./platform/web/lazy_web_app_release";
 import { createWebPlatform } from "./platform/web/web_platform";
 import { AudioPlaybackService } from "./services/audio_playback_service";
 import { QuorlaAudioHandler, quorlaMediaSessionConfig } from "./services/quorla_audio_handler";
+import { releaseSupersededRenders } from "./ui/superseded_renders";
 
 export const mediaSessionStartLimitMs = 6000;
 export const notificationPermissionLimitMs = 4000;
@@ -136,6 +137,7 @@ if (import.meta.env.MODE !== "test") {
   // Redraws wait for the next frame: the changes of one frame draw once, and a page nobody can
   // see (the screen off, the app in the background) draws nothing until it is seen again.
   options.debounceRendering = (redraw) => requestAnimationFrame(redraw);
+  releaseSupersededRenders(options);
   const appRelease = new LazyWebAppRelease();
   const platform = createWebPlatform({ appRelease });
   main(platform).catch((error: unknown) => {
