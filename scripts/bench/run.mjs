@@ -6,9 +6,9 @@
 //   node scripts/bench/run.mjs [--runs=9] [--play-seconds=20] [--settle-seconds=25]
 //                              [--hidden-seconds=60] [--rounds=24] [--heap-snapshots=DIR]
 //                              [--only=bytes,start,start60,playing,switch,memory] [--dist=DIR]
-//                              [--start60-runs=15] [--start60-chapters=60] [--strict]
+//                              [--start60-runs=15] [--start60-chapters=600] [--strict]
 //
-// Ports 4430 to 4435 (app and reference for the book, its 60-chapter and its long form);
+// Ports 4430 to 4435 (app and reference for the book, its many-chapter and its long form);
 // BENCH_PORT moves them all. BOOK_DIR selects the book (the sample book by default).
 import { spawnSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
@@ -29,7 +29,7 @@ const repositoryRoot = resolve(dirname(fileURLToPath(import.meta.url)), "../..")
 const cpuThrottling = 4;
 const budgets = {
   startRatio: 1.5,
-  // The start of the 60-chapter book may take this much longer per chapter than the book's.
+  // The start of the many-chapter book may take this much longer per chapter than the book's.
   startGrowthPerChapterMs: 3,
   playingVisibleRatio: 1.5,
   playingHiddenRatio: 1.2,
@@ -51,9 +51,11 @@ const options = Object.fromEntries(
 const runs = Math.max(7, Number(options.runs ?? 9));
 // The growth per chapter is a small difference of two long times: more pairs.
 const growthRuns = Math.max(9, Number(options["start60-runs"] ?? 15));
-// The chapters of the long form of the book: a longer one shows a small growth per chapter above
-// the noise of single starts (the figures keep the name start60).
-const manyChapters = Math.max(2, Number(options["start60-chapters"] ?? 60));
+// The chapters of the many-chapter form of the book. A single cold start varies by some 350 ms
+// on a busy machine: 54 added chapters (a 60-chapter book) leave a growth of 3 ms a chapter
+// within that noise, 594 (600 chapters) show it ten times as clearly. The figures keep the name
+// start60.
+const manyChapters = Math.max(2, Number(options["start60-chapters"] ?? 600));
 const playSeconds = Number(options["play-seconds"] ?? 20);
 // A hidden page settles first (timers slowed, work that follows the hiding done), then is
 // measured for a minute.
