@@ -199,10 +199,39 @@ async function assertVoiceAdvances(page, what) {
 }
 
 /**
- * Plays the first chapter (of the long book, so that it does not end meanwhile) and measures the
- * main thread, in front and then in the background.
+ * A meeting point of `parties` measurements: `meet(step)` resolves once every party has reached
+ * that step, so that they measure the same stretch of time.
  */
-async function measurePlaying(target) {
+function meetingPoint(parties) {
+  const steps = new Map();
+  let released = false;
+  const meet = (step) => {
+    let entry = steps.get(step);
+    if (!entry) {
+      let open;
+      entry = { arrived: 0, all: new Promise((resolvePromise) => (open = resolvePromise)) };
+      entry.open = open;
+      steps.set(step, entry);
+    }
+    entry.arrived += 1;
+    if (entry.arrived === parties || released) entry.open();
+    return entry.all;
+  };
+  /** A party failed: nobody waits for it any more. */
+  meet.release = () => {
+    released = true;
+    for (const entry of steps.values()) entry.open();
+  };
+  return meet;
+}
+
+/**
+ * Plays the first chapter (of the long book, so that it does not end meanwhile) and measures the
+ * main thread, in front and then in the background. The app and the reference are measured side
+ * by side, each in its own browser, meeting before each stretch (`meet`), so that a change of the
+ * shared machine's load falls on both alike.
+ */
+async function measurePlaying(target, meet = async () => undefined) {
   const browser = await CdpBrowser.launch(executablePath);
   try {
     const page = await browser.newPage(
@@ -226,6 +255,7 @@ async function measurePlaying(target) {
     await page.evaluate(target.play);
     await page.waitFor(voiceIsPlaying, 20_000);
     await sleep(3000);
+    await meet("in front");
     const visibleStart = await page.metrics();
     await sleep(playSeconds * 1000);
     const visibleEnd = await page.metrics();
@@ -233,6 +263,7 @@ async function measurePlaying(target) {
     await assertLoopAdvances(page, `${target.name} in front`);
 
     // Another tab in front: this page is hidden, as behind a switched-off screen.
+    await meet("hidden");
     await browser.newPage("about:blank");
     await page.waitFor('document.visibilityState === "hidden"', 5000);
     await sleep(settleSeconds * 1000);
@@ -393,8 +424,16 @@ async function main() {
       };
     }
     if (only.has("playing")) {
-      const appPlaying = await measurePlaying(pages.long.app);
-      const referencePlaying = await measurePlaying(pages.long.reference);
+      const meet = meetingPoint(2);
+      const measure = (target) =>
+        measurePlaying(target, meet).catch((error) => {
+          meet.release();
+          throw error;
+        });
+      const [appPlaying, referencePlaying] = await Promise.all([
+        measure(pages.long.app),
+        measure(pages.long.reference),
+      ]);
       results.playing = {
         unit: "main-thread task seconds per minute of playing",
         appVisible: round(appPlaying.visible, 3),
