@@ -609,7 +609,13 @@ export class AudioPlaybackService {
     this._positionTicker = setTimeout(
       () => {
         this._positionTicker = undefined;
-        this._publishPosition();
+        // A timer that fired early, or a voice whose clock moved by less than it should on a
+        // busy machine, has not reached the next second: nothing new to show.
+        const position = this._voicePlayer.position;
+        const last = this._lastPosition;
+        if (last === undefined || wholeSeconds(position) !== wholeSeconds(last)) {
+          this._publishPosition();
+        }
         this._startPositionTicker();
       },
       standsStill ? positionTickMs : untilNextSecond,
@@ -622,6 +628,10 @@ export class AudioPlaybackService {
     clearTimeout(this._positionTicker);
     this._positionTicker = undefined;
   }
+}
+
+function wholeSeconds(position: Duration): number {
+  return Math.floor(position / 1_000_000);
 }
 
 function delay(milliseconds: number): Promise<void> {

@@ -55,16 +55,28 @@ test("plays the narration over the looping background at the derived gains and f
   const fade = await page.evaluate(async () => {
     const { service, takeGainsSet } = window.audioEngine;
     takeGainsSet();
-    // Position notifications during the first second and a half, while the voice still plays.
+    // Position notifications during a second and a half from the first one, while the voice
+    // still plays (a voice that stalls on a busy machine tells fewer, never more).
     const heard: number[] = [];
-    const unsubscribe = service.voicePositionStream(() => heard.push(performance.now()));
-    const started = performance.now();
+    let firstHeard: () => void = () => undefined;
+    const first = new Promise<void>((resolve) => {
+      firstHeard = resolve;
+    });
+    const unsubscribe = service.voicePositionStream(() => {
+      heard.push(performance.now());
+      firstHeard();
+    });
+    const told = await Promise.race([
+      first.then(() => true),
+      new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 3000)),
+    ]);
     const firstSecond = new Promise<number>((resolve) =>
       setTimeout(() => {
         unsubscribe();
-        resolve(heard.length);
+        resolve(told ? heard.length : 0);
       }, 1500),
     );
+    const started = performance.now();
     await service.fadeOutAndPause();
     const milliseconds = performance.now() - started;
     const [voiceGains = [], backgroundGains = []] = takeGainsSet();

@@ -118,6 +118,8 @@ export class HomeController extends Notifier<HomeState> {
   private _localeChanges = 0;
   /** The start's chapter is on the player, at a remembered length, while its voice loads. */
   private _startVoiceLoading = false;
+  /** That load: a seek waits for it, as the load would put the voice back at the start's place. */
+  private _startVoiceLoad: Promise<void> = Promise.resolve();
 
   private readonly _content = new HomeContentLoader(
     () => this._settingsRepository(),
@@ -473,6 +475,7 @@ export class HomeController extends Notifier<HomeState> {
 
   /** Seeks within the chapter, bounded to its known length (to zero while it is unknown). */
   async seekTo(position: Duration): Promise<void> {
+    if (this._startVoiceLoading) await this._startVoiceLoad;
     const status = this.state.playbackStatus;
     if (status === "completed" || status === "loading") return;
     if (this._studioActive || this._sleepTimer.fading) return;
@@ -610,9 +613,10 @@ export class HomeController extends Notifier<HomeState> {
     const preparation = this._voiceLoader.begin();
     this._progress.restartPeriodic();
     this._stopPlayingClocks();
+    const shown = clampPosition(position, remembered);
     this._publish({
       duration: remembered,
-      position: clampPosition(position, remembered),
+      position: shown,
       playbackStatus: "paused",
       clearPlaybackMessage: true,
     });
@@ -624,10 +628,13 @@ export class HomeController extends Notifier<HomeState> {
           if (preparation.isStale()) return;
           const duration = length ?? 0;
           this._rememberVoiceLength(chapter, length);
-          // A press of play meanwhile has the voice at the restored place already.
+          // A press of play meanwhile has the voice at the restored place already; a place
+          // dragged to meanwhile stays shown (its seek follows this load).
           const playing = this.state.playbackStatus === "playing";
+          const moved = this.playbackPosition.value !== shown;
+          const at = moved ? this.playbackPosition.value : position;
           this._publish(
-            playing ? { duration } : { duration, position: clampPosition(position, duration) },
+            playing ? { duration } : { duration, position: clampPosition(at, duration) },
           );
           this._syncMediaSession();
         },
@@ -640,6 +647,7 @@ export class HomeController extends Notifier<HomeState> {
       .finally(() => {
         this._startVoiceLoading = false;
       });
+    this._startVoiceLoad = loaded;
     return { loaded };
   }
 
@@ -980,6 +988,7 @@ export class HomeController extends Notifier<HomeState> {
    * Only while nothing plays, loads, advances or fades here, and never in the studio.
    */
   private async _adoptStoredProgress(): Promise<void> {
+    if (this._startVoiceLoading) await this._startVoiceLoad;
     if (!this._isStill()) return;
     const settings = (await this._settingsRepository()).load();
     if (AppSettings.normalizeLocale(settings.localeCode) !== this._contentLanguage) return;

@@ -73,6 +73,18 @@ describe("the start's chapter at its remembered length", () => {
     expect(app.position).toBe(fromSeconds(7));
   });
 
+  it("keeps a seek made while the voice still loads: the load does not put it back", async () => {
+    const start = await startingWithRememberedLength();
+    app = start.app;
+    const seeking = app.home.seekTo(fromSeconds(20));
+    start.releaseLoad();
+    await seeking;
+    await app.settle();
+    expect(app.position).toBe(fromSeconds(20));
+    expect(app.voice.position).toBe(fromSeconds(20));
+    expect((await app.storedProgress()).lastPositionMs).toBe(20_000);
+  });
+
   it("turns a failed load into the chapter's error, with no length shown", async () => {
     const start = await startingWithRememberedLength();
     app = start.app;

@@ -3,7 +3,7 @@ import { fromSeconds, toMilliseconds } from "../../core/duration";
 import { LocalePlaybackProgress } from "../../data/models/app_settings";
 import { FakeLifecycle } from "../../platform/fake/fake_lifecycle";
 import { FakePlaybackTurn } from "../../platform/fake/fake_playback_turn";
-import { createTestApp, type TestApp } from "../../testing/test_app";
+import { chapterAsset, createTestApp, type TestApp } from "../../testing/test_app";
 import { OtherPages, storedPlaceToShow } from "./other_pages";
 
 let pages: TestApp[] = [];
@@ -44,6 +44,30 @@ describe("two pages of the app", () => {
     await second.advance(4000);
     await second.pause();
     expect((await first.storedProgress()).lastPositionMs).toBeGreaterThan(stoppedAt + 3900);
+  });
+
+  it("the second one goes on from the first one's place when its own voice still loads", async () => {
+    // The second page opens at the narration's remembered length, its voice loading behind it.
+    const first = await createTestApp();
+    const second = await createTestApp({ platform: { otherPageOf: first.platform }, start: false });
+    pages = [first, second];
+    await first.play();
+    await first.advance(3_300);
+    const hold = second.platform.audioPlayers.hangLoad(chapterAsset("c1"));
+    await second.start();
+    second.expectStatus("paused");
+
+    const playing = second.togglePlayPause();
+    await second.settle();
+    hold.release();
+    await playing;
+    await second.settle();
+    first.expectStatus("paused");
+    second.expectStatus("playing");
+    const stoppedAt = toMilliseconds(first.position);
+    expect(stoppedAt).toBeGreaterThan(3000);
+    expect(toMilliseconds(second.position)).toBe(stoppedAt);
+    expect(second.voice.position).toBe(first.position - (first.position % 1000));
   });
 
   it("a page that plays again takes the turn back, and the other one pauses", async () => {
