@@ -4,9 +4,9 @@
 // bench/results.json. See bench/README.md for what each figure means.
 //
 //   node scripts/bench/run.mjs [--runs=9] [--play-seconds=20] [--settle-seconds=25]
-//                              [--hidden-seconds=60] [--rounds=24] [--heap-snapshots=DIR]
-//                              [--only=bytes,start,start60,playing,switch,memory] [--dist=DIR]
-//                              [--strict]
+//                              [--hidden-seconds=60] [--playing-runs=3] [--rounds=24]
+//                              [--heap-snapshots=DIR] [--dist=DIR] [--strict]
+//                              [--only=bytes,start,start60,playing,switch,memory]
 //
 // Ports 4430 to 4435 (app and reference for the book, its 60-chapter and its long form);
 // BENCH_PORT moves them all. BOOK_DIR selects the book (the sample book by default).
@@ -55,6 +55,8 @@ const playSeconds = Number(options["play-seconds"] ?? 20);
 const settleSeconds = Math.max(25, Number(options["settle-seconds"] ?? 25));
 const hiddenSeconds = Math.max(60, Number(options["hidden-seconds"] ?? 60));
 const memoryRounds = Math.max(5, Number(options.rounds ?? 24));
+// Side-by-side runs of the playing measurement; their medians are reported.
+const playingRunCount = Math.max(1, Number(options["playing-runs"] ?? 3));
 const only = new Set((options.only ?? "bytes,start,start60,playing,switch,memory").split(","));
 const basePort = Number(process.env.BENCH_PORT ?? 4430);
 const bookDir = resolve(repositoryRoot, process.env.BOOK_DIR ?? "content/sample-book");
@@ -424,28 +426,48 @@ async function main() {
       };
     }
     if (only.has("playing")) {
-      const meet = meetingPoint(2);
-      const measure = (target) =>
-        measurePlaying(target, meet).catch((error) => {
-          meet.release();
-          throw error;
+      const playingRuns = [];
+      for (let run = 0; run < playingRunCount; run += 1) {
+        const meet = meetingPoint(2);
+        const measure = (target) =>
+          measurePlaying(target, meet).catch((error) => {
+            meet.release();
+            throw error;
+          });
+        const [appPlaying, referencePlaying] = await Promise.all([
+          measure(pages.long.app),
+          measure(pages.long.reference),
+        ]);
+        playingRuns.push({
+          appVisible: round(appPlaying.visible, 3),
+          referenceVisible: round(referencePlaying.visible, 3),
+          appHidden: round(appPlaying.hidden, 3),
+          referenceHidden: round(referencePlaying.hidden, 3),
+          visibleRatio: round(ratio(appPlaying.visible, referencePlaying.visible), 2),
+          hiddenRatio: round(ratio(appPlaying.hidden, referencePlaying.hidden), 2),
+          appVisibleBreakdown: appPlaying.visibleBreakdown,
+          appHiddenBreakdown: appPlaying.hiddenBreakdown,
+          referenceVisibleBreakdown: referencePlaying.visibleBreakdown,
+          referenceHiddenBreakdown: referencePlaying.hiddenBreakdown,
         });
-      const [appPlaying, referencePlaying] = await Promise.all([
-        measure(pages.long.app),
-        measure(pages.long.reference),
-      ]);
+        if (playingRunCount > 1) {
+          const last = playingRuns[playingRuns.length - 1];
+          console.log(
+            `playing run ${run + 1}: visible ${last.visibleRatio}x, hidden ${last.hiddenRatio}x`,
+          );
+        }
+      }
+      // With several runs, each figure is the median of the runs' (and so is each ratio).
+      const medianOf = (key) => median(playingRuns.map((run) => run[key]));
       results.playing = {
         unit: "main-thread task seconds per minute of playing",
-        appVisible: round(appPlaying.visible, 3),
-        referenceVisible: round(referencePlaying.visible, 3),
-        appHidden: round(appPlaying.hidden, 3),
-        referenceHidden: round(referencePlaying.hidden, 3),
-        visibleRatio: round(ratio(appPlaying.visible, referencePlaying.visible), 2),
-        appVisibleBreakdown: appPlaying.visibleBreakdown,
-        appHiddenBreakdown: appPlaying.hiddenBreakdown,
-        referenceVisibleBreakdown: referencePlaying.visibleBreakdown,
-        referenceHiddenBreakdown: referencePlaying.hiddenBreakdown,
-        hiddenRatio: round(ratio(appPlaying.hidden, referencePlaying.hidden), 2),
+        appVisible: medianOf("appVisible"),
+        referenceVisible: medianOf("referenceVisible"),
+        appHidden: medianOf("appHidden"),
+        referenceHidden: medianOf("referenceHidden"),
+        visibleRatio: medianOf("visibleRatio"),
+        hiddenRatio: medianOf("hiddenRatio"),
+        ...(playingRunCount === 1 ? playingRuns[0] : { runs: playingRuns }),
       };
     }
     if (only.has("switch") || only.has("memory")) {
