@@ -457,17 +457,21 @@ async function main() {
           );
         }
       }
-      // With several runs, each figure is the median of the runs' (and so is each ratio).
-      const medianOf = (key) => median(playingRuns.map((run) => run[key]));
+      // With several runs, each ratio is the median run's (the higher of two middle ones), shown
+      // with that run's figures.
+      const medianRun = (key) =>
+        [...playingRuns].sort((a, b) => a[key] - b[key])[Math.floor(playingRuns.length / 2)];
+      const visibleRun = medianRun("visibleRatio");
+      const hiddenRun = medianRun("hiddenRatio");
       results.playing = {
         unit: "main-thread task seconds per minute of playing",
-        appVisible: medianOf("appVisible"),
-        referenceVisible: medianOf("referenceVisible"),
-        appHidden: medianOf("appHidden"),
-        referenceHidden: medianOf("referenceHidden"),
-        visibleRatio: medianOf("visibleRatio"),
-        hiddenRatio: medianOf("hiddenRatio"),
         ...(playingRunCount === 1 ? playingRuns[0] : { runs: playingRuns }),
+        appVisible: visibleRun.appVisible,
+        referenceVisible: visibleRun.referenceVisible,
+        visibleRatio: visibleRun.visibleRatio,
+        appHidden: hiddenRun.appHidden,
+        referenceHidden: hiddenRun.referenceHidden,
+        hiddenRatio: hiddenRun.hiddenRatio,
       };
     }
     if (only.has("switch") || only.has("memory")) {
