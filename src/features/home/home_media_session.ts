@@ -2,18 +2,16 @@ import type { Duration } from "../../core/duration";
 import type { AssetBundlePort } from "../../platform/asset_bundle";
 import { type FileSystemPort, joinPath } from "../../platform/file_system";
 import type { AudioPlaybackService } from "../../services/audio_playback_service";
-import {
-  chapterDisplayTitle,
-  type MediaProcessingState,
-  type MediaSessionCallbacks,
-  type QuorlaAudioHandler,
+import { chapterDisplayTitle } from "../../services/media_session_config";
+import type {
+  MediaProcessingState,
+  MediaSessionCallbacks,
+  QuorlaAudioHandler,
 } from "../../services/quorla_audio_handler";
+import { coverArtFileName, coverAssetKey } from "./cover_art";
 import type { HomeState } from "./home_state";
 
-/** The packaged cover that the media session shows. */
-export const coverAssetKey = "assets/book/cover.png";
-/** The copy of the cover in the temporary directory. */
-export const coverArtFileName = "audio_quorla_cover.png";
+export { coverArtFileName, coverAssetKey } from "./cover_art";
 
 /** What the bridge reads at each use (the graph may hand out no media-session handler). */
 export interface HomeMediaSessionPorts {
