@@ -4,9 +4,10 @@
 // bench/results.json. See bench/README.md for what each figure means.
 //
 //   node scripts/bench/run.mjs [--runs=9] [--play-seconds=20] [--settle-seconds=25]
-//                              [--hidden-seconds=60] [--rounds=24] [--heap-snapshots=DIR]
-//                              [--only=bytes,start,start60,playing,switch,memory] [--dist=DIR]
-//                              [--start60-runs=15] [--start60-chapters=600] [--strict]
+//                              [--hidden-seconds=60] [--playing-runs=3] [--rounds=24]
+//                              [--heap-snapshots=DIR] [--dist=DIR] [--strict]
+//                              [--only=bytes,start,start60,playing,switch,memory]
+//                              [--start60-runs=15] [--start60-chapters=600]
 //
 // Ports 4430 to 4435 (app and reference for the book, its many-chapter and its long form);
 // BENCH_PORT moves them all. BOOK_DIR selects the book (the sample book by default).
@@ -62,6 +63,8 @@ const playSeconds = Number(options["play-seconds"] ?? 20);
 const settleSeconds = Math.max(25, Number(options["settle-seconds"] ?? 25));
 const hiddenSeconds = Math.max(60, Number(options["hidden-seconds"] ?? 60));
 const memoryRounds = Math.max(5, Number(options.rounds ?? 24));
+// Side-by-side runs of the playing measurement; their medians are reported.
+const playingRunCount = Math.max(1, Number(options["playing-runs"] ?? 3));
 const only = new Set((options.only ?? "bytes,start,start60,playing,switch,memory").split(","));
 const basePort = Number(process.env.BENCH_PORT ?? 4430);
 const bookDir = resolve(repositoryRoot, process.env.BOOK_DIR ?? "content/sample-book");
@@ -241,10 +244,39 @@ async function assertVoiceAdvances(page, what) {
 }
 
 /**
- * Plays the first chapter (of the long book, so that it does not end meanwhile) and measures the
- * main thread, in front and then in the background.
+ * A meeting point of `parties` measurements: `meet(step)` resolves once every party has reached
+ * that step, so that they measure the same stretch of time.
  */
-async function measurePlaying(target) {
+function meetingPoint(parties) {
+  const steps = new Map();
+  let released = false;
+  const meet = (step) => {
+    let entry = steps.get(step);
+    if (!entry) {
+      let open;
+      entry = { arrived: 0, all: new Promise((resolvePromise) => (open = resolvePromise)) };
+      entry.open = open;
+      steps.set(step, entry);
+    }
+    entry.arrived += 1;
+    if (entry.arrived === parties || released) entry.open();
+    return entry.all;
+  };
+  /** A party failed: nobody waits for it any more. */
+  meet.release = () => {
+    released = true;
+    for (const entry of steps.values()) entry.open();
+  };
+  return meet;
+}
+
+/**
+ * Plays the first chapter (of the long book, so that it does not end meanwhile) and measures the
+ * main thread, in front and then in the background. The app and the reference are measured side
+ * by side, each in its own browser, meeting before each stretch (`meet`), so that a change of the
+ * shared machine's load falls on both alike.
+ */
+async function measurePlaying(target, meet = async () => undefined) {
   const browser = await CdpBrowser.launch(executablePath);
   try {
     const page = await browser.newPage(
@@ -268,6 +300,7 @@ async function measurePlaying(target) {
     await page.evaluate(target.play);
     await page.waitFor(voiceIsPlaying, 20_000);
     await sleep(3000);
+    await meet("in front");
     const visibleStart = await page.metrics();
     await sleep(playSeconds * 1000);
     const visibleEnd = await page.metrics();
@@ -275,6 +308,7 @@ async function measurePlaying(target) {
     await assertLoopAdvances(page, `${target.name} in front`);
 
     // Another tab in front: this page is hidden, as behind a switched-off screen.
+    await meet("hidden");
     await browser.newPage("about:blank");
     await page.waitFor('document.visibilityState === "hidden"', 5000);
     await sleep(settleSeconds * 1000);
@@ -482,20 +516,52 @@ async function main() {
       }
     }
     if (only.has("playing")) {
-      const appPlaying = await measurePlaying(pages.long.app);
-      const referencePlaying = await measurePlaying(pages.long.reference);
+      const playingRuns = [];
+      for (let run = 0; run < playingRunCount; run += 1) {
+        const meet = meetingPoint(2);
+        const measure = (target) =>
+          measurePlaying(target, meet).catch((error) => {
+            meet.release();
+            throw error;
+          });
+        const [appPlaying, referencePlaying] = await Promise.all([
+          measure(pages.long.app),
+          measure(pages.long.reference),
+        ]);
+        playingRuns.push({
+          appVisible: round(appPlaying.visible, 3),
+          referenceVisible: round(referencePlaying.visible, 3),
+          appHidden: round(appPlaying.hidden, 3),
+          referenceHidden: round(referencePlaying.hidden, 3),
+          visibleRatio: round(ratio(appPlaying.visible, referencePlaying.visible), 2),
+          hiddenRatio: round(ratio(appPlaying.hidden, referencePlaying.hidden), 2),
+          appVisibleBreakdown: appPlaying.visibleBreakdown,
+          appHiddenBreakdown: appPlaying.hiddenBreakdown,
+          referenceVisibleBreakdown: referencePlaying.visibleBreakdown,
+          referenceHiddenBreakdown: referencePlaying.hiddenBreakdown,
+        });
+        if (playingRunCount > 1) {
+          const last = playingRuns[playingRuns.length - 1];
+          console.log(
+            `playing run ${run + 1}: visible ${last.visibleRatio}x, hidden ${last.hiddenRatio}x`,
+          );
+        }
+      }
+      // With several runs, each ratio is the median run's (the higher of two middle ones), shown
+      // with that run's figures.
+      const medianRun = (key) =>
+        [...playingRuns].sort((a, b) => a[key] - b[key])[Math.floor(playingRuns.length / 2)];
+      const visibleRun = medianRun("visibleRatio");
+      const hiddenRun = medianRun("hiddenRatio");
       results.playing = {
         unit: "main-thread task seconds per minute of playing",
-        appVisible: round(appPlaying.visible, 3),
-        referenceVisible: round(referencePlaying.visible, 3),
-        appHidden: round(appPlaying.hidden, 3),
-        referenceHidden: round(referencePlaying.hidden, 3),
-        visibleRatio: round(ratio(appPlaying.visible, referencePlaying.visible), 2),
-        appVisibleBreakdown: appPlaying.visibleBreakdown,
-        appHiddenBreakdown: appPlaying.hiddenBreakdown,
-        referenceVisibleBreakdown: referencePlaying.visibleBreakdown,
-        referenceHiddenBreakdown: referencePlaying.hiddenBreakdown,
-        hiddenRatio: round(ratio(appPlaying.hidden, referencePlaying.hidden), 2),
+        ...(playingRunCount === 1 ? playingRuns[0] : { runs: playingRuns }),
+        appVisible: visibleRun.appVisible,
+        referenceVisible: visibleRun.referenceVisible,
+        visibleRatio: visibleRun.visibleRatio,
+        appHidden: hiddenRun.appHidden,
+        referenceHidden: hiddenRun.referenceHidden,
+        hiddenRatio: hiddenRun.hiddenRatio,
       };
     }
     if (only.has("switch") || only.has("memory")) {
