@@ -134,7 +134,7 @@ export default defineConfig({
     outDir: process.env.OUT_DIR ?? "dist",
     emptyOutDir: true,
     assetsDir: "app",
-    modulePreload: { polyfill: false },
+    modulePreload: false,
     rollupOptions: { input: { index: resolve("index.html"), ...testPages() } },
   },
   preview: { host: "127.0.0.1" },

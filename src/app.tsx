@@ -1,8 +1,9 @@
 import type { ComponentChild, ComponentType, VNode } from "preact";
 import { useEffect, useLayoutEffect, useState } from "preact/hooks";
 import { useWatch } from "./core/graph/hooks";
-// The dark theme: its colours as custom properties, Roboto, the 200 ms colour transition.
-import "./core/theme/app_theme";
+// The dark theme: its colours as custom properties, Roboto, the 200 ms colour transition (the
+// style sheet alone: the theme's record in app_theme.ts is its description, kept in step by a test).
+import "./core/theme/theme.css";
 import { BootstrapGate } from "./features/bootstrap/bootstrap_gate";
 import { appLocaleProvider } from "./features/home/app_locale_controller";
 import { HomeScreen } from "./features/home/home_screen";

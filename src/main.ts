@@ -11,8 +11,11 @@ import { bookAssetKey } from "./data/repositories/book_repository";
 import type { Platform } from "./platform/platform";
 import { LazyWebAppRelease } from "./platform/web/lazy_web_app_release";
 import { createWebPlatform } from "./platform/web/web_platform";
-import { AudioPlaybackService } from "./services/audio_playback_service";
-import { QuorlaAudioHandler, quorlaMediaSessionConfig } from "./services/quorla_audio_handler";
+import type { AudioPlaybackService } from "./services/audio_playback_service";
+import { deferredAudioEngine } from "./services/deferred_audio_engine";
+import { quorlaMediaSessionConfig } from "./services/media_session_config";
+import type { QuorlaAudioHandler } from "./services/quorla_audio_handler";
+import { releaseSupersededRenders } from "./ui/superseded_renders";
 
 export const mediaSessionStartLimitMs = 6000;
 export const notificationPermissionLimitMs = 4000;
@@ -56,8 +59,14 @@ export async function main(
     statusBarBrightness: "dark",
   });
 
-  const audioPlaybackService = new AudioPlaybackService(platform);
-  const audioHandler = new QuorlaAudioHandler(audioPlaybackService, platform);
+  // Both work at once; their code comes once the first screen is there (or with a first call
+  // that must be answered before: a load, a play, a media-session command).
+  const engine = deferredAudioEngine(platform);
+  const { audioPlaybackService, audioHandler } = engine;
+  platform.splash
+    .whenRemoved()
+    .then(() => engine.warmUp())
+    .catch(() => undefined);
 
   const container = new ServiceContainer({
     overrides: [
@@ -136,6 +145,7 @@ if (import.meta.env.MODE !== "test") {
   // Redraws wait for the next frame: the changes of one frame draw once, and a page nobody can
   // see (the screen off, the app in the background) draws nothing until it is seen again.
   options.debounceRendering = (redraw) => requestAnimationFrame(redraw);
+  releaseSupersededRenders(options);
   const appRelease = new LazyWebAppRelease();
   const platform = createWebPlatform({ appRelease });
   main(platform).catch((error: unknown) => {

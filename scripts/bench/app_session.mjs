@@ -63,11 +63,18 @@ async function tapUntilVoicePlays(page, control) {
  */
 export async function chapterSwitchTimes(session) {
   const times = [];
+  const passes = [];
   const { context, page } = await openApp(session, { throttle: true });
   try {
     for (let pass = 0; pass < 2; pass += 1) {
       if (pass > 0) {
-        // From the first chapter again: forget the stored place and start anew.
+        // From the first chapter again: paused first (a page that plays stores its place as it
+        // goes away, and would come back on the last chapter), then the stored place forgotten.
+        await session.app.pauseControl(page).click();
+        await page.waitForFunction(
+          () => !window.__bench.elements.some((e) => !e.loop && !e.paused),
+        );
+        await sleep(500);
         await page.evaluate(() => localStorage.clear());
         await page.reload();
         await page.waitForFunction(() => window.__bench?.shownAt !== undefined);
@@ -76,14 +83,20 @@ export async function chapterSwitchTimes(session) {
       await page.waitForFunction(voicePlays, undefined, { timeout: 20_000 });
       await session.app.playingControl?.(page).waitFor({ timeout: 20_000 });
       const next = session.app.nextControl(page);
+      const before = times.length;
       while (await next.isEnabled()) {
         times.push(await tapUntilVoicePlays(page, next));
         await session.app.playingControl?.(page).waitFor({ timeout: 20_000 });
         await sleep(500);
       }
+      passes.push(times.length - before);
     }
   } finally {
     await context.close();
+  }
+  // Both passes start from the first chapter, so both take a sample of every switch.
+  if (passes.some((count) => count !== passes[0])) {
+    throw new Error(`${session.app.name}: the passes took ${passes.join(" and ")} switches`);
   }
   return times;
 }

@@ -86,6 +86,7 @@ export function targets(repositoryRoot, appUrl, referenceUrl, book = "book") {
       nextControl: (page) => page.getByRole("button", { name: ru.nextChapter, exact: true }),
       // There while the app counts itself playing.
       playingControl: (page) => page.getByRole("button", { name: ru.pause, exact: true }),
+      pauseControl: (page) => page.getByRole("button", { name: ru.pause, exact: true }),
     },
     reference: {
       name: `reference${suffix}`,
@@ -94,6 +95,8 @@ export function targets(repositoryRoot, appUrl, referenceUrl, book = "book") {
       isShown: `() => !document.getElementById("splash") && document.getElementById("title")?.hidden === false`,
       play: `document.getElementById("play").click()`,
       playControl: (page) => page.locator("#play"),
+      // The same button pauses while the voice plays.
+      pauseControl: (page) => page.locator("#play"),
       nextControl: (page) => page.locator("#next"),
     },
   };

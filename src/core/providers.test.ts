@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createFakePlatform } from "../platform/fake/fake_platform";
 import { AudioPlaybackService } from "../services/audio_playback_service";
 import { QuorlaAudioHandler } from "../services/quorla_audio_handler";
+import { implementationOf } from "./deferred_object";
 import { ServiceContainer } from "./graph/graph";
 import { platformProvider } from "./platform_provider";
 import { audioPlaybackServiceProvider, quorlaAudioHandlerProvider } from "./providers";
@@ -21,7 +22,8 @@ describe("audio entries of the service graph", () => {
     });
     expect(container.read(quorlaAudioHandlerProvider)).toBeUndefined();
     const service = container.read(audioPlaybackServiceProvider);
-    expect(service).toBeInstanceOf(AudioPlaybackService);
+    // Its code comes with its first use: one service behind it.
+    expect(await implementationOf(service)).toBeInstanceOf(AudioPlaybackService);
     expect(container.read(audioPlaybackServiceProvider)).toBe(service);
     expect(platform.audioPlayers.players).toHaveLength(3);
 

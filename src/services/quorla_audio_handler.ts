@@ -1,12 +1,19 @@
-import { type Duration, fromSeconds, toMilliseconds } from "../core/duration";
+import { type Duration, toMilliseconds } from "../core/duration";
 import type { DebugLogPort } from "../platform/debug_log";
 import type {
   MediaSessionCommand,
-  MediaSessionConfig,
   MediaSessionPlaybackState,
   MediaSessionPort,
 } from "../platform/media_session";
 import type { AudioPlaybackService } from "./audio_playback_service";
+import { mediaSeekInterval } from "./media_session_config";
+
+// Kept apart, so that the first screen's code holds them without the handler.
+export {
+  chapterDisplayTitle,
+  mediaSeekInterval,
+  quorlaMediaSessionConfig,
+} from "./media_session_config";
 
 /** The platform facilities the handler publishes to and logs on. */
 export interface QuorlaAudioHandlerPorts {
@@ -79,28 +86,6 @@ export interface MediaSessionCallbacks {
   readonly stop: () => Promise<void>;
 }
 
-/** The seek of the fast-forward and rewind commands. */
-export const mediaSeekInterval: Duration = fromSeconds(10);
-
-/** The registration settings of the media session and its notification. */
-export const quorlaMediaSessionConfig: MediaSessionConfig = {
-  androidResumeOnClick: true,
-  androidNotificationChannelId: "app.tovira.book.playback.v8",
-  androidNotificationChannelName: "Tovira Book",
-  androidNotificationChannelDescription: "Воспроизведение сказки",
-  notificationColor: 0xff1c2230,
-  androidNotificationIcon: "drawable/ic_notification",
-  androidShowNotificationBadge: false,
-  androidNotificationClickStartsActivity: true,
-  androidNotificationOngoing: true,
-  androidStopForegroundOnPause: false,
-  artDownscaleWidth: 320,
-  artDownscaleHeight: 320,
-  fastForwardInterval: mediaSeekInterval,
-  rewindInterval: mediaSeekInterval,
-  preloadArtwork: true,
-};
-
 const previousControl: MediaControl = {
   action: "skipToPrevious",
   label: "Previous",
@@ -122,11 +107,6 @@ const offeredSystemActions: readonly MediaAction[] = [
   "fastForward",
   "rewind",
 ];
-
-/** The display title of a chapter in the media session: "3. The Owl". */
-export function chapterDisplayTitle(number: number, title: string): string {
-  return `${number}. ${title}`;
-}
 
 function millisecondsText(duration: Duration | undefined): string {
   return duration === undefined ? "null" : String(toMilliseconds(duration));

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ServiceContainer } from "../core/graph/graph";
 import { platformProvider } from "../core/platform_provider";
-import { permissionServiceProvider, recordingServiceProvider } from "../core/providers";
+import { permissionServiceProvider, recordingServiceProvider } from "../core/recording_providers";
 import { createFakePlatform, type FakePlatformOptions } from "../platform/fake/fake_platform";
 import type { PermissionStatus } from "../platform/permissions";
 import { studioRecorderConfig } from "./recording_service";

@@ -12,8 +12,10 @@ import type { Chapter } from "../data/models/chapter";
 import {
   type HomeController,
   homeControllerProvider,
+  homePlayingCodeProvider,
   settingsRepositoryProvider,
 } from "../features/home/home_controller";
+import * as playingParts from "../features/home/home_playing_parts";
 import type { HomeState, HomeStatus, PlaybackStatus } from "../features/home/home_state";
 import type { FakeAudioPlayer } from "../platform/fake/fake_audio_player";
 import { fakeDocumentsDirectory, fakeTemporaryDirectory } from "../platform/fake/fake_file_system";
@@ -175,6 +177,8 @@ export class TestApp {
         platformProvider.overrideWithValue(platform),
         audioPlaybackServiceProvider.overrideWithValue(this.audio),
         quorlaAudioHandlerProvider.overrideWithValue(this.handler),
+        // The controller's playing parts at once, as if their chunk had come.
+        homePlayingCodeProvider.overrideWithValue(() => playingParts),
         ...(options.overrides ?? []),
       ],
     });
@@ -255,10 +259,18 @@ export class TestApp {
 
   // ---- the listener's actions
 
-  /** Reads the home controller (its build schedules the first load) and lets the load finish. */
+  /**
+   * Reads the home controller (its build schedules the first load), lets the load finish and
+   * removes the splash as the start gate does once the player is ready (the start's audio work
+   * waits for that).
+   */
   async start(): Promise<this> {
     this.state;
     await this.settle();
+    if (this.platform.splash.isShown) {
+      this.platform.splash.remove();
+      await this.settle();
+    }
     return this;
   }
 

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { cleanup, render, screen } from "@testing-library/preact";
+import { act, cleanup, render, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import {
   AdaptiveTitleText,
@@ -8,7 +8,11 @@ import {
   type TitleLayout,
 } from "./adaptive_title_text";
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+});
 
 /** A CSS font size in pixels; the fake DOM's root font is the normal 16 px. */
 function pixels(size: string): number {
@@ -220,6 +224,130 @@ describe("AdaptiveTitleText", () => {
     expect(new Set(writesBetweenReads).size).toBe(1);
     for (const shown of document.querySelectorAll<HTMLElement>(".adaptive-title__text")) {
       expect(pixels(shown.style.fontSize)).toBe(15);
+    }
+  });
+});
+
+describe("AdaptiveTitleText with upcoming texts", () => {
+  const props = {
+    maxLines: 2,
+    maxFontSize: 20,
+    minFontSize: 15,
+    textAlign: "start",
+    fontWeight: 600,
+    lineHeight: 1.25,
+  } as const;
+
+  /** The fake DOM lays nothing out: the holder offers 180 px, the copies follow the model. */
+  function layOut(model = { characterWidth }) {
+    const reads = { copies: 0 };
+    vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockImplementation(function (
+      this: HTMLElement,
+    ) {
+      if (this.classList.contains("adaptive-title")) return new DOMRect(0, 0, 180, 50);
+      reads.copies += 1;
+      const fontSize = pixels(this.style.fontSize) * (model.characterWidth / characterWidth);
+      const width = this.style.width === "100%" || this.style.width === "min-content" ? 180 : 0;
+      const layout = layoutModel(this.textContent ?? "", width, 1.25)(fontSize);
+      return this.style.width === "min-content"
+        ? new DOMRect(0, 0, layout.minIntrinsicWidth, 0)
+        : new DOMRect(0, 0, width, layout.height * (characterWidth / model.characterWidth));
+    });
+    return reads;
+  }
+
+  /** Idle callbacks that run only when the test says the page is idle. */
+  function idleTime() {
+    const waiting: (() => void)[] = [];
+    vi.stubGlobal("requestIdleCallback", (work: () => void) => waiting.push(work));
+    vi.stubGlobal("cancelIdleCallback", (handle: number) => {
+      waiting[handle - 1] = () => undefined;
+    });
+    return {
+      async pass() {
+        for (const work of waiting.splice(0)) work();
+        await Promise.resolve();
+      },
+    };
+  }
+
+  function shownSize(): number {
+    return pixels((document.querySelector(".adaptive-title__text") as HTMLElement).style.fontSize);
+  }
+
+  it.each([
+    // 8 em: fits 180 px up to 22.5 px.
+    ["Das Donaudampfschiff", 20],
+    // "Himmelsleiterfahrten" is 10 em: 18 px.
+    ["Die Himmelsleiterfahrten", 18],
+    // 14.5 em: nothing fits, the smallest size.
+    ["Das Donaudampfschiffsgesellschaft", 15],
+  ])(
+    "fits %j ahead in idle time and shows it at %d px without measuring it again",
+    async (upcoming, expected) => {
+      const reads = layOut();
+      const idle = idleTime();
+      const { rerender } = render(
+        <AdaptiveTitleText {...props} text="Der Mond" upcomingTexts={[upcoming, "Die Sterne"]} />,
+      );
+      await Promise.resolve();
+      expect(shownSize()).toBe(20);
+      // One upcoming text per idle period.
+      await idle.pass();
+      await idle.pass();
+      await idle.pass();
+      const readsAhead = reads.copies;
+
+      rerender(<AdaptiveTitleText {...props} text={upcoming} upcomingTexts={["Der Mond"]} />);
+      // At its size in the same draw, before any fit could have run.
+      expect(shownSize()).toBe(expected);
+      await Promise.resolve();
+      expect(reads.copies).toBe(readsAhead);
+      expect(shownSize()).toBe(expected);
+      expect(document.querySelector(".adaptive-title__measure")).toBeNull();
+      expect(screen.getByText(upcoming).classList.contains("adaptive-title__text")).toBe(true);
+    },
+  );
+
+  it("measures a text that was not fitted ahead as before", async () => {
+    const reads = layOut();
+    idleTime();
+    const { rerender } = render(
+      <AdaptiveTitleText {...props} text="Der Mond" upcomingTexts={["Die Sterne"]} />,
+    );
+    await Promise.resolve();
+    const readsBefore = reads.copies;
+    rerender(<AdaptiveTitleText {...props} text="Das Donaudampfschiffsgesellschaft" />);
+    await Promise.resolve();
+    expect(reads.copies).toBeGreaterThan(readsBefore);
+    expect(shownSize()).toBe(15);
+  });
+
+  it("forgets the sizes fitted ahead when the fonts change, and fits anew", async () => {
+    const fonts = new EventTarget();
+    Object.defineProperty(document, "fonts", { value: fonts, configurable: true });
+    try {
+      // Twice as wide a font comes once the first sizes are fitted.
+      const model = { characterWidth };
+      layOut(model);
+      const idle = idleTime();
+      const upcoming = "Das Donaudampfschiff";
+      const { rerender } = render(
+        <AdaptiveTitleText {...props} text="Der Mond" upcomingTexts={[upcoming]} />,
+      );
+      await Promise.resolve();
+      await idle.pass();
+      model.characterWidth = characterWidth * 1.25;
+      await act(async () => {
+        fonts.dispatchEvent(new Event("loadingdone"));
+        await Promise.resolve();
+      });
+      rerender(<AdaptiveTitleText {...props} text={upcoming} />);
+      await Promise.resolve();
+      // 8 em at 0.625 em a character: 10 em, 18 px.
+      expect(shownSize()).toBe(18);
+    } finally {
+      Reflect.deleteProperty(document, "fonts");
     }
   });
 });

@@ -1,7 +1,8 @@
 import type { VNode } from "preact";
-import { useCallback, useLayoutEffect, useRef } from "preact/hooks";
+import { useCallback, useLayoutEffect, useMemo, useRef } from "preact/hooks";
+import { FittedTitleSizes } from "./fitted_title_sizes";
 import "./player_views.css";
-import { scheduleTitleFit } from "./title_fitting";
+import { type IdleWait, scheduleTitleFit, whenIdle } from "./title_fitting";
 
 /** How the text lays out at one font size, without a line limit. */
 export interface TitleLayout {
@@ -135,6 +136,85 @@ export interface AdaptiveTitleTextProps {
   /** The element that shows the text (a heading where the text is one). */
   readonly as?: "h2" | "h3" | "p" | "div";
   readonly class?: string;
+  /**
+   * Texts this title may show next (the neighbouring chapters' titles): fitted ahead in idle
+   * time, so that a change to one of them is drawn at its size without measuring first.
+   */
+  readonly upcomingTexts?: readonly string[];
+}
+
+interface TitleStyle {
+  readonly maxLines: number;
+  readonly maxFontSize: number;
+  readonly minFontSize: number;
+  readonly lineHeight: number;
+  readonly textAlign: "start" | "center";
+  readonly fontWeight: number;
+}
+
+/** One measured fit: the size, and the width and text size it holds for. */
+interface MeasuredFit {
+  readonly fontSize: number;
+  /** The width the box offered (0 when it was not laid out). */
+  readonly offeredWidth: number;
+  readonly width: number;
+  readonly textScale: number;
+}
+
+/**
+ * Fits a text in the box with the next batch of title fits: copies of it at every candidate size
+ * laid out beside the others', read together, and removed. `done` hears the result, or undefined
+ * when the box has gone meanwhile.
+ */
+function fitInBox(
+  box: () => HTMLElement | null,
+  text: () => string,
+  style: TitleStyle,
+  done: (fit: MeasuredFit | undefined) => void,
+): void {
+  let copies: MeasuringCopies | undefined;
+  let place: Omit<MeasuredFit, "fontSize"> | undefined;
+  scheduleTitleFit({
+    prepare: () => {
+      const boxElement = box();
+      if (boxElement === null) return;
+      const sizes = candidateFontSizes(style.maxFontSize, style.minFontSize);
+      copies = addMeasuringCopies(boxElement, text(), sizes, {
+        fontWeight: String(style.fontWeight),
+        lineHeight: String(style.lineHeight),
+        textAlign: style.textAlign,
+      });
+    },
+    measure: () => {
+      const boxElement = box();
+      const measured = copies;
+      if (boxElement === null || measured === undefined) return Number.NaN;
+      const offered = boxElement.getBoundingClientRect().width;
+      const width = resolveAvailableWidth(offered, window.innerWidth);
+      // A holder that offers no width (not laid out): its copies take the fallback width.
+      if (width !== offered) {
+        for (const pair of measured.bySize.values()) pair.bounded.style.width = `${width}px`;
+      }
+      const textScale = currentTextScale();
+      place = { offeredWidth: offered, width, textScale };
+      return fitTitleFontSize({
+        availableWidth: width,
+        maxLines: style.maxLines,
+        maxFontSize: style.maxFontSize,
+        minFontSize: style.minFontSize,
+        lineHeight: style.lineHeight,
+        layoutAt: (size) => measureCopy(measured, size),
+        textScale,
+      });
+    },
+    apply: (fitted) => {
+      copies?.host.remove();
+      copies = undefined;
+      done(
+        Number.isFinite(fitted) && place !== undefined ? { ...place, fontSize: fitted } : undefined,
+      );
+    },
+  });
 }
 
 /**
@@ -151,6 +231,7 @@ export function AdaptiveTitleText({
   lineHeight,
   as: Holder = "div",
   class: className,
+  upcomingTexts,
 }: AdaptiveTitleTextProps): VNode {
   const box = useRef<HTMLDivElement>(null);
   const holder = useRef<HTMLElement | null>(null);
@@ -162,55 +243,103 @@ export function AdaptiveTitleText({
   // The fitted size, written straight to the holder before the frame is drawn (a state change
   // would redraw only a frame later); renders keep it.
   const fontSize = useRef(maxFontSize);
-  const latest = useRef({ text, fontWeight });
-  latest.current = { text, fontWeight };
+  const latest = useRef({ text, upcomingTexts });
+  latest.current = { text, upcomingTexts };
+  const style = useMemo<TitleStyle>(
+    () => ({ maxLines, maxFontSize, minFontSize, lineHeight, textAlign, fontWeight }),
+    [maxLines, maxFontSize, minFontSize, lineHeight, textAlign, fontWeight],
+  );
+  // Sizes fitted in this style; another style fits anew.
+  const sizesOfStyle = useRef<{ style: TitleStyle; sizes: FittedTitleSizes } | undefined>(
+    undefined,
+  );
+  if (sizesOfStyle.current?.style !== style) {
+    sizesOfStyle.current = { style, sizes: new FittedTitleSizes() };
+  }
+  const fittedSizes = sizesOfStyle.current.sizes;
+  const idleFit = useRef<IdleWait | undefined>(undefined);
+
+  const show = useCallback((fitted: number) => {
+    fontSize.current = fitted;
+    if (holder.current) holder.current.style.fontSize = cssFontSize(fitted);
+  }, []);
+
+  /** Where the next text would be fitted: the last fitted width, at the text size of now. */
+  const placeOf = useCallback((candidate: string) => {
+    const offered = fittedWidth.current;
+    if (offered === undefined) return undefined;
+    return {
+      text: candidate,
+      width: resolveAvailableWidth(offered, window.innerWidth),
+      textScale: currentTextScale(),
+    };
+  }, []);
+
+  // In idle time, the first upcoming text without a fitted size is fitted, then the next.
+  const fitUpcomingWhenIdle = useCallback(() => {
+    idleFit.current?.cancel();
+    idleFit.current = whenIdle(() => {
+      idleFit.current = undefined;
+      const { text: shown, upcomingTexts: upcoming = [] } = latest.current;
+      const next = upcoming.find((candidate) => {
+        const place = candidate === shown ? undefined : placeOf(candidate);
+        return place !== undefined && fittedSizes.get(place) === undefined;
+      });
+      if (next === undefined) return;
+      fitInBox(
+        () => box.current,
+        () => next,
+        style,
+        (fit) => {
+          if (fit === undefined) return;
+          fittedSizes.remember(
+            { text: next, width: fit.width, textScale: fit.textScale },
+            fit.fontSize,
+          );
+          fitUpcomingWhenIdle();
+        },
+      );
+    });
+  }, [style, fittedSizes, placeOf]);
 
   const refit = useCallback(() => {
-    let copies: MeasuringCopies | undefined;
-    scheduleTitleFit({
-      prepare: () => {
-        const boxElement = box.current;
-        if (boxElement === null) return;
-        const sizes = candidateFontSizes(maxFontSize, minFontSize);
-        copies = addMeasuringCopies(boxElement, latest.current.text, sizes, {
-          fontWeight: String(latest.current.fontWeight),
-          lineHeight: String(lineHeight),
-          textAlign,
-        });
+    const place = placeOf(latest.current.text);
+    const known = place === undefined ? undefined : fittedSizes.get(place);
+    if (known !== undefined) {
+      // Fitted before at this width: shown at once, nothing measured.
+      show(known);
+      fitUpcomingWhenIdle();
+      return;
+    }
+    let fittedText = latest.current.text;
+    fitInBox(
+      () => box.current,
+      () => {
+        fittedText = latest.current.text;
+        return fittedText;
       },
-      measure: () => {
-        const boxElement = box.current;
-        const measured = copies;
-        if (boxElement === null || measured === undefined) return fontSize.current;
-        const offered = boxElement.getBoundingClientRect().width;
-        fittedWidth.current = offered;
-        const width = resolveAvailableWidth(offered, window.innerWidth);
-        // A holder that offers no width (not laid out): its copies take the fallback width.
-        if (width !== offered) {
-          for (const pair of measured.bySize.values()) pair.bounded.style.width = `${width}px`;
-        }
-        return fitTitleFontSize({
-          availableWidth: width,
-          maxLines,
-          maxFontSize,
-          minFontSize,
-          lineHeight,
-          layoutAt: (size) => measureCopy(measured, size),
-          textScale: currentTextScale(),
-        });
+      style,
+      (fit) => {
+        if (fit === undefined) return;
+        fittedWidth.current = fit.offeredWidth;
+        fittedSizes.remember(
+          { text: fittedText, width: fit.width, textScale: fit.textScale },
+          fit.fontSize,
+        );
+        show(fit.fontSize);
+        fitUpcomingWhenIdle();
       },
-      apply: (fitted) => {
-        copies?.host.remove();
-        copies = undefined;
-        if (!Number.isFinite(fitted)) return;
-        fontSize.current = fitted;
-        if (holder.current) holder.current.style.fontSize = cssFontSize(fitted);
-      },
-    });
-  }, [maxLines, maxFontSize, minFontSize, lineHeight, textAlign]);
+    );
+  }, [style, fittedSizes, placeOf, show, fitUpcomingWhenIdle]);
 
   // Fitted before the first paint, so the title never shows at a size it then leaves.
-  useLayoutEffect(refit, [refit, text, fontWeight]);
+  useLayoutEffect(refit, [refit, text]);
+
+  // New neighbours are fitted ahead too.
+  const upcomingKey = upcomingTexts?.join("\u0000") ?? "";
+  useLayoutEffect(() => {
+    if (upcomingKey !== "") fitUpcomingWhenIdle();
+  }, [upcomingKey, fitUpcomingWhenIdle]);
 
   useLayoutEffect(() => {
     const boxElement = box.current;
@@ -226,16 +355,23 @@ export function AdaptiveTitleText({
           })
         : undefined;
     observer?.observe(boxElement);
-    // The font arrives after the first layout (font-display: swap) and changes every width.
+    // The font arrives after the first layout (font-display: swap) and changes every width,
+    // those of the sizes fitted before too.
     const fonts = "fonts" in document ? document.fonts : undefined;
-    fonts?.addEventListener("loadingdone", refit);
+    const refitForFonts = () => {
+      fittedSizes.forget();
+      refit();
+    };
+    fonts?.addEventListener("loadingdone", refitForFonts);
     return () => {
       observer?.disconnect();
-      fonts?.removeEventListener("loadingdone", refit);
+      fonts?.removeEventListener("loadingdone", refitForFonts);
+      idleFit.current?.cancel();
+      idleFit.current = undefined;
     };
-  }, [refit]);
+  }, [refit, fittedSizes]);
 
-  const style = { fontWeight: String(fontWeight), lineHeight: String(lineHeight), textAlign };
+  const shownStyle = { fontWeight: String(fontWeight), lineHeight: String(lineHeight), textAlign };
   // The measuring copies come beside the holder only while measured, so the heading's text is
   // the title alone.
   return (
@@ -244,7 +380,7 @@ export function AdaptiveTitleText({
         ref={setHolder}
         class="adaptive-title__text"
         style={{
-          ...style,
+          ...shownStyle,
           fontSize: cssFontSize(fontSize.current),
           WebkitLineClamp: String(maxLines),
         }}

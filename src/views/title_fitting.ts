@@ -31,3 +31,18 @@ export function scheduleTitleFit(job: TitleFitJob): void {
   // Microtasks run before the browser draws the frame that the current task changed.
   if (pending.length === 1) queueMicrotask(flushTitleFits);
 }
+
+/** A wait for idle time that can be called off. */
+export interface IdleWait {
+  cancel(): void;
+}
+
+/**
+ * Runs `work` when the page is idle (nothing to draw, no input waiting); answers undefined where
+ * the browser has no idle callbacks, and the work is not done there.
+ */
+export function whenIdle(work: () => void): IdleWait | undefined {
+  if (typeof requestIdleCallback !== "function") return undefined;
+  const handle = requestIdleCallback(() => work());
+  return { cancel: () => cancelIdleCallback(handle) };
+}

@@ -396,6 +396,54 @@ test.describe("fitting titles", () => {
     expect(overflow).toBe(0);
   });
 
+  test("show the next chapter's title at its fitted size, fitted ahead while the page was idle", async ({
+    page,
+  }) => {
+    const nextTitle = "Как Прошка нашёл дорогу домой через тёмный-претёмный лес у реки";
+    await page.route("**/assets/book/book.json", async (route) => {
+      const book = await (await route.fetch()).json();
+      book.chapters[1].title.ru = nextTitle;
+      await route.fulfill({ json: book });
+    });
+    await openHome(page);
+    // Two idle periods: the fitting ahead waits for the first one.
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve) =>
+          requestIdleCallback(() => requestIdleCallback(() => resolve())),
+        ),
+    );
+    // Every measuring copy added from here on is noted (the new neighbours' are fitted ahead
+    // in their turn).
+    await page.evaluate(() => {
+      const added: string[] = [];
+      Object.assign(window, { measuringCopiesAdded: added });
+      new MutationObserver((records) => {
+        for (const record of records) {
+          for (const node of record.addedNodes) {
+            if (node instanceof HTMLElement && node.querySelector(".adaptive-title__measure")) {
+              added.push(node.querySelector(".adaptive-title__measure")?.textContent ?? "");
+            }
+          }
+        }
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+    await page.getByRole("button", { name: "Следующая глава", exact: true }).click();
+    await expect(page.getByRole("heading", { level: 3 })).toHaveText(nextTitle);
+    expect(await page.evaluate(() => Reflect.get(window, "measuringCopiesAdded"))).not.toContain(
+      nextTitle,
+    );
+
+    const chapter = await fitOf(page, 3, 1.25);
+    expect(chapter.at.fontSize).toBeLessThan(20);
+    expect(chapter.at.fontSize).toBeGreaterThanOrEqual(15);
+    expect(chapter.at.fontSize % 0.5).toBe(0);
+    expect(chapter.at).toMatchObject({ brokenWord: false });
+    expect(chapter.at.lines).toBeLessThanOrEqual(2);
+    expect(chapter.at.shownLines).toBe(chapter.at.lines);
+    expect(chapter.larger.lines > 2 || chapter.larger.brokenWord).toBe(true);
+  });
+
   test("grow back when the window widens", async ({ page }) => {
     await serveTitles(page, long, "Начало");
     await openHome(page);

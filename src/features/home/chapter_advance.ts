@@ -1,11 +1,10 @@
 import type { Book } from "../../data/models/book";
 import type { Chapter } from "../../data/models/chapter";
 import type { HomePlayer } from "./home_player";
-import { PauseBetweenChapters } from "./pause_between_chapters";
+import { advancePauseMs, PauseBetweenChapters } from "./pause_between_chapters";
 import type { SleepTimerControl } from "./sleep_timer_control";
 
-/** The pause between the end of one chapter and the start of the next. */
-export const advancePauseMs = 1000;
+export { advancePauseMs } from "./pause_between_chapters";
 
 export interface ChapterAdvancePlayer
   extends Pick<

@@ -20,12 +20,17 @@ import type { AppLifecycleState } from "../../platform/lifecycle";
 import type { Unsubscribe } from "../../platform/platform_error";
 import type { AudioPlaybackService } from "../../services/audio_playback_service";
 import { StorageService } from "../../services/storage_service";
-import { BackgroundSound } from "./background_sound";
-import { type AdvanceWatch, ChapterAdvance, type ChapterAdvancePlayer } from "./chapter_advance";
+import type { AdvanceWatch } from "./chapter_advance";
 import { ChapterVoiceLoader, type Preparation } from "./chapter_voice_loader";
+import {
+  deferredPlayingParts,
+  fetchPlayingPartsCode,
+  type PlayingPartsCode,
+} from "./deferred_playing_parts";
+import { FirstScreenHold } from "./first_screen_hold";
 import { HomeContentLoader, type RecordingCount } from "./home_content_loader";
-import { HomeMediaSession } from "./home_media_session";
-import type { HomePlayer, PlayerChanges, ProgressSaveOptions } from "./home_player";
+import type { PlayerChanges, ProgressSaveOptions } from "./home_player";
+import type { PlayingPartsPlayer } from "./home_playing_parts";
 import {
   backgroundFailedMessage,
   HomeState,
@@ -35,15 +40,12 @@ import {
 import { OtherPages, storedPlaceToShow } from "./other_pages";
 import { PlaybackEventSubscriptions } from "./playback_event_subscriptions";
 import { PlaybackPosition } from "./playback_position";
-import { PlayingClocks } from "./playing_clocks";
 import { ProgressSaver, saveWhilePreparing } from "./progress_saver";
 import type { SleepCountdown } from "./sleep_countdown";
 import { SleepTimerControl } from "./sleep_timer_control";
-import { SystemPauses, type SystemPausesPlayer } from "./system_pauses";
-import { VoiceEvents, type VoiceEventsPlayer } from "./voice_events";
 
-export { advancePauseMs } from "./chapter_advance";
-export { coverArtFileName, coverAssetKey } from "./home_media_session";
+export { coverArtFileName, coverAssetKey } from "./cover_art";
+export { advancePauseMs } from "./pause_between_chapters";
 export { progressSaveEverySeconds } from "./progress_saver";
 export { sleepTickMs } from "./sleep_countdown";
 export { endOfStoryFadeLead } from "./sleep_timer_control";
@@ -70,6 +72,12 @@ export const voiceLengthRepositoryProvider = futureProvider<VoiceLengthRepositor
   async (ref) => new VoiceLengthRepository(await ref.watch(keyValueStoreProvider)),
 );
 
+/** Where the code of the controller's playing parts comes from: a chunk of its own. */
+export const homePlayingCodeProvider = provider<PlayingPartsCode>(
+  "homePlayingCodeProvider",
+  () => fetchPlayingPartsCode,
+);
+
 export const bookRepositoryProvider = provider<BookRepository>(
   "bookRepositoryProvider",
   (ref) => new BookRepository(ref.read(platformProvider).assets),
@@ -86,7 +94,7 @@ export const recordingRepositoryProvider = provider<RecordingRepository>(
 );
 
 /** The controller as every collaborator sees it. */
-type LentPlayer = HomePlayer & ChapterAdvancePlayer & SystemPausesPlayer & VoiceEventsPlayer;
+type LentPlayer = PlayingPartsPlayer;
 
 /** How a chapter choice asks to start playing: a flag, or `{ startPlayback }`. */
 export type ChapterChoice = boolean | { readonly startPlayback: boolean };
@@ -118,6 +126,9 @@ export class HomeController extends Notifier<HomeState> {
   private _localeChanges = 0;
   /** The start's chapter is on the player, at a remembered length, while its voice loads. */
   private _startVoiceLoading = false;
+  /** Until the start's voice load has begun (it waits for the first screen): a play waits for it. */
+  private _startVoiceBegun: Promise<void> | undefined;
+  private readonly _firstScreen = new FirstScreenHold(() => this._platform.splash);
   /** That load: a seek waits for it, as the load would put the voice back at the start's place. */
   private _startVoiceLoad: Promise<void> = Promise.resolve();
 
@@ -132,12 +143,6 @@ export class HomeController extends Notifier<HomeState> {
     () => this._audio.voicePosition,
   );
   private _lifecycleSubscription: Unsubscribe | undefined;
-  private readonly _mediaSession = new HomeMediaSession({
-    handler: () => this.ref.read(quorlaAudioHandlerProvider),
-    audio: () => this._audio,
-    assets: () => this._platform.assets,
-    fileSystem: () => this._platform.fileSystem,
-  });
   private readonly _otherPages = new OtherPages(
     () => this._platform.playbackTurn,
     () => this._platform.lifecycle,
@@ -151,11 +156,24 @@ export class HomeController extends Notifier<HomeState> {
 
   /** What the collaborators below see of this controller. */
   private readonly _player: LentPlayer = this._lendPlayer();
-  private readonly _advance = new ChapterAdvance(this._player);
-  private readonly _systemPauses = new SystemPauses(this._player);
-  private readonly _background = new BackgroundSound(this._player);
-  private readonly _clocks = new PlayingClocks(this._player, this._progress);
-  private readonly _voiceEvents = new VoiceEvents(this._player);
+  /** The chapter advance, the system's pauses, the background, the voice's reports, the media session. */
+  private readonly _playing = deferredPlayingParts(
+    this._player,
+    {
+      handler: () => this.ref.read(quorlaAudioHandlerProvider),
+      audio: () => this._audio,
+      assets: () => this._platform.assets,
+      fileSystem: () => this._platform.fileSystem,
+    },
+    this._progress,
+    () => this.ref.read(homePlayingCodeProvider),
+  );
+  private readonly _mediaSession = this._playing.mediaSession;
+  private readonly _advance = this._playing.advance;
+  private readonly _systemPauses = this._playing.systemPauses;
+  private readonly _background = this._playing.background;
+  private readonly _clocks = this._playing.clocks;
+  private readonly _voiceEvents = this._playing.voiceEvents;
 
   build(): HomeState {
     this._sleep = new SleepTimerControl(this._platform.clock, this._player);
@@ -258,6 +276,7 @@ export class HomeController extends Notifier<HomeState> {
       this._bindPlaybackStreams();
       await this._bindAudioSessionEvents();
       const voice = await this._prepareStartVoice(chapter, position);
+      await voice.afterFirstScreen;
       await this._background.applyOrTell(settings.backgroundTrackId, settings.backgroundVolume);
       await this._audio.setVoiceVolume(settings.voiceVolume);
       await this._mediaSession.ensureCoverArt();
@@ -294,10 +313,10 @@ export class HomeController extends Notifier<HomeState> {
       clearPlaybackMessage: true,
     });
     if (!plays) this._stopPlayingClocks();
+    // The preparation publishes the media session's state once it is done, or has failed.
     await this._persistWhilePreparing(chapter.id, start, () =>
       this._loadChapterAudio(chapter, plays, start, false, preparation),
     );
-    if (!preparation.isStale()) this._syncMediaSession();
   }
 
   /** One chapter back (-1) or forward (+1); keeps playing when it plays. */
@@ -448,6 +467,12 @@ export class HomeController extends Notifier<HomeState> {
         return;
       }
       if (state.currentChapter === undefined) return;
+      // Pressed before the first screen was there (a media button): the voice's source first.
+      const startVoiceBegun = this._startVoiceBegun;
+      if (startVoiceBegun !== undefined) {
+        this._firstScreen.letGo();
+        await startVoiceBegun;
+      }
       // Play in the pause between two chapters starts the next one now (the voice has ended).
       if (this._advance.playPendingNow()) return;
       // The page that played before has paused and saved: continue from where it stopped.
@@ -601,14 +626,15 @@ export class HomeController extends Notifier<HomeState> {
   private async _prepareStartVoice(
     chapter: Chapter,
     position: Duration,
-  ): Promise<{ readonly loaded: Promise<void> }> {
+  ): Promise<{ readonly loaded: Promise<void>; readonly afterFirstScreen: Promise<void> }> {
     const remembered =
       this.state.narrationMode === "author"
         ? (await this._voiceLengths()).lengthOf(chapter.authorAudioAsset)
         : undefined;
     if (remembered === undefined) {
+      this._playing.warmUp();
       await this._loadChapterAudio(chapter, false, position);
-      return { loaded: Promise.resolve() };
+      return { loaded: Promise.resolve(), afterFirstScreen: Promise.resolve() };
     }
     const preparation = this._voiceLoader.begin();
     this._progress.restartPeriodic();
@@ -621,8 +647,17 @@ export class HomeController extends Notifier<HomeState> {
       clearPlaybackMessage: true,
     });
     this._startVoiceLoading = true;
-    const loaded = this._voiceLoader
-      .load(chapter, "author", position, false, preparation)
+    // The first screen needs neither the voice nor the players' code: both come after it.
+    const afterFirstScreen = this._firstScreen.begin();
+    let voiceLoad: Promise<Duration | undefined> = Promise.resolve(undefined);
+    const begun = afterFirstScreen.then(() => {
+      this._playing.warmUp();
+      voiceLoad = this._voiceLoader.load(chapter, "author", position, false, preparation);
+      this._startVoiceBegun = undefined;
+    });
+    this._startVoiceBegun = begun;
+    const loaded = begun
+      .then(() => voiceLoad)
       .then(
         (length) => {
           if (preparation.isStale()) return;
@@ -648,7 +683,7 @@ export class HomeController extends Notifier<HomeState> {
         this._startVoiceLoading = false;
       });
     this._startVoiceLoad = loaded;
-    return { loaded };
+    return { loaded, afterFirstScreen };
   }
 
   /** What the next start shows before the voice has loaded; a refusal costs only that. */

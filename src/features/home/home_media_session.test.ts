@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { fromSeconds } from "../../core/duration";
+import { fakePlatformError } from "../../platform/fake/fake_support";
 import { createTestApp, type TestApp } from "../../testing/test_app";
 import { coverAssetKey, HomeMediaSession } from "./home_media_session";
 import { HomeState, type PlaybackStatus } from "./home_state";
@@ -65,6 +66,31 @@ describe("the player's media session", () => {
     },
   );
 
+  it("publishes the item again only when it changed, the playback state every time", async () => {
+    app = await createTestApp();
+    const session = bridge();
+    const publish = vi.spyOn(app.platform.mediaSession, "setMetadata");
+    const positions = vi.spyOn(app.platform.mediaSession, "setPositionState");
+    session.sync(app.state, 0);
+    session.sync(app.state.copyWith({ playbackStatus: "playing" }), 0);
+    expect(publish).toHaveBeenCalledTimes(1);
+    expect(app.handler?.playbackState.processingState).toBe("ready");
+    for (const changed of [
+      app.state.copyWith({ currentChapter: app.chapter("c2") }),
+      app.state.copyWith({ currentChapter: app.chapter("c2"), duration: fromSeconds(42) }),
+    ]) {
+      session.sync(changed, 0);
+    }
+    await session.ensureCoverArt();
+    session.sync(
+      app.state.copyWith({ currentChapter: app.chapter("c2"), duration: fromSeconds(42) }),
+      0,
+    );
+    expect(publish).toHaveBeenCalledTimes(4);
+    expect(app.handler?.mediaItem).toMatchObject({ id: "c2", duration: fromSeconds(42) });
+    expect(positions.mock.calls.length).toBeGreaterThanOrEqual(5);
+  });
+
   it("does nothing without a handler, a book or a chapter", async () => {
     app = await createTestApp();
     const before = app.handler?.mediaItem;
@@ -72,4 +98,26 @@ describe("the player's media session", () => {
     bridge().sync(new HomeState(), 0);
     expect(app.handler?.mediaItem).toBe(before);
   });
+});
+
+describe("a chapter switch in the media session", () => {
+  it.each([
+    ["playing", true, undefined, { processingState: "ready", playing: true }],
+    ["paused", false, undefined, { processingState: "ready", playing: false }],
+    ["whose narration fails to load", true, "decode", { processingState: "error", playing: false }],
+  ] as const)(
+    "shows the new chapter once the switch is done, %s",
+    async (_case, playing, failure, expected) => {
+      app = await createTestApp();
+      const next = app.chapter("c2");
+      if (failure !== undefined) {
+        app.platform.audioPlayers.failLoad(next.authorAudioAsset, fakePlatformError(failure));
+      }
+      if (playing) await app.play();
+      await app.home.selectChapterByOffset(1);
+      await app.settle();
+      expect(app.handler?.mediaItem).toMatchObject({ id: "c2", title: "2. Глава 2" });
+      expect(app.handler?.playbackState).toMatchObject(expected);
+    },
+  );
 });

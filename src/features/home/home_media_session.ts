@@ -2,18 +2,16 @@ import type { Duration } from "../../core/duration";
 import type { AssetBundlePort } from "../../platform/asset_bundle";
 import { type FileSystemPort, joinPath } from "../../platform/file_system";
 import type { AudioPlaybackService } from "../../services/audio_playback_service";
-import {
-  chapterDisplayTitle,
-  type MediaProcessingState,
-  type MediaSessionCallbacks,
-  type QuorlaAudioHandler,
+import { chapterDisplayTitle } from "../../services/media_session_config";
+import type {
+  MediaProcessingState,
+  MediaSessionCallbacks,
+  QuorlaAudioHandler,
 } from "../../services/quorla_audio_handler";
+import { coverArtFileName, coverAssetKey } from "./cover_art";
 import type { HomeState } from "./home_state";
 
-/** The packaged cover that the media session shows. */
-export const coverAssetKey = "assets/book/cover.png";
-/** The copy of the cover in the temporary directory. */
-export const coverArtFileName = "audio_quorla_cover.png";
+export { coverArtFileName, coverAssetKey } from "./cover_art";
 
 /** What the bridge reads at each use (the graph may hand out no media-session handler). */
 export interface HomeMediaSessionPorts {
@@ -26,6 +24,8 @@ export interface HomeMediaSessionPorts {
 /** The player's side of the lock screen and notification: the chapter, its state, the cover. */
 export class HomeMediaSession {
   private _coverArtUri: string | undefined;
+  /** The media item published last, to publish an unchanged one only once. */
+  private _publishedItem: string | undefined;
 
   constructor(private readonly _ports: HomeMediaSessionPorts) {}
 
@@ -64,13 +64,21 @@ export class HomeMediaSession {
     const audio = this._ports.audio();
     const duration = state.duration > 0 ? state.duration : (audio.voiceDuration ?? 0);
     const mediaDuration = duration > 0 ? duration : undefined;
-    handler.setNowPlaying({
+    const item = {
       artUri: this._coverArtUri,
       bookTitle: book.title,
       chapterId: chapter.id,
       displayTitle: chapterDisplayTitle(chapter.number, chapter.title),
       duration: mediaDuration,
-    });
+    };
+    // The playback state below publishes the position either way; the item itself (the
+    // notification's title and artwork) is published again only when it changed: each state
+    // change of the voice syncs, two or three of them as a chapter starts.
+    const itemKey = JSON.stringify(item);
+    if (itemKey !== this._publishedItem || handler.mediaItem === undefined) {
+      handler.setNowPlaying(item);
+      this._publishedItem = itemKey;
+    }
     handler.syncPlaybackState({
       duration: mediaDuration,
       playing: forceIdle ? false : audio.isVoicePlaying,

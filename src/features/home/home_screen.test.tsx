@@ -317,6 +317,30 @@ describe("operating the player", () => {
     expect(app.state.currentChapter?.id).toBe("c1");
   });
 
+  it("draws a new chapter once the tap's task is over, and every other change at once", async () => {
+    const { app } = await showHome({ locale: "de" });
+    fireEvent.click(button("Abspielen"));
+    await settle();
+    // The tap's task: the controller has the new chapter (and its narration's source is set),
+    // the screen still shows the chapter before.
+    fireEvent.click(button("Nächstes Kapitel"));
+    expect(app.state.currentChapter?.id).toBe("c2");
+    // The chapter's number line and its title.
+    expect(text("Kapitel 1")).toHaveLength(2);
+    expect(text("Kapitel 2")).toHaveLength(0);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(text("Kapitel 2")).toHaveLength(2);
+    await settle();
+    app.expectStatus("playing");
+    expect(button("Pause").disabled).toBe(false);
+
+    // Within the same chapter the screen follows at once.
+    await publish({ sleepTimerRemaining: fromMinutes(4) });
+    expect(text("Schlaf-Timer: 04:00")).toHaveLength(1);
+  });
+
   it("moves only the clock and the slider while playing, once a shown second", async () => {
     const { app } = await showHome({ locale: "de" });
     fireEvent.click(button("Abspielen"));

@@ -1,8 +1,9 @@
 import type { ComponentChild, VNode } from "preact";
-import { useEffect, useLayoutEffect, useRef } from "preact/hooks";
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import { type Duration, fromSeconds } from "../../core/duration";
-import { useContainer, useRead, useWatch } from "../../core/graph/hooks";
+import { useContainer, useRead } from "../../core/graph/hooks";
 import { platformProvider } from "../../core/platform_provider";
+import type { NarrationMode } from "../../data/models/app_settings";
 import type { Chapter } from "../../data/models/chapter";
 import type { AppLocalizations } from "../../l10n/app_localizations";
 import { useL10n } from "../../l10n/l10n_context";
@@ -80,7 +81,7 @@ function pushAndRefresh(
  * current chapter with its clock and the transport controls; on tablets the chapter list below.
  */
 export function HomeScreen(): VNode {
-  const state = useWatch(homeControllerProvider);
+  const state = useHomeState();
   const controller = useRead(homeControllerProvider.notifier);
   const texts = useL10n();
   const navigator = useNavigator();
@@ -134,6 +135,46 @@ export function HomeScreen(): VNode {
       {body}
     </Scaffold>
   );
+}
+
+/**
+ * The home state, redrawn on every change; a change of chapter a task later. The media element
+ * starts loading the new chapter's narration in a task of its own, and the browser draws the
+ * frame after a tap before any task that waits: drawn in that frame, the new chapter's player
+ * would hold the narration's request back by the whole redraw.
+ */
+function useHomeState(): HomeState {
+  const container = useContainer();
+  const [, setVersion] = useState(0);
+  const drawn = useRef<HomeState | undefined>(undefined);
+  useLayoutEffect(() => {
+    const redraw = () => setVersion((version) => version + 1);
+    let later: ReturnType<typeof setTimeout> | undefined;
+    const unsubscribe = container.listen(homeControllerProvider, (previous, next) => {
+      // A redraw to come draws the newest state anyway.
+      if (later !== undefined) return;
+      const chapterChanged =
+        previous?.currentChapter !== undefined &&
+        next.currentChapter?.id !== previous.currentChapter.id;
+      if (!chapterChanged) {
+        redraw();
+        return;
+      }
+      later = setTimeout(() => {
+        later = undefined;
+        redraw();
+      }, 0);
+    });
+    // A change between the draw and the subscription.
+    if (container.read(homeControllerProvider) !== drawn.current) redraw();
+    return () => {
+      unsubscribe();
+      clearTimeout(later);
+    };
+  }, [container]);
+  const state = container.read(homeControllerProvider);
+  drawn.current = state;
+  return state;
 }
 
 /**
@@ -270,12 +311,45 @@ interface PlayerSectionsProps {
 
 /** The four player blocks: cover, title, narration mode, chapter and controls. */
 function _PlayerSections(props: PlayerSectionsProps): VNode {
-  const blocks = buildBlocks(props, {
+  const services: BlockServices = {
     controller: useRead(homeControllerProvider.notifier),
     assets: useRead(platformProvider).assets,
     navigator: useNavigator(),
     texts: useL10n(),
-  });
+  };
+  const { controller, assets, navigator, texts } = services;
+  const { state, bookTitle, coverAsset } = props;
+  const chapterCount = state.book?.chapters.length ?? 0;
+  const { recordingsCounted, recordedCount, narrationMode, parentModeAvailable } = state;
+  // The blocks that a chapter change leaves as they are stay the same elements, which are not
+  // drawn again: a switch redraws only the chapter's block.
+  const cover = useMemo(
+    () => (
+      <_CoverBlock key="cover" coverAsset={coverAsset} services={{ assets, navigator, texts }} />
+    ),
+    [coverAsset, assets, navigator, texts],
+  );
+  const title = useMemo(
+    () => (
+      <_TitleBlock
+        key="title"
+        count={{ bookTitle, recordingsCounted, recordedCount, chapterCount }}
+        texts={texts}
+      />
+    ),
+    [bookTitle, recordingsCounted, recordedCount, chapterCount, texts],
+  );
+  const mode = useMemo(
+    () => (
+      <_ModeBlock
+        key="mode"
+        mode={{ narrationMode, parentModeAvailable }}
+        services={{ controller, texts }}
+      />
+    ),
+    [narrationMode, parentModeAvailable, controller, texts],
+  );
+  const blocks = buildBlocks(props, services, { cover, title, mode });
   return <>{props.fixedGaps ? _withFixedGaps(blocks) : blocks}</>;
 }
 
@@ -286,17 +360,15 @@ interface BlockServices {
   readonly texts: AppLocalizations;
 }
 
-function buildBlocks(
-  { state, bookTitle, coverAsset, chapter }: PlayerSectionsProps,
-  { controller, assets, navigator, texts }: BlockServices,
-): VNode[] {
-  const chapterCount = state.book?.chapters.length ?? 0;
-  const status = state.playbackStatus;
-  const controlsEnabled = status === "idle" || status === "playing" || status === "paused";
-
-  const cover = (
+function _CoverBlock({
+  coverAsset,
+  services: { assets, navigator, texts },
+}: {
+  readonly coverAsset: string;
+  readonly services: Pick<BlockServices, "assets" | "navigator" | "texts">;
+}): VNode {
+  return (
     <button
-      key="cover"
       type="button"
       class="home-block home-cover"
       aria-label={texts.openCover}
@@ -310,12 +382,25 @@ function buildBlocks(
       />
     </button>
   );
+}
 
-  const title = (
-    <div key="title" class="home-block home-title">
+function _TitleBlock({
+  count,
+  texts,
+}: {
+  readonly count: {
+    readonly bookTitle: string;
+    readonly recordingsCounted: boolean;
+    readonly recordedCount: number;
+    readonly chapterCount: number;
+  };
+  readonly texts: AppLocalizations;
+}): VNode {
+  return (
+    <div class="home-block home-title">
       <AdaptiveTitleText
         as="h2"
-        text={bookTitle}
+        text={count.bookTitle}
         maxLines={3}
         maxFontSize={22}
         minFontSize={16}
@@ -325,26 +410,44 @@ function buildBlocks(
       />
       {/* Until the recordings are counted the line keeps its place, unseen and unread. */}
       <p
-        class={`ui-body-medium ui-dim home-centred${state.recordingsCounted ? "" : " home-pending"}`}
-        aria-hidden={state.recordingsCounted ? undefined : "true"}
+        class={`ui-body-medium ui-dim home-centred${count.recordingsCounted ? "" : " home-pending"}`}
+        aria-hidden={count.recordingsCounted ? undefined : "true"}
       >
-        {texts.recordedChaptersCount(state.recordedCount, chapterCount)}
+        {texts.recordedChaptersCount(count.recordedCount, count.chapterCount)}
       </p>
     </div>
   );
+}
 
-  const mode = (
-    <div key="mode" class="home-block home-mode">
+function _ModeBlock({
+  mode,
+  services: { controller, texts },
+}: {
+  readonly mode: { readonly narrationMode: NarrationMode; readonly parentModeAvailable: boolean };
+  readonly services: Pick<BlockServices, "controller" | "texts">;
+}): VNode {
+  return (
+    <div class="home-block home-mode">
       <AudioModeToggle
-        mode={state.narrationMode}
-        parentModeAvailable={state.parentModeAvailable}
+        mode={mode.narrationMode}
+        parentModeAvailable={mode.parentModeAvailable}
         onChanged={(next) => start(controller.setNarrationMode(next))}
       />
-      {state.parentModeAvailable ? null : (
+      {mode.parentModeAvailable ? null : (
         <p class="ui-body-small home-centred home-hint">{texts.parentModeUnavailableHint}</p>
       )}
     </div>
   );
+}
+
+/** The player blocks in order: cover, title, narration mode, then the chapter and controls. */
+function buildBlocks(
+  { state, chapter }: PlayerSectionsProps,
+  { controller, texts }: BlockServices,
+  { cover, title, mode }: { readonly cover: VNode; readonly title: VNode; readonly mode: VNode },
+): VNode[] {
+  const status = state.playbackStatus;
+  const controlsEnabled = status === "idle" || status === "playing" || status === "paused";
 
   const sleepLine = state.sleepTimerEndOfStoryActive
     ? texts.sleepTimerUntilEndOfStory
@@ -358,6 +461,7 @@ function buildBlocks(
       <AdaptiveTitleText
         as="h3"
         text={chapter.title}
+        upcomingTexts={neighbourTitles(state.book?.chapters ?? [], chapter)}
         maxLines={2}
         maxFontSize={20}
         minFontSize={15}
@@ -397,6 +501,15 @@ function buildBlocks(
   );
 
   return [cover, title, mode, controls];
+}
+
+/** The titles of the chapters after and before this one: those that "next" and "previous" show. */
+function neighbourTitles(chapters: readonly Chapter[], chapter: Chapter): string[] {
+  const index = chapters.findIndex((candidate) => candidate.id === chapter.id);
+  if (index < 0) return [];
+  return [chapters[index + 1], chapters[index - 1]].flatMap((neighbour) =>
+    neighbour === undefined ? [] : [neighbour.title],
+  );
 }
 
 /**

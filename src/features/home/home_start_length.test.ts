@@ -98,6 +98,50 @@ describe("the start's chapter at its remembered length", () => {
   });
 });
 
+describe("the start's audio work at a remembered length", () => {
+  async function underTheSplash(): Promise<TestApp> {
+    const started = await createTestApp({
+      start: false,
+      settings: { progress: { ru: { chapterId: "c1", positionMs: 5000 } } },
+    });
+    started.platform.keyValueStore.store.seedString(
+      voiceLengthsKey,
+      JSON.stringify({ [firstNarration]: 61_000 }),
+    );
+    // As under the start gate: the controller loads while the splash still shows.
+    started.state;
+    await started.settle();
+    return started;
+  }
+
+  it("waits for the first screen: the player is ready, and the voice and the background come once the splash has gone", async () => {
+    app = await underTheSplash();
+    expect(app.state).toMatchObject({ playbackStatus: "paused", duration: fromSeconds(61) });
+    expect(app.voice.calls).toEqual([]);
+    expect(app.background.calls).toEqual([]);
+
+    app.platform.splash.remove();
+    await app.settle();
+    expect(app.voice.calls).toContain(`loadAsset ${firstNarration}`);
+    expect(app.background.source).toEqual({ kind: "asset", key: "assets/background/melody.mp3" });
+    expect(app.state).toMatchObject({ playbackStatus: "paused", duration: fromSeconds(60) });
+    expect(app.voice.position).toBe(fromSeconds(5));
+  });
+
+  it("lets the work go at a press of play before the splash has gone (a media button): the voice plays from the restored place", async () => {
+    app = await underTheSplash();
+    await app.togglePlayPause();
+    app.expectStatus("playing");
+    expect(app.voice.playing).toBe(true);
+    expect(app.voice.position).toBe(fromSeconds(5));
+    expect(app.voice.calls.indexOf(`loadAsset ${firstNarration}`)).toBeLessThan(
+      app.voice.calls.indexOf("play"),
+    );
+    await app.advance(2000);
+    expect(app.position).toBe(fromSeconds(7));
+  });
+});
+
 describe("remembering the narrations' lengths", () => {
   it("waits for the voice on a first start, and remembers what the loads found", async () => {
     app = await createTestApp({ durations: { [firstNarration]: fromSeconds(62) } });

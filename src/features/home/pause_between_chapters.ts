@@ -1,3 +1,6 @@
+/** The pause between the end of one chapter and the start of the next. */
+export const advancePauseMs = 1000;
+
 /**
  * The second of quiet between the end of one chapter and the start of the next. A pause by the
  * listener or the system marks it interrupted: the next chapter is then prepared, not started.

@@ -4,11 +4,11 @@ import { type Duration, fromMinutes } from "../../core/duration";
 import { StateError } from "../../core/errors/app_exception";
 import { autoDisposeNotifierProvider, Notifier } from "../../core/graph/graph";
 import { platformProvider } from "../../core/platform_provider";
+import { audioPlaybackServiceProvider } from "../../core/providers";
 import {
-  audioPlaybackServiceProvider,
   permissionServiceProvider,
   recordingServiceProvider,
-} from "../../core/providers";
+} from "../../core/recording_providers";
 import type { Chapter } from "../../data/models/chapter";
 import { RecordingRepository } from "../../data/repositories/recording_repository";
 import type { AudioSessionProviderPort } from "../../platform/audio_session";

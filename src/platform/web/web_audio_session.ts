@@ -6,8 +6,12 @@ import type {
 } from "../audio_session";
 import type { Unsubscribe } from "../platform_error";
 import { Listeners } from "./listeners";
-import type { WebAudioPlayerFactory } from "./web_audio_player";
 import { guarded } from "./web_platform_error";
+
+/** The players, which tell the pauses that the browser made itself. */
+interface SessionPlayers {
+  onSessionPlayerExternalPause(listener: () => void): Unsubscribe;
+}
 
 // Safari's audio session; Chrome has none (its media element asks for audio focus by itself).
 interface NavigatorAudioSession {
@@ -25,7 +29,7 @@ export class WebAudioSession implements AudioSessionPort {
   private outputCount: number | undefined;
   private counting: Promise<void> = Promise.resolve();
 
-  constructor(players: WebAudioPlayerFactory) {
+  constructor(players: SessionPlayers) {
     players.onSessionPlayerExternalPause(() => this.interruptionListeners.emit({ begin: true }));
     const devices = navigator.mediaDevices;
     if (devices && "enumerateDevices" in devices) {
@@ -69,7 +73,7 @@ export class WebAudioSession implements AudioSessionPort {
 export class WebAudioSessionProvider implements AudioSessionProviderPort {
   private session: WebAudioSession | undefined;
 
-  constructor(private readonly players: WebAudioPlayerFactory) {}
+  constructor(private readonly players: SessionPlayers) {}
 
   async obtain(): Promise<AudioSessionPort> {
     this.session ??= new WebAudioSession(this.players);

@@ -7,12 +7,12 @@ import {
   loadIndexedDbFileSystem,
   loadPrivateFileSystem,
 } from "./chosen_file_system";
+import { deferredRecorder } from "./deferred_web_recorder";
 import { LazyWebAppRelease } from "./lazy_web_app_release";
+import { LazyWebAudioPlayerFactory } from "./lazy_web_audio_player";
 import { LazyWebAudioProbe, LazyWebFileExport } from "./lazy_web_backup_adapters";
 import { LazyWebPlaybackTurn } from "./lazy_web_playback_turn";
-import { LazyWebRecorder } from "./lazy_web_recorder";
 import { WebAssetBundle } from "./web_asset_bundle";
-import { WebAudioPlayerFactory } from "./web_audio_player";
 import { WebAudioSessionProvider } from "./web_audio_session";
 import { WebClock } from "./web_clock";
 import { type DebugLogMode, WebDebugLog } from "./web_debug_log";
@@ -48,19 +48,22 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
   );
   const fileSystem = createFileSystem(options.fileStore);
   const assets = new WebAssetBundle(options.assetBaseUrl ?? import.meta.env.BASE_URL);
-  const audioPlayers = new WebAudioPlayerFactory(fileSystem, assets);
+  const audioPlayers = new LazyWebAudioPlayerFactory(fileSystem, assets);
   const splash = new WebSplash();
   const playbackTurn = new LazyWebPlaybackTurn();
   // Out of the first screen's code, ready before the first press of play.
   splash
     .whenRemoved()
-    .then(() => playbackTurn.warmUp())
+    .then(() => {
+      playbackTurn.warmUp();
+      audioPlayers.warmUp();
+    })
     .catch(() => undefined);
   return {
     audioPlayers,
     mediaSession: new WebMediaSession(debugLog),
     audioSession: new WebAudioSessionProvider(audioPlayers),
-    createRecorder: () => new LazyWebRecorder(fileSystem),
+    createRecorder: () => deferredRecorder(fileSystem),
     permissions: new WebPermissions(),
     keyValueStore: new WebKeyValueStoreFactory(),
     fileSystem,

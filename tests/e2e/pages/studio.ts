@@ -2,10 +2,8 @@
 import { toMilliseconds } from "../../../src/core/duration";
 import { ServiceContainer } from "../../../src/core/graph/graph";
 import { platformProvider } from "../../../src/core/platform_provider";
-import {
-  audioPlaybackServiceProvider,
-  recordingServiceProvider,
-} from "../../../src/core/providers";
+import { audioPlaybackServiceProvider } from "../../../src/core/providers";
+import { recordingServiceProvider } from "../../../src/core/recording_providers";
 import { homeControllerProvider } from "../../../src/features/home/home_controller";
 import {
   type RecordingController,
