@@ -13,9 +13,12 @@ async function openPlayer(page: Page): Promise<void> {
   await expect(button(page, ru.play)).toBeEnabled();
 }
 
-/** Where the voice element of the page stands, in seconds (the app creates it first). */
+/** Where the voice element of the page stands, in seconds (the element that does not loop). */
 async function positionOf(page: Page): Promise<number> {
-  return page.evaluate(() => window.toviraAudioElements?.[0]?.currentTime ?? -1);
+  return page.evaluate(
+    () =>
+      [...(window.toviraAudioElements ?? [])].find((element) => !element.loop)?.currentTime ?? -1,
+  );
 }
 
 async function storedPositionMs(page: Page): Promise<number> {
