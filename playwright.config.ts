@@ -8,15 +8,19 @@ if (!executablePath) throw new Error(chromiumMissingMessage);
 
 const port = Number(process.env.E2E_PORT ?? 4317);
 
-/** The files with tests of 12 s to a minute (long stories on real audio), as measured on CI. */
-const longestFiles = [
+/**
+ * The Chromium files that run first: those with tests of 12 s to a minute (long stories on real
+ * audio, as measured on CI), and those that need a worker of their own (the journeys' engine
+ * fixture, another fake microphone), so that no worker has to be started for them at the end.
+ */
+const firstFiles = [
   "tests/e2e/long_run.spec.ts",
   "tests/e2e/recordings_backup.spec.ts",
   "tests/e2e/release.spec.ts",
   "tests/e2e/recording_screen.spec.ts",
   "tests/e2e/studio.spec.ts",
-  "tests/e2e/journeys/cold_start.spec.ts",
-  "tests/e2e/journeys/settings_sleep.spec.ts",
+  "tests/e2e/journeys/*.spec.ts",
+  "tests/e2e/studio_silence.spec.ts",
 ];
 
 // The tests serve the production build of a small fixture book (tests/fixtures/book). Every test
@@ -50,18 +54,34 @@ export default defineConfig<JourneyOptions>({
       ],
     },
   },
-  // Playwright hands out the tests in the order of the projects, then of their files: the
-  // longest first, so that none of them starts last and keeps the whole run waiting. The two
-  // Chromium projects are one to the reader (`--project chromium` runs both).
+  // Playwright hands out the tests in the order of the projects, then of their files, and a
+  // worker serves one project with one set of worker fixtures: a worker that turns to another
+  // costs seconds to stop and start, with its browser. First the Chromium files that need
+  // workers of their own, and the longest, so that none of them starts last and keeps the whole
+  // run waiting; then the WebKitGTK and Firefox journeys, on two workers each that they keep
+  // (they start once the busy first seconds of the run are over: a WebKitGTK voice starved of
+  // the processor then falls behind); then the rest. The two Chromium projects are one to the
+  // reader (`--project chromium` runs both).
   projects: [
-    { name: "chromium", testMatch: longestFiles },
-    { name: "webkit", testMatch: "journeys/**/*.spec.ts", use: { engineName: "webkit" } },
-    { name: "firefox", testMatch: "journeys/**/*.spec.ts", use: { engineName: "firefox" } },
-    { name: "chromium", testIgnore: longestFiles },
+    { name: "chromium", testMatch: firstFiles },
+    {
+      name: "webkit",
+      testMatch: "journeys/**/*.spec.ts",
+      use: { engineName: "webkit" },
+      workers: 2,
+    },
+    {
+      name: "firefox",
+      testMatch: "journeys/**/*.spec.ts",
+      use: { engineName: "firefox" },
+      workers: 2,
+    },
+    { name: "chromium", testIgnore: firstFiles },
   ],
   webServer: {
     // `npm run test:e2e` builds first, beside its wait for the engines; a run of its own builds here.
-    command: `${process.env.E2E_BUILT === "dist-e2e" ? "" : "npm run -s build:e2e && "}npx vite preview --outDir dist-e2e --port ${port} --strictPort`,
+    // Vite itself, without npx's look-up (seconds on a busy machine).
+    command: `${process.env.E2E_BUILT === "dist-e2e" ? "" : "npm run -s build:e2e && "}node node_modules/vite/bin/vite.js preview --outDir dist-e2e --port ${port} --strictPort`,
     env: { BOOK_DIR: "tests/fixtures/book", E2E_PAGES: "1" },
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,

@@ -9,6 +9,10 @@ export default defineConfig({
   test: {
     include: ["src/**/*.test.{ts,tsx}", "scripts/**/*.test.ts"],
     environment: "node",
+    setupFiles: ["src/testing/vitest_setup.ts"],
     restoreMocks: true,
+    // `npm test` runs the unit tests beside the browser tests: a component test that renders
+    // the whole app can take several seconds of a busy machine. A hung test still fails.
+    testTimeout: 20_000,
   },
 });

@@ -1,8 +1,8 @@
 #!/usr/bin/env node
-// Runs npm scripts side by side (the unit tests beside the browser tests, which mostly wait on
-// audio playing in real time) and fails when any of them fails. The first script's output comes
-// as it is written; the others' is held and printed whole when they end, so that no two
-// reports are interleaved.
+// Runs npm scripts side by side (the checks and the unit tests beside the browser tests, which
+// mostly wait on audio playing in real time) and fails when any of them fails. The first
+// script's output comes as it is written; the others' is held and printed whole when they end,
+// so that no two reports are interleaved.
 import { spawn } from "node:child_process";
 
 const scripts = process.argv.slice(2);

@@ -77,7 +77,7 @@ describe("AudioQuorlaApp", () => {
     await startApp();
     await open(c.route);
     // The first import of a lazily loaded screen can take a while on a loaded machine.
-    await vi.waitFor(() => expect(title()).toBe(c.ru), { timeout: 5000 });
+    await vi.waitFor(() => expect(title()).toBe(c.ru), { timeout: 15_000 });
     const pages = navigator.pages.length;
     await act(() => app.container.read(appLocaleProvider.notifier).setLocale("de"));
     expect(title()).toBe(c.de);

@@ -15,6 +15,7 @@ import type { AudioPlaybackService } from "./services/audio_playback_service";
 import { deferredAudioEngine } from "./services/deferred_audio_engine";
 import { quorlaMediaSessionConfig } from "./services/media_session_config";
 import type { QuorlaAudioHandler } from "./services/quorla_audio_handler";
+import { releaseSupersededRenders } from "./ui/superseded_renders";
 
 export const mediaSessionStartLimitMs = 6000;
 export const notificationPermissionLimitMs = 4000;
@@ -144,6 +145,7 @@ if (import.meta.env.MODE !== "test") {
   // Redraws wait for the next frame: the changes of one frame draw once, and a page nobody can
   // see (the screen off, the app in the background) draws nothing until it is seen again.
   options.debounceRendering = (redraw) => requestAnimationFrame(redraw);
+  releaseSupersededRenders(options);
   const appRelease = new LazyWebAppRelease();
   const platform = createWebPlatform({ appRelease });
   main(platform).catch((error: unknown) => {

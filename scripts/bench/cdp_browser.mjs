@@ -101,6 +101,8 @@ export class CdpBrowser {
     this.profile = profile;
     this.nextId = 0;
     this.pending = new Map();
+    /** Hears every event (a message without an id), when set. */
+    this.onEvent = undefined;
     this.buffer = "";
     this.writer = child.stdio[3];
     child.stdio[4].on("data", (chunk) => this.receive(chunk));
@@ -116,7 +118,11 @@ export class CdpBrowser {
     for (let end = this.buffer.indexOf("\0"); end >= 0; end = this.buffer.indexOf("\0")) {
       const message = JSON.parse(this.buffer.slice(0, end));
       this.buffer = this.buffer.slice(end + 1);
-      const waiting = message.id === undefined ? undefined : this.pending.get(message.id);
+      if (message.id === undefined) {
+        this.onEvent?.(message);
+        continue;
+      }
+      const waiting = this.pending.get(message.id);
       if (!waiting) continue;
       this.pending.delete(message.id);
       if (message.error) waiting.reject(new Error(`${waiting.method}: ${message.error.message}`));

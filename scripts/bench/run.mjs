@@ -4,11 +4,12 @@
 // bench/results.json. See bench/README.md for what each figure means.
 //
 //   node scripts/bench/run.mjs [--runs=9] [--play-seconds=20] [--settle-seconds=25]
-//                              [--hidden-seconds=60] [--rounds=24] [--heap-snapshots=DIR]
-//                              [--only=bytes,start,start60,playing,switch,memory] [--dist=DIR]
-//                              [--strict]
+//                              [--hidden-seconds=60] [--playing-runs=3] [--rounds=24]
+//                              [--heap-snapshots=DIR] [--dist=DIR] [--strict]
+//                              [--only=bytes,start,start60,playing,switch,memory]
+//                              [--start60-runs=15] [--start60-chapters=600]
 //
-// Ports 4430 to 4435 (app and reference for the book, its 60-chapter and its long form);
+// Ports 4430 to 4435 (app and reference for the book, its many-chapter and its long form);
 // BENCH_PORT moves them all. BOOK_DIR selects the book (the sample book by default).
 import { spawnSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
@@ -21,15 +22,15 @@ import { chapterSwitchTimes, heapGrowth } from "./app_session.mjs";
 import { makeLongBook, makeManyChaptersBook } from "./bench_books.mjs";
 import { buildPathOf, firstScreenBytes, precacheBytes } from "./bytes.mjs";
 import { CdpBrowser } from "./cdp_browser.mjs";
+import { growthPerChapter, median } from "./paired_growth.mjs";
 import { serveStatic } from "./static_server.mjs";
 import { instrumentation, targets, voiceIsPlaying } from "./targets.mjs";
 
 const repositoryRoot = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
 const cpuThrottling = 4;
-const manyChapters = 60;
 const budgets = {
   startRatio: 1.5,
-  // The start of the 60-chapter book may take this much longer per chapter than the book's.
+  // The start of the many-chapter book may take this much longer per chapter than the book's.
   startGrowthPerChapterMs: 3,
   playingVisibleRatio: 1.5,
   playingHiddenRatio: 1.2,
@@ -49,12 +50,21 @@ const options = Object.fromEntries(
   }),
 );
 const runs = Math.max(7, Number(options.runs ?? 9));
+// The growth per chapter is a small difference of two long times: more pairs.
+const growthRuns = Math.max(9, Number(options["start60-runs"] ?? 15));
+// The chapters of the many-chapter form of the book. A single cold start varies by some 350 ms
+// on a busy machine: 54 added chapters (a 60-chapter book) leave a growth of 3 ms a chapter
+// within that noise, 594 (600 chapters) show it ten times as clearly. The figures keep the name
+// start60.
+const manyChapters = Math.max(2, Number(options["start60-chapters"] ?? 600));
 const playSeconds = Number(options["play-seconds"] ?? 20);
 // A hidden page settles first (timers slowed, work that follows the hiding done), then is
 // measured for a minute.
 const settleSeconds = Math.max(25, Number(options["settle-seconds"] ?? 25));
 const hiddenSeconds = Math.max(60, Number(options["hidden-seconds"] ?? 60));
 const memoryRounds = Math.max(5, Number(options.rounds ?? 24));
+// Side-by-side runs of the playing measurement; their medians are reported.
+const playingRunCount = Math.max(1, Number(options["playing-runs"] ?? 3));
 const only = new Set((options.only ?? "bytes,start,start60,playing,switch,memory").split(","));
 const basePort = Number(process.env.BENCH_PORT ?? 4430);
 const bookDir = resolve(repositoryRoot, process.env.BOOK_DIR ?? "content/sample-book");
@@ -71,11 +81,6 @@ const playwrightArgs = [
 ];
 
 const sleep = (ms) => new Promise((resolvePromise) => setTimeout(resolvePromise, ms));
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-};
 const round = (value, digits = 1) => Math.round(value * 10 ** digits) / 10 ** digits;
 
 function build(outDir, book) {
@@ -132,13 +137,27 @@ async function coldStart(profile, target) {
   }
 }
 
-async function measureStart(list) {
+/** Visits each page once in a profile of its own; answers the profiles by page name. */
+async function installProfiles(list) {
   const profiles = {};
   for (const target of list) {
     profiles[target.name] = mkdtempSync(join(tmpdir(), `tovira-bench-${target.name}-`));
     console.log(`Installing the ${target.name} for offline use ...`);
     await installOffline(profiles[target.name], target);
   }
+  return profiles;
+}
+
+/** One cold start of a page, which must be answered by its service worker. */
+async function serviceWorkerStart(profiles, target) {
+  const result = await coldStart(profiles[target.name], target);
+  if (!result.fromServiceWorker) {
+    throw new Error(`${target.name}: the navigation was not answered by the service worker`);
+  }
+  return result;
+}
+
+async function measureStart(list, profiles) {
   const times = Object.fromEntries(list.map((target) => [target.name, []]));
   const playable = Object.fromEntries(list.map((target) => [target.name, []]));
   const loaded = {};
@@ -146,17 +165,43 @@ async function measureStart(list) {
   for (let run = 0; run < runs; run += 1) {
     // Interleaved, so that both see the same state of the machine.
     for (const target of list) {
-      const result = await coldStart(profiles[target.name], target);
-      if (!result.fromServiceWorker) {
-        throw new Error(`${target.name}: the navigation was not answered by the service worker`);
-      }
+      const result = await serviceWorkerStart(profiles, target);
       times[target.name].push(result.shownAt);
       playable[target.name].push(result.playableAt);
       loaded[target.name] = result.loaded;
     }
   }
-  for (const profile of Object.values(profiles)) rmSync(profile, { recursive: true, force: true });
   return { times, playable, loaded };
+}
+
+/**
+ * The growth of a start with the book's length: pairs of cold starts, the book's and the long
+ * form's right after each other (which of them comes first alternates from pair to pair), for the
+ * app and, as the control, for the reference page. Each pair's difference is taken on the same
+ * state of the machine; their median is the growth.
+ */
+async function measureStartGrowth(pairs, profiles) {
+  const times = Object.fromEntries(
+    pairs.flatMap(({ book, long }) => [
+      [book.name, []],
+      [long.name, []],
+    ]),
+  );
+  const loaded = {};
+  console.log(
+    `Cold starts of the book and its ${manyChapters}-chapter form: ${growthRuns} pairs ...`,
+  );
+  for (let run = 0; run < growthRuns; run += 1) {
+    for (const { book, long } of pairs) {
+      const order = run % 2 === 0 ? [book, long] : [long, book];
+      for (const target of order) {
+        const result = await serviceWorkerStart(profiles, target);
+        times[target.name].push(result.shownAt);
+        loaded[target.name] = result.loaded;
+      }
+    }
+  }
+  return { times, loaded };
 }
 
 /** Main-thread task seconds per minute, between two Performance.getMetrics readings. */
@@ -199,10 +244,39 @@ async function assertVoiceAdvances(page, what) {
 }
 
 /**
- * Plays the first chapter (of the long book, so that it does not end meanwhile) and measures the
- * main thread, in front and then in the background.
+ * A meeting point of `parties` measurements: `meet(step)` resolves once every party has reached
+ * that step, so that they measure the same stretch of time.
  */
-async function measurePlaying(target) {
+function meetingPoint(parties) {
+  const steps = new Map();
+  let released = false;
+  const meet = (step) => {
+    let entry = steps.get(step);
+    if (!entry) {
+      let open;
+      entry = { arrived: 0, all: new Promise((resolvePromise) => (open = resolvePromise)) };
+      entry.open = open;
+      steps.set(step, entry);
+    }
+    entry.arrived += 1;
+    if (entry.arrived === parties || released) entry.open();
+    return entry.all;
+  };
+  /** A party failed: nobody waits for it any more. */
+  meet.release = () => {
+    released = true;
+    for (const entry of steps.values()) entry.open();
+  };
+  return meet;
+}
+
+/**
+ * Plays the first chapter (of the long book, so that it does not end meanwhile) and measures the
+ * main thread, in front and then in the background. The app and the reference are measured side
+ * by side, each in its own browser, meeting before each stretch (`meet`), so that a change of the
+ * shared machine's load falls on both alike.
+ */
+async function measurePlaying(target, meet = async () => undefined) {
   const browser = await CdpBrowser.launch(executablePath);
   try {
     const page = await browser.newPage(
@@ -226,6 +300,7 @@ async function measurePlaying(target) {
     await page.evaluate(target.play);
     await page.waitFor(voiceIsPlaying, 20_000);
     await sleep(3000);
+    await meet("in front");
     const visibleStart = await page.metrics();
     await sleep(playSeconds * 1000);
     const visibleEnd = await page.metrics();
@@ -233,6 +308,7 @@ async function measurePlaying(target) {
     await assertLoopAdvances(page, `${target.name} in front`);
 
     // Another tab in front: this page is hidden, as behind a switched-off screen.
+    await meet("hidden");
     await browser.newPage("about:blank");
     await page.waitFor('document.visibilityState === "hidden"', 5000);
     await sleep(settleSeconds * 1000);
@@ -352,61 +428,140 @@ async function main() {
     budgets,
   };
   try {
-    if (only.has("start") || only.has("bytes") || only.has("start60")) {
+    const measuresStart = only.has("start") || only.has("bytes");
+    if (measuresStart || pages["60"]) {
       const list = [app, reference];
       if (pages["60"]) list.push(pages["60"].app, pages["60"].reference);
-      const { times, playable, loaded } = await measureStart(list);
-      results.start = {
-        appMs: times.app.map((time) => round(time)),
-        referenceMs: times.reference.map((time) => round(time)),
-        appMedianMs: round(median(times.app)),
-        referenceMedianMs: round(median(times.reference)),
-        appPlayButtonMs: playable.app.map((time) => round(time)),
-        appPlayButtonMedianMs: round(median(playable.app)),
-      };
-      results.start.ratio = round(
-        ratio(results.start.appMedianMs, results.start.referenceMedianMs),
-        2,
-      );
-      if (pages["60"]) {
-        const appMedianMs = round(median(times[pages["60"].app.name]));
-        const referenceMedianMs = round(median(times[pages["60"].reference.name]));
-        results.start60 = {
-          chapters: manyChapters,
-          appMs: times[pages["60"].app.name].map((time) => round(time)),
-          referenceMs: times[pages["60"].reference.name].map((time) => round(time)),
-          appMedianMs,
-          referenceMedianMs,
-          ratio: round(ratio(appMedianMs, referenceMedianMs), 2),
-          growthPerChapterMs: round(
-            (appMedianMs - results.start.appMedianMs) / (manyChapters - chaptersOf(bookDir)),
+      const profiles = await installProfiles(list);
+      let loaded = {};
+      try {
+        if (measuresStart) {
+          const start = await measureStart([app, reference], profiles);
+          const { times, playable } = start;
+          loaded = start.loaded;
+          results.start = {
+            appMs: times.app.map((time) => round(time)),
+            referenceMs: times.reference.map((time) => round(time)),
+            appMedianMs: round(median(times.app)),
+            referenceMedianMs: round(median(times.reference)),
+            appPlayButtonMs: playable.app.map((time) => round(time)),
+            appPlayButtonMedianMs: round(median(playable.app)),
+          };
+          results.start.ratio = round(
+            ratio(results.start.appMedianMs, results.start.referenceMedianMs),
             2,
-          ),
+          );
+        }
+        if (pages["60"]) {
+          const long = pages["60"];
+          const growth = await measureStartGrowth(
+            [
+              { book: app, long: long.app },
+              { book: reference, long: long.reference },
+            ],
+            profiles,
+          );
+          loaded = { ...growth.loaded, ...loaded };
+          const { times } = growth;
+          const addedChapters = manyChapters - chaptersOf(bookDir);
+          const appGrowth = growthPerChapter(times.app, times[long.app.name], addedChapters);
+          const control = growthPerChapter(
+            times.reference,
+            times[long.reference.name],
+            addedChapters,
+          );
+          const appMedianMs = round(median(times[long.app.name]));
+          const referenceMedianMs = round(median(times[long.reference.name]));
+          results.start60 = {
+            chapters: manyChapters,
+            pairs: growthRuns,
+            bookAppMs: times.app.map((time) => round(time)),
+            appMs: times[long.app.name].map((time) => round(time)),
+            bookReferenceMs: times.reference.map((time) => round(time)),
+            referenceMs: times[long.reference.name].map((time) => round(time)),
+            appMedianMs,
+            referenceMedianMs,
+            ratio: round(ratio(appMedianMs, referenceMedianMs), 2),
+            appPairDifferencesMs: appGrowth.differencesMs.map((time) => round(time)),
+            growthPerChapterMs: round(appGrowth.perChapterMs, 2),
+            growthPerChapterQuartilesMs: [
+              round(appGrowth.lowerQuartileMs, 2),
+              round(appGrowth.upperQuartileMs, 2),
+            ],
+            growthPerChapterIntervalMs: appGrowth.intervalMs?.map((value) => round(value, 2)),
+            referencePairDifferencesMs: control.differencesMs.map((time) => round(time)),
+            referenceGrowthPerChapterMs: round(control.perChapterMs, 2),
+            referenceGrowthPerChapterQuartilesMs: [
+              round(control.lowerQuartileMs, 2),
+              round(control.upperQuartileMs, 2),
+            ],
+            referenceGrowthPerChapterIntervalMs: control.intervalMs?.map((value) =>
+              round(value, 2),
+            ),
+          };
+        }
+      } finally {
+        for (const profile of Object.values(profiles)) {
+          rmSync(profile, { recursive: true, force: true });
+        }
+      }
+      if (loaded.app) {
+        const appLoaded = loaded.app
+          .map((url) => buildPathOf(url, app.url, dists.book))
+          .filter((path) => path !== undefined);
+        results.bytes = {
+          firstScreen: firstScreenBytes(dists.book, appLoaded),
+          precache: precacheBytes(dists.book),
         };
       }
-      const appLoaded = loaded.app
-        .map((url) => buildPathOf(url, app.url, dists.book))
-        .filter((path) => path !== undefined);
-      results.bytes = {
-        firstScreen: firstScreenBytes(dists.book, appLoaded),
-        precache: precacheBytes(dists.book),
-      };
     }
     if (only.has("playing")) {
-      const appPlaying = await measurePlaying(pages.long.app);
-      const referencePlaying = await measurePlaying(pages.long.reference);
+      const playingRuns = [];
+      for (let run = 0; run < playingRunCount; run += 1) {
+        const meet = meetingPoint(2);
+        const measure = (target) =>
+          measurePlaying(target, meet).catch((error) => {
+            meet.release();
+            throw error;
+          });
+        const [appPlaying, referencePlaying] = await Promise.all([
+          measure(pages.long.app),
+          measure(pages.long.reference),
+        ]);
+        playingRuns.push({
+          appVisible: round(appPlaying.visible, 3),
+          referenceVisible: round(referencePlaying.visible, 3),
+          appHidden: round(appPlaying.hidden, 3),
+          referenceHidden: round(referencePlaying.hidden, 3),
+          visibleRatio: round(ratio(appPlaying.visible, referencePlaying.visible), 2),
+          hiddenRatio: round(ratio(appPlaying.hidden, referencePlaying.hidden), 2),
+          appVisibleBreakdown: appPlaying.visibleBreakdown,
+          appHiddenBreakdown: appPlaying.hiddenBreakdown,
+          referenceVisibleBreakdown: referencePlaying.visibleBreakdown,
+          referenceHiddenBreakdown: referencePlaying.hiddenBreakdown,
+        });
+        if (playingRunCount > 1) {
+          const last = playingRuns[playingRuns.length - 1];
+          console.log(
+            `playing run ${run + 1}: visible ${last.visibleRatio}x, hidden ${last.hiddenRatio}x`,
+          );
+        }
+      }
+      // With several runs, each ratio is the median run's (the higher of two middle ones), shown
+      // with that run's figures.
+      const medianRun = (key) =>
+        [...playingRuns].sort((a, b) => a[key] - b[key])[Math.floor(playingRuns.length / 2)];
+      const visibleRun = medianRun("visibleRatio");
+      const hiddenRun = medianRun("hiddenRatio");
       results.playing = {
         unit: "main-thread task seconds per minute of playing",
-        appVisible: round(appPlaying.visible, 3),
-        referenceVisible: round(referencePlaying.visible, 3),
-        appHidden: round(appPlaying.hidden, 3),
-        referenceHidden: round(referencePlaying.hidden, 3),
-        visibleRatio: round(ratio(appPlaying.visible, referencePlaying.visible), 2),
-        appVisibleBreakdown: appPlaying.visibleBreakdown,
-        appHiddenBreakdown: appPlaying.hiddenBreakdown,
-        referenceVisibleBreakdown: referencePlaying.visibleBreakdown,
-        referenceHiddenBreakdown: referencePlaying.hiddenBreakdown,
-        hiddenRatio: round(ratio(appPlaying.hidden, referencePlaying.hidden), 2),
+        ...(playingRunCount === 1 ? playingRuns[0] : { runs: playingRuns }),
+        appVisible: visibleRun.appVisible,
+        referenceVisible: visibleRun.referenceVisible,
+        visibleRatio: visibleRun.visibleRatio,
+        appHidden: hiddenRun.appHidden,
+        referenceHidden: hiddenRun.referenceHidden,
+        hiddenRatio: hiddenRun.hiddenRatio,
       };
     }
     if (only.has("switch") || only.has("memory")) {
@@ -487,18 +642,27 @@ async function main() {
   if (results.start60) {
     const s60 = results.start60;
     rows.push([
-      `cold start, book of ${s60.chapters} chapters (ms)`,
+      `cold start, book of ${s60.chapters} chapters, median of ${s60.pairs} (ms)`,
       s60.appMedianMs,
       s60.referenceMedianMs,
       `${s60.ratio}x`,
       "",
     ]);
+    const spread = ([lower, upper], interval) =>
+      `${interval ? `95% ${interval[0]} to ${interval[1]}, ` : ""}quartiles ${lower} to ${upper}`;
     rows.push([
-      "  growth per chapter over the book's start (ms)",
+      `  growth per chapter, median of ${s60.pairs} paired differences (ms)`,
       s60.growthPerChapterMs,
       "",
-      "",
+      spread(s60.growthPerChapterQuartilesMs, s60.growthPerChapterIntervalMs),
       `<= ${budgets.startGrowthPerChapterMs} ms ${verdict("startGrowthPerChapterMs", s60.growthPerChapterMs <= budgets.startGrowthPerChapterMs)}`,
+    ]);
+    rows.push([
+      "  the reference's growth per chapter (the control, about 0)",
+      "",
+      s60.referenceGrowthPerChapterMs,
+      spread(s60.referenceGrowthPerChapterQuartilesMs, s60.referenceGrowthPerChapterIntervalMs),
+      "",
     ]);
   }
   if (results.playing) {

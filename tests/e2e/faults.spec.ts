@@ -1,6 +1,4 @@
-import { resolve } from "node:path";
 import { type BrowserContext, expect, type Page, test } from "@playwright/test";
-import config from "../../playwright.config";
 import { AppLocalizationsRu } from "../../src/l10n/app_localizations_ru";
 import { SettingsLocalizationsRu } from "../../src/l10n/settings_localizations_ru";
 import { StudioLocalizationsRu } from "../../src/l10n/studio_localizations_ru";
@@ -9,16 +7,9 @@ import { StudioLocalizationsRu } from "../../src/l10n/studio_localizations_ru";
 // settings record or book, a microphone taken away, a page closed in the middle of a take or a
 // save. Each ends with a clear message or the previous state, a working app, and no recording
 // lost or half-written. The whole app on the fixture book (three chapters of about 6 s), with a
-// known microphone: Chromium's fake capture device plays this file in a loop.
-const microphoneFile = resolve("tests/fixtures/audio/mic.wav");
-const configured = config.use?.launchOptions ?? {};
-test.use({
-  viewport: { width: 412, height: 915 },
-  launchOptions: {
-    ...configured,
-    args: [...(configured.args ?? []), `--use-file-for-fake-audio-capture=${microphoneFile}`],
-  },
-});
+// known microphone: Chromium's fake capture device plays tests/fixtures/audio/mic.wav in a loop
+// (playwright.config.ts; the tests share the other files' workers and browsers).
+test.use({ viewport: { width: 412, height: 915 } });
 
 const ru = { ...AppLocalizationsRu, ...SettingsLocalizationsRu, ...StudioLocalizationsRu };
 const recordingName = "ch01_ru_parent.m4a";

@@ -1,19 +1,10 @@
-import { resolve } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
-import config from "../../playwright.config";
 
 // The whole app on the fixture book (three chapters of about six seconds), in Chromium, with a
-// known microphone: Chromium's fake capture device plays this file in a loop. The fake media UI
-// grants the microphone, so no explanation comes before the first take.
-const microphoneFile = resolve("tests/fixtures/audio/mic.wav");
-const configured = config.use?.launchOptions ?? {};
-test.use({
-  viewport: { width: 412, height: 915 },
-  launchOptions: {
-    ...configured,
-    args: [...(configured.args ?? []), `--use-file-for-fake-audio-capture=${microphoneFile}`],
-  },
-});
+// known microphone: Chromium's fake capture device plays tests/fixtures/audio/mic.wav in a loop
+// (playwright.config.ts). The fake media UI grants the microphone, so no explanation comes
+// before the first take.
+test.use({ viewport: { width: 412, height: 915 } });
 
 const chapters = [
   { number: "Глава 1", title: "Начало", text: "Здесь начинается тестовая книга." },

@@ -13,9 +13,12 @@ async function openPlayer(page: Page): Promise<void> {
   await expect(button(page, ru.play)).toBeEnabled();
 }
 
-/** Where the voice element of the page stands, in seconds (the app creates it first). */
+/** Where the voice element of the page stands, in seconds (the element that does not loop). */
 async function positionOf(page: Page): Promise<number> {
-  return page.evaluate(() => window.toviraAudioElements?.[0]?.currentTime ?? -1);
+  return page.evaluate(
+    () =>
+      [...(window.toviraAudioElements ?? [])].find((element) => !element.loop)?.currentTime ?? -1,
+  );
 }
 
 async function storedPositionMs(page: Page): Promise<number> {
@@ -61,5 +64,55 @@ test("the second page's play pauses the first, which saves first; nothing older 
   await button(first, ru.play).click();
   await expect(button(second, ru.play)).toBeVisible();
   await expect(button(first, ru.pause)).toBeVisible();
+  expect(problems).toEqual([]);
+});
+
+test("a page's saves of its place keep what another page stored meanwhile, in the record's own format", async ({
+  context,
+  page: first,
+}) => {
+  const problems: string[] = [];
+  first.on("pageerror", (error) => problems.push(error.message));
+  await openPlayer(first);
+  await button(first, ru.play).click();
+  await expect.poll(() => positionOf(first), { timeout: 10_000 }).toBeGreaterThan(1.5);
+
+  // Another page of the app changes the sleep timer and the voice volume while this one plays.
+  const second = await context.newPage();
+  second.on("pageerror", (error) => problems.push(error.message));
+  await openPlayer(second);
+  const written = await second.evaluate(() => {
+    const next = (localStorage.getItem("settings_v2") ?? "")
+      .replace(/"sleep_timer":"\w+"/, '"sleep_timer":"minutes15"')
+      .replace(/"voice_volume":[0-9.]+/, '"voice_volume":0.7');
+    localStorage.setItem("settings_v2", next);
+    return next;
+  });
+  expect(written).toContain('"sleep_timer":"minutes15"');
+  expect(written).toContain('"voice_volume":0.7');
+  await expect.poll(() => first.evaluate(() => localStorage.getItem("settings_v2"))).toBe(written);
+
+  const before = await storedPositionMs(first);
+  await button(first, ru.pause).click();
+  await expect(button(first, ru.play)).toBeVisible();
+  await expect.poll(() => storedPositionMs(first)).toBeGreaterThan(Math.max(before, 1500));
+  const stored = (await first.evaluate(() => localStorage.getItem("settings_v2"))) ?? "";
+  const record = JSON.parse(stored);
+  expect(record).toMatchObject({ sleep_timer: "minutes15", voice_volume: 0.7 });
+  // The record as it has always been written: compact, its members in their order.
+  expect(Object.keys(record)).toEqual([
+    "narration_mode",
+    "last_chapter_id",
+    "last_position_ms",
+    "progress_by_locale",
+    "background_track_id",
+    "background_volume",
+    "voice_volume",
+    "sleep_timer",
+    "locale_code",
+    "mic_rationale_shown",
+  ]);
+  expect(stored).toBe(JSON.stringify(record));
+  expect(record.last_position_ms).toBe(record.progress_by_locale.ru.last_position_ms);
   expect(problems).toEqual([]);
 });

@@ -1,16 +1,7 @@
-import { resolve } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
-import config from "../../playwright.config";
 
-// A known microphone signal: Chromium's fake capture device plays this file (in a loop).
-const microphoneFile = resolve("tests/fixtures/audio/mic.wav");
-const configured = config.use?.launchOptions ?? {};
-test.use({
-  launchOptions: {
-    ...configured,
-    args: [...(configured.args ?? []), `--use-file-for-fake-audio-capture=${microphoneFile}`],
-  },
-});
+// A known microphone signal: Chromium's fake capture device plays tests/fixtures/audio/mic.wav
+// in a loop (playwright.config.ts).
 
 type StudioStatus =
   "idle" | "starting" | "recording" | "saving" | "previewing" | "permissionDenied";

@@ -18,7 +18,7 @@ import {
   type SleepTimerOption,
   sleepTimerOptions,
 } from "../models/app_settings";
-import { SettingsRepository, settingsKey } from "./settings_repository";
+import { readsBackUnchanged, SettingsRepository, settingsKey } from "./settings_repository";
 
 const defaults = AppSettings.defaults;
 const empty = LocalePlaybackProgress.empty;
@@ -596,6 +596,130 @@ describe("SettingsRepository.update", () => {
       }),
       { numRuns: 200 },
     );
+  });
+});
+
+describe("SettingsRepository.update, the record it answers and keeps", () => {
+  const anySettings = fc
+    .record({
+      backgroundTrackId: fc.oneof(fc.constantFrom("melody", "fire", ""), fc.string()),
+      backgroundVolume: fc.oneof(fc.double(), fc.constantFrom(0, -0, 0.1, 0.4)),
+      voiceVolume: fc.oneof(fc.double(), fc.constantFrom(0.5, 1.2, 1.5)),
+      sleepTimer: fc.constantFrom(...sleepTimerOptions, "EndOfStory"),
+      localeCode: fc.constantFrom("de", "ru", "en", "DE"),
+      micRationaleShown: fc.boolean(),
+      progress: fc.array(
+        fc.tuple(
+          fc.constantFrom("ru", "de", "en"),
+          fc.record({
+            lastChapterId: fc.option(fc.string(), { nil: undefined }),
+            lastPositionMs: fc.oneof(
+              fc.nat(),
+              fc.double(),
+              fc.constantFrom(-0, -50, 12.9, 2 ** 53, 2 ** 53 + 2),
+            ),
+            narrationMode: fc.constantFrom("author", "parent", "Parent"),
+          }),
+        ),
+        { maxLength: 3 },
+      ),
+    })
+    .map(
+      ({ progress, sleepTimer, ...fields }) =>
+        new AppSettings({
+          ...fields,
+          sleepTimer: sleepTimer as SleepTimerOption,
+          progressByLocale: new Map(
+            progress.map(([code, entry]) => [
+              code,
+              new LocalePlaybackProgress({
+                ...entry,
+                narrationMode: entry.narrationMode as NarrationMode,
+              }),
+            ]),
+          ),
+        }),
+    );
+
+  it("answers and then loads what the stored text reads as, whatever record was written", async () => {
+    await fc.assert(
+      fc.asyncProperty(anySettings, async (written) => {
+        const { store, repository } = repositoryOn();
+        const saved = await repository.update(() => written);
+        const readAfresh = new SettingsRepository(store).load();
+        expect(saved).toEqual(readAfresh);
+        expect(repository.load()).toEqual(readAfresh);
+        // A record kept as written is one that its text reads back to.
+        if (readsBackUnchanged(written)) expect(readAfresh).toEqual(written);
+      }),
+      { numRuns: 400 },
+    );
+  });
+
+  it.each([
+    ["a language that reads as another", defaults.copyWith({ localeCode: "en" })],
+    ["a volume beyond its range", defaults.copyWith({ voiceVolume: 2 })],
+    ["a volume of minus zero", defaults.copyWith({ backgroundVolume: -0 })],
+    ["a volume that is not a number", defaults.copyWith({ backgroundVolume: Number.NaN })],
+    ["an unknown sleep timer", defaults.copyWith({ sleepTimer: "never" as SleepTimerOption })],
+    ["a position with a fraction", defaults.copyWith({ lastChapterId: "c1", lastPositionMs: 1.5 })],
+    ["a negative position", defaults.copyWith({ lastChapterId: "c1", lastPositionMs: -1 })],
+    [
+      "the languages in another order",
+      defaults.copyWith({ progressByLocale: new Map([...defaults.progressByLocale].reverse()) }),
+    ],
+    [
+      "the progress of a third key",
+      defaults.copyWith({
+        progressByLocale: new Map([...defaults.progressByLocale, ["en", progress("c1")]]),
+      }),
+    ],
+  ])("decodes the stored text of a record with %s", (_name, written) => {
+    expect(readsBackUnchanged(written)).toBe(false);
+  });
+
+  it("keeps a record it can read back as it is, and reads a normalized one", () => {
+    expect(readsBackUnchanged(defaults)).toBe(true);
+    expect(
+      readsBackUnchanged(
+        defaults.copyWith({
+          localeCode: "de",
+          lastChapterId: "c2",
+          lastPositionMs: 2 ** 53,
+          narrationMode: NarrationMode.parent,
+          backgroundVolume: 0.4,
+          voiceVolume: 0.5,
+        }),
+      ),
+    ).toBe(true);
+  });
+
+  it("applies each update to what another page stored meanwhile, never to an older copy", async () => {
+    const { store, repository } = repositoryOn();
+    await repository.update((s) =>
+      s.copyWith({ lastChapterId: "c1", lastPositionMs: 10_000, voiceVolume: 0.8 }),
+    );
+    // Another tab plays on and changes the volume; its record is what this page works on next.
+    const other = await new SettingsRepository(store).update((s) =>
+      s.copyWith({ lastChapterId: "c3", lastPositionMs: 40_000, voiceVolume: 1.4 }),
+    );
+    expect(repository.load()).toEqual(other);
+    const saved = await repository.update((s) => s.copyWith({ sleepTimer: "minutes5" }));
+    expect(saved).toEqual(other.copyWith({ sleepTimer: "minutes5" }));
+    expect(new SettingsRepository(store).load()).toEqual(saved);
+  });
+
+  it("keeps nothing of a refused or failed write: what is stored is loaded", async () => {
+    const { store, repository } = repositoryOn();
+    const first = await repository.update((s) => s.copyWith({ voiceVolume: 0.9 }));
+    store.refuseWrites(1);
+    await expect(repository.update((s) => s.copyWith({ voiceVolume: 0.6 }))).rejects.toEqual(
+      new AppException("Could not persist settings"),
+    );
+    store.failNextWrite(fakePlatformError("quotaExceeded"));
+    await expect(repository.update((s) => s.copyWith({ voiceVolume: 0.7 }))).rejects.toThrow();
+    expect(repository.load()).toEqual(first);
+    expect(new SettingsRepository(store).load()).toEqual(first);
   });
 });
 

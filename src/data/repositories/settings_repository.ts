@@ -38,8 +38,9 @@ export const legacySettingsKeys = {
 export type SettingsMutator = (current: AppSettings) => AppSettings;
 
 /**
- * The settings record under "settings_v2". Holds no copy of it: `load` reads what is stored,
- * and `update` is a read-modify-write, serialized in call order, on what is stored when it runs.
+ * The settings record under "settings_v2". `load` reads what is stored (a text read before is
+ * not decoded again), and `update` is a read-modify-write, serialized in call order, on what is
+ * stored when it runs.
  */
 export class SettingsRepository {
   private readonly _store: KeyValueStorePort;
@@ -89,9 +90,14 @@ export class SettingsRepository {
   update(mutator: SettingsMutator): Promise<AppSettings> {
     this._pendingWrites += 1;
     const operation = this._writeQueue.then(async () => {
+      // What is stored now: another page of the app may have written since the last update.
       const next = mutator(this.load());
-      const stored = await this._store.setString(settingsKey, encodeSettings(next));
+      const text = encodeSettings(next);
+      const stored = await this._store.setString(settingsKey, text);
       if (!stored) throw new AppException("Could not persist settings");
+      // A record that its text reads back to as it is needs no decoding of that text: the
+      // progress saves of every tenth second write such records while the voice plays.
+      if (readsBackUnchanged(next)) this._lastDecoded = { text, settings: next };
       return this.load();
     });
     // A failed update fails only its caller; the queue goes on with the next one.
@@ -241,6 +247,32 @@ export function encodeSettings(settings: AppSettings): string {
     `"mic_rationale_shown":${settings.micRationaleShown}`,
   ];
   return `{${fields.join(",")}}`;
+}
+
+/**
+ * Whether the record's stored text reads back to an equal record: every field already holds
+ * what reading would make of it (a normalized language, volumes within their ranges, whole
+ * non-negative positions, known names, the progress of "ru" then "de" and of no other key).
+ */
+export function readsBackUnchanged(settings: AppSettings): boolean {
+  const languages = [...settings.progressByLocale.keys()];
+  return (
+    normalizeLocale(settings.localeCode) === settings.localeCode &&
+    Object.is(clampBackgroundVolume(settings.backgroundVolume), settings.backgroundVolume) &&
+    Object.is(clampVoiceVolume(settings.voiceVolume), settings.voiceVolume) &&
+    parseSleepTimer(settings.sleepTimer, SleepTimerOption.off) === settings.sleepTimer &&
+    typeof settings.backgroundTrackId === "string" &&
+    typeof settings.micRationaleShown === "boolean" &&
+    languages.length === 2 &&
+    languages[0] === "ru" &&
+    languages[1] === "de" &&
+    [...settings.progressByLocale.values()].every(
+      (progress) =>
+        (progress.lastChapterId === undefined || typeof progress.lastChapterId === "string") &&
+        Object.is(clampStoredPosition(progress.lastPositionMs), progress.lastPositionMs) &&
+        parseNarrationMode(progress.narrationMode, NarrationMode.author) === progress.narrationMode,
+    )
+  );
 }
 
 /** A volume is written as a number with a fraction part, 0.0 included. */

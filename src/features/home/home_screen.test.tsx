@@ -433,8 +433,8 @@ describe("operating the player", () => {
     expect(fallback.tagName).not.toBe("IMG");
     expect(fallback.querySelector("svg")?.getAttribute("width")).toBe("64");
     fireEvent.click(button("Cover vergrößern"));
-    // The cover's code loads with its first opening.
-    await vi.waitFor(() => expect(navigator.pages).toHaveLength(2));
+    // The cover's code loads with its first opening (a first import takes a while on a busy machine).
+    await vi.waitFor(() => expect(navigator.pages).toHaveLength(2), { timeout: 15_000 });
     await settle();
     fireEvent.click(button("Cover schließen"));
     await settle();
@@ -444,8 +444,10 @@ describe("operating the player", () => {
   it("opens the chapter list from the title bar's button", async () => {
     const { navigator } = await showHome();
     fireEvent.click(button("Главы"));
-    // The list's code loads with its first opening.
-    await vi.waitFor(() => expect(navigator.pages.at(-1)?.name).toBe("/chapters"));
+    // The list's code loads with its first opening (a first import takes a while on a busy machine).
+    await vi.waitFor(() => expect(navigator.pages.at(-1)?.name).toBe("/chapters"), {
+      timeout: 15_000,
+    });
     await settle();
     expect(
       screen.getAllByRole("heading", { level: 1 }).map((title) => title.textContent),

@@ -107,6 +107,23 @@ describe("LazyWebAudioPlayerFactory", () => {
     await pausing;
   });
 
+  it("makes the players in the order they were asked for, whichever is used first", async () => {
+    StandInFactory.made = [];
+    const held = heldCode();
+    const players = lazyFactory(held.code);
+    const voice = players.create(voiceOptions);
+    const background = players.create({ handleAudioSessionActivation: false });
+    const loading = background.loadAsset("assets/book/audio/melody.mp3");
+    await held.arrive();
+    await expect(loading).resolves.toBe(fromSeconds(60));
+    expect(StandInFactory.made[0]?.players.map((player) => player.options)).toEqual([
+      voiceOptions,
+      { handleAudioSessionActivation: false },
+    ]);
+    await voice.pause();
+    expect(StandInFactory.made[0]?.players).toHaveLength(2);
+  });
+
   it("makes one set of players from one fetch, warmed up after the first frame, and passes on the browser's own pauses", async () => {
     StandInFactory.made = [];
     const held = heldCode();

@@ -46,6 +46,9 @@ export class LazyWebAudioPlayerFactory implements AudioPlayerFactoryPort {
   private readonly sessionPlayerPauses = new Listeners<[]>();
   private factory: Promise<WebAudioPlayerFactory> | undefined;
   private readonly warmUps: Array<() => void> = [];
+  /** Each player's options, and its made player once its code is there, in the order asked for. */
+  private readonly asked: AudioPlayerOptions[] = [];
+  private readonly made: AudioPlayerPort[] = [];
 
   constructor(
     private readonly fileSystem: GenerationTrackingFileSystem,
@@ -54,7 +57,8 @@ export class LazyWebAudioPlayerFactory implements AudioPlayerFactoryPort {
   ) {}
 
   create(options: AudioPlayerOptions): AudioPlayerPort {
-    const player = deferredObject(async () => (await this.loaded()).create(options), playerShape);
+    const index = this.asked.push(options) - 1;
+    const player = deferredObject(() => this.make(index), playerShape);
     this.warmUps.push(player.warmUp);
     return player.object;
   }
@@ -67,6 +71,19 @@ export class LazyWebAudioPlayerFactory implements AudioPlayerFactoryPort {
   /** Pauses that the browser made itself on a player that activates the audio session. */
   onSessionPlayerExternalPause(listener: () => void): Unsubscribe {
     return this.sessionPlayerPauses.add(listener);
+  }
+
+  /**
+   * The player asked for as the index-th, made with those asked for before it: the players are
+   * made (and the page lists their elements) in the order they were asked for, the voice's first,
+   * whichever player is used first.
+   */
+  private async make(index: number): Promise<AudioPlayerPort> {
+    const factory = await this.loaded();
+    for (let earlier = this.made.length; earlier <= index; earlier++) {
+      this.made.push(factory.create(this.asked[earlier] as AudioPlayerOptions));
+    }
+    return this.made[index] as AudioPlayerPort;
   }
 
   private loaded(): Promise<WebAudioPlayerFactory> {

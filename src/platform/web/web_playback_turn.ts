@@ -7,6 +7,11 @@ export const playbackLockName = "tovira-book-playback";
 export const pagesChannelName = "tovira-book-pages";
 /** How long a page waits for the holder to pause before it takes the turn anyway. */
 export const yieldLimitMs = 1500;
+/**
+ * How long a page that got the turn from another waits for the holder's save to reach its own
+ * storage: another page's `localStorage` write arrives a moment later on this page's process.
+ */
+export const saveReachLimitMs = 400;
 
 interface TakeMessage {
   readonly type: "take";
@@ -64,13 +69,18 @@ export class WebPlaybackTurn implements PlaybackTurnPort {
       return false;
     }
     if (await this.request({ ifAvailable: true })) return false;
+    const saved = nextStorageChange();
     this.channel?.postMessage({ type: "take", from: this.pageId } satisfies TakeMessage);
     const signal = AbortSignal.timeout(yieldLimitMs);
     try {
       await this.request({ signal });
+      // The holder paused and saved before it let go: its save is read here once it arrived.
+      await Promise.race([saved.arrived, delay(saveReachLimitMs)]);
     } catch {
       // The holder did not let go in time (a frozen or busy page): the turn is taken from it.
       await this.request({ steal: true });
+    } finally {
+      saved.dispose();
     }
     return true;
   }
@@ -123,4 +133,21 @@ export class WebPlaybackTurn implements PlaybackTurnPort {
   private static locksAvailable(): boolean {
     return typeof navigator !== "undefined" && navigator.locks !== undefined;
   }
+}
+
+/** The next change that another page makes to this origin's storage. */
+function nextStorageChange(): { readonly arrived: Promise<void>; readonly dispose: () => void } {
+  if (typeof window === "undefined")
+    return { arrived: new Promise(() => undefined), dispose: () => undefined };
+  let dispose: () => void = () => undefined;
+  const arrived = new Promise<void>((resolve) => {
+    const listener = () => resolve();
+    window.addEventListener("storage", listener, { once: true });
+    dispose = () => window.removeEventListener("storage", listener);
+  });
+  return { arrived, dispose };
+}
+
+function delay(milliseconds: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, milliseconds));
 }
