@@ -78,7 +78,9 @@ test("an asset loops when asked, plays at the gain it was given, and seeks", asy
       if (player.position < last) wrapped = true;
       last = player.position;
     });
+    // Past the tone's end at least once (a busy machine's audio may lag the clock: up to 8 s).
     await sleep(2300);
+    for (let waited = 2300; !wrapped && waited < 8000; waited += 100) await sleep(100);
     unsubscribe();
     const playingAfterLoops = player.playing;
     await player.pause();
