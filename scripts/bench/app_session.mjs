@@ -14,17 +14,27 @@ const voicePlays = () =>
 
 const sleep = (ms) => new Promise((resolvePromise) => setTimeout(resolvePromise, ms));
 
-async function openApp(session, { throttle }) {
-  const context = await session.browser.newContext({
+/** A page on the phone's screen with the bench's instrumentation, throttled when a rate is given. */
+export async function openPhonePage(browser, instrumentationScript, cpuThrottling) {
+  const context = await browser.newContext({
     viewport: { width: phone.width, height: phone.height },
     deviceScaleFactor: phone.deviceScaleFactor,
     isMobile: true,
     hasTouch: true,
   });
-  await context.addInitScript({ content: session.instrumentation });
+  await context.addInitScript({ content: instrumentationScript });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
-  if (throttle) await cdp.send("Emulation.setCPUThrottlingRate", { rate: session.cpuThrottling });
+  if (cpuThrottling) await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpuThrottling });
+  return { context, page, cdp };
+}
+
+async function openApp(session, { throttle }) {
+  const { context, page, cdp } = await openPhonePage(
+    session.browser,
+    session.instrumentation,
+    throttle ? session.cpuThrottling : undefined,
+  );
   await page.goto(session.app.url);
   await page.waitForFunction(() => window.__bench?.shownAt !== undefined, undefined, {
     timeout: 60_000,
@@ -37,7 +47,8 @@ function button(page, name) {
 }
 
 /** Taps a control and answers the milliseconds until the voice plays a different source. */
-async function tapUntilVoicePlays(page, control) {
+/** Taps the control; answers the milliseconds from the tap until the voice's `playing`. */
+export async function tapUntilVoicePlays(page, control) {
   const before = await page.evaluate(() => ({
     taps: window.__bench.taps.length,
     plays: window.__bench.plays.length,

@@ -11,7 +11,7 @@ import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
 import { chromiumMissingMessage, findChromium } from "../chromium_path.mjs";
-import { phone } from "./cdp_browser.mjs";
+import { openPhonePage, tapUntilVoicePlays } from "./app_session.mjs";
 import { serveStatic } from "./static_server.mjs";
 import { instrumentation, targets } from "./targets.mjs";
 
@@ -32,16 +32,11 @@ async function openPage(browser, dist, port) {
   const server = await serveStatic([resolve(dist)], port);
   const url = `http://127.0.0.1:${port}/`;
   const target = targets(repositoryRoot, url, url).app;
-  const context = await browser.newContext({
-    viewport: { width: phone.width, height: phone.height },
-    deviceScaleFactor: phone.deviceScaleFactor,
-    isMobile: true,
-    hasTouch: true,
-  });
-  await context.addInitScript({ content: instrumentation(target.isShown, target.isPlayable) });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+  const { page } = await openPhonePage(
+    browser,
+    instrumentation(target.isShown, target.isPlayable),
+    4,
+  );
   return { server, page, target, times: [] };
 }
 
@@ -58,23 +53,7 @@ async function startFromFirstChapter(side) {
 /** One tap on "next": the milliseconds until the voice plays (as the benchmark takes them). */
 async function tapNext(side) {
   const { page, target } = side;
-  const before = await page.evaluate(() => ({
-    taps: window.__bench.taps.length,
-    plays: window.__bench.plays.length,
-  }));
-  await target.nextControl(page).click();
-  const handle = await page.waitForFunction(
-    ({ taps, plays }) => {
-      const bench = window.__bench;
-      const tappedAt = bench.taps[taps];
-      if (tappedAt === undefined) return undefined;
-      const started = bench.plays.slice(plays).find((play) => !play.loop && play.at >= tappedAt);
-      return started ? started.at - tappedAt : undefined;
-    },
-    before,
-    { timeout: 20_000 },
-  );
-  side.times.push(await handle.jsonValue());
+  side.times.push(await tapUntilVoicePlays(page, target.nextControl(page)));
   await target.playingControl(page).waitFor({ timeout: 20_000 });
   await sleep(500);
 }

@@ -14,7 +14,7 @@ import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
 import { chromiumMissingMessage, findChromium } from "../chromium_path.mjs";
-import { phone } from "./cdp_browser.mjs";
+import { openPhonePage } from "./app_session.mjs";
 import { serveStatic } from "./static_server.mjs";
 import { instrumentation, targets } from "./targets.mjs";
 
@@ -183,16 +183,11 @@ async function main() {
   const results = [];
   const traces = [];
   try {
-    const context = await browser.newContext({
-      viewport: { width: phone.width, height: phone.height },
-      deviceScaleFactor: phone.deviceScaleFactor,
-      isMobile: true,
-      hasTouch: true,
-    });
-    await context.addInitScript({ content: instrumentation(target.isShown, target.isPlayable) });
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+    const { page, cdp } = await openPhonePage(
+      browser,
+      instrumentation(target.isShown, target.isPlayable),
+      4,
+    );
     await page.goto(url);
     await page.waitForFunction(() => window.__bench?.shownAt !== undefined, undefined, {
       timeout: 60_000,
