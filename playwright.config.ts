@@ -39,6 +39,10 @@ export default defineConfig<JourneyOptions>({
   use: {
     baseURL: `http://127.0.0.1:${port}/`,
     browserName: "chromium",
+    // A page whose worker may register installs it and precaches the whole build: seconds of a
+    // busy machine's processor per test. The tests of what the worker does (offline, releases,
+    // the first visit's registration under the page policy) allow it in their own files.
+    serviceWorkers: "block",
     launchOptions: {
       executablePath,
       args: [

@@ -1,6 +1,7 @@
 import { expect, type Page, test } from "@playwright/test";
 
-test.use({ viewport: { width: 412, height: 915 } });
+// The service worker is what these tests are about.
+test.use({ viewport: { width: 412, height: 915 }, serviceWorkers: "allow" });
 
 /** The clock's position in seconds, read from the "mm:ss / mm:ss" line. */
 async function clockSeconds(page: Page): Promise<number> {

@@ -14,7 +14,8 @@ import { AppLocalizationsRu } from "../../src/l10n/app_localizations_ru";
 // so that their files get new names and the old ones are gone from the server.
 const ru = AppLocalizationsRu;
 const newTitle = "Начало нового выпуска";
-test.use({ viewport: { width: 412, height: 915 } });
+// Releases come through the service worker.
+test.use({ viewport: { width: 412, height: 915 }, serviceWorkers: "allow" });
 
 const types: Readonly<Record<string, string>> = {
   ".html": "text/html",

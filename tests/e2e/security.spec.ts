@@ -61,6 +61,9 @@ function button(page: Page, name: string) {
 }
 
 test.describe("the content security policy", () => {
+  // The app registers its service worker as it runs: under the policy too (worker-src).
+  test.use({ serviceWorkers: "allow" });
+
   test("the built page carries it: no inline script, no eval, every inline style by its hash", async ({
     request,
   }) => {

@@ -1,5 +1,8 @@
 import { expect, test } from "@playwright/test";
 
+// A first visit as it is, with the service worker's registration.
+test.use({ serviceWorkers: "allow" });
+
 test("the start page shows the dark splash and mounts the root without console errors", async ({
   page,
 }) => {

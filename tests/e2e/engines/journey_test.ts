@@ -1,10 +1,7 @@
 import { test as base } from "@playwright/test";
-import { ChromiumEnginePage, launchChromium } from "./chromium_engine";
 import { journeyPorts } from "./engine_options";
 import type { EngineName, EnginePage } from "./engine_page";
-import { FirefoxEnginePage, launchFirefox } from "./firefox_engine";
 import { Site } from "./site";
-import { WebKitDriverService, WebKitEnginePage } from "./webkit_engine";
 
 /** The option that a project of playwright.config.ts sets: which engine its journeys run in. */
 export interface JourneyOptions {
@@ -36,17 +33,22 @@ export const test = base.extend<JourneyFixtures, JourneyWorkerFixtures>({
   engineName: ["chromium", { scope: "worker", option: true }],
   engineBrowser: [
     async ({ engineName }, use, workerInfo) => {
+      // Each engine's driver is loaded by the workers of its own project only: the listing of
+      // the tests and the Chromium workers need neither WebDriver client (seconds of start-up).
       if (engineName === "chromium") {
+        const { ChromiumEnginePage, launchChromium } = await import("./chromium_engine");
         const browser = await launchChromium();
         await use({ open: (root) => ChromiumEnginePage.open(browser, root) });
         await browser.close();
       } else if (engineName === "webkit") {
+        const { WebKitDriverService, WebKitEnginePage } = await import("./webkit_engine");
         const service = await WebKitDriverService.start(
           journeyPorts(workerInfo.parallelIndex).driver,
         );
         await use({ open: (root) => WebKitEnginePage.open(service, root) });
         await service.stop();
       } else {
+        const { FirefoxEnginePage, launchFirefox } = await import("./firefox_engine");
         const browser = await launchFirefox();
         await use({ open: (root) => FirefoxEnginePage.open(browser, root) });
         await browser.close();

@@ -1,6 +1,9 @@
 import { expect, test } from "../engines/journey_test";
 import { audioElements, expectChapterReady, expectVisible, openPlayer, ru } from "./journey_steps";
 
+// Chromium's pages keep the worker out unless asked; WebKitGTK and Firefox always have it.
+test.use({ serviceWorkers: "allow" });
+
 test("after one visit the app starts and plays with the network off", async ({ engine, site }) => {
   test.setTimeout(60_000);
   await openPlayer(engine);
