@@ -1,10 +1,17 @@
 import { expect, type Page, test } from "@playwright/test";
 import { AppLocalizationsRu } from "../../src/l10n/app_localizations_ru";
+import { serveLongNarration } from "./long_narrations";
 
 // Two pages of the app in one browser (a second tab, or the installed app beside a tab): only
 // one plays, and neither writes an older position over the other's newer one.
 const ru = AppLocalizationsRu;
 test.use({ viewport: { width: 412, height: 915 } });
+
+// The first chapter plays for a minute here, not six seconds: a busy machine may take that long
+// to open the second page, and a first page gone on to the next chapter would save another place.
+test.beforeEach(async ({ context }) => {
+  await serveLongNarration(context, "ru/ch01.mp3");
+});
 
 const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
 
