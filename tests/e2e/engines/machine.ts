@@ -88,8 +88,19 @@ export async function startAudioOutput(): Promise<Started | undefined> {
 
 /** Starts what the engines need on this machine; answers the function that ends it again. */
 export default async function startMachine(): Promise<() => Promise<void>> {
-  const started = [await startDisplay(), await startAudioOutput()];
-  return async () => {
+  // Side by side: the browser tests wait for both.
+  const starting = await Promise.allSettled([startDisplay(), startAudioOutput()]);
+  const started = starting.map((result) =>
+    result.status === "fulfilled" ? result.value : undefined,
+  );
+  const stop = async () => {
     for (const helper of started) await helper?.stop();
   };
+  const failed = starting.find((result) => result.status === "rejected");
+  if (failed) {
+    // The one that did start is not left running.
+    await stop();
+    throw failed.reason;
+  }
+  return stop;
 }
