@@ -1,6 +1,10 @@
 import { resolve } from "node:path";
 import { defineConfig } from "@playwright/test";
-import { chromiumMissingMessage, findChromium } from "./scripts/chromium_path.mjs";
+import {
+  chromiumDisabledFeatures,
+  chromiumMissingMessage,
+  findChromium,
+} from "./scripts/chromium_path.mjs";
 import type { JourneyOptions } from "./tests/e2e/engines/journey_test";
 
 const executablePath = findChromium();
@@ -55,6 +59,7 @@ export default defineConfig<JourneyOptions>({
         "--disable-component-update",
         "--disable-sync",
         "--no-first-run",
+        chromiumDisabledFeatures,
       ],
     },
   },

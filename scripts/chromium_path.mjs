@@ -24,3 +24,38 @@ export function findChromium(env = process.env) {
 export const chromiumMissingMessage =
   "No Chromium found for the browser tests. Install it (on Debian: apt-get install chromium) " +
   "or set CHROMIUM_PATH to a Chromium executable.";
+
+/**
+ * The features that Playwright (1.66.1) turns off in the Chromium it launches. Chromium keeps only
+ * the last --disable-features switch, so a list of the tests' own repeats Playwright's
+ * (scripts/chromium_path.test.ts checks it against the installed Playwright).
+ */
+export const playwrightDisabledFeatures = [
+  "AvoidUnnecessaryBeforeUnloadCheckSync",
+  "DestroyProfileOnBrowserClose",
+  "HttpsUpgrades",
+  "HttpsFirstBalancedModeAutoEnable",
+  "LensOverlay",
+  "MediaRouter",
+  "PaintHolding",
+  "SuppressFullscreenFromUnfocusedView",
+  "ThirdPartyStoragePartitioning",
+  "AvoidCorsURLLoaderRestartOnRedirect",
+  "TcpPortRandomizationWin",
+  "OptimizationHints",
+  "NetworkTimeServiceQuerying",
+  "AimEnabled",
+  "PreconnectToSearch",
+  "msForceBrowserSignIn",
+  "msEdgeUpdateLaunchServicesPreferredVersion",
+];
+
+/**
+ * Playwright's features off, and the omnibox's WebUI popup: headless Chromium preloads it in a
+ * renderer of its own for every window, and that renderer keeps working while the window is
+ * open (a tenth of a processor per open test page, measured). The tests never open the omnibox.
+ */
+export const chromiumDisabledFeatures = `--disable-features=${[
+  ...playwrightDisabledFeatures,
+  "WebUIOmniboxPopup",
+].join(",")}`;

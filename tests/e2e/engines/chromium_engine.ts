@@ -1,6 +1,6 @@
 import { resolve } from "node:path";
 import { type Browser, type BrowserContext, chromium, type Page } from "@playwright/test";
-import { findChromium } from "../../../scripts/chromium_path.mjs";
+import { chromiumDisabledFeatures, findChromium } from "../../../scripts/chromium_path.mjs";
 import { phoneViewport } from "./engine_options";
 import { type EnginePage, type Target, visibleExpression } from "./engine_page";
 
@@ -20,6 +20,7 @@ export function launchChromium(): Promise<Browser> {
       "--disable-background-networking",
       "--disable-component-update",
       "--no-first-run",
+      chromiumDisabledFeatures,
     ],
   });
 }
