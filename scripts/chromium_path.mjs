@@ -51,11 +51,14 @@ export const playwrightDisabledFeatures = [
 ];
 
 /**
- * Playwright's features off, and the omnibox's WebUI popup: headless Chromium preloads it in a
- * renderer of its own for every window, and that renderer keeps working while the window is
- * open (a tenth of a processor per open test page, measured). The tests never open the omnibox.
+ * Playwright's features off, and the omnibox's two WebUI popups: headless Chromium preloads them
+ * in a renderer of its own for every window, and that renderer keeps drawing (a caret) while the
+ * window is open: a quarter of a processor per open test page, measured (Chromium 156: a browser
+ * with one idle page used 2.7 s of processor time in 10 s with them, 0.2 s without). The tests
+ * never open the omnibox.
  */
 export const chromiumDisabledFeatures = `--disable-features=${[
   ...playwrightDisabledFeatures,
   "WebUIOmniboxPopup",
+  "WebUIOmniboxAimPopup",
 ].join(",")}`;

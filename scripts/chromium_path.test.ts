@@ -4,7 +4,7 @@ import { describe, expect, it } from "vitest";
 import { chromiumDisabledFeatures, playwrightDisabledFeatures } from "./chromium_path.mjs";
 
 describe("chromiumDisabledFeatures", () => {
-  it("keeps every feature that the installed Playwright turns off, and adds the omnibox popup", () => {
+  it("keeps every feature that the installed Playwright turns off, and adds the omnibox popups", () => {
     // Playwright's list as its bundle declares it; a Playwright update that changes it fails here.
     const bundle = readFileSync(
       createRequire(import.meta.url).resolve("playwright-core/lib/coreBundle"),
@@ -15,7 +15,7 @@ describe("chromiumDisabledFeatures", () => {
     expect(theirs.length).toBeGreaterThan(10);
     expect(playwrightDisabledFeatures).toEqual(theirs);
     expect(chromiumDisabledFeatures).toBe(
-      `--disable-features=${[...theirs, "WebUIOmniboxPopup"].join(",")}`,
+      `--disable-features=${[...theirs, "WebUIOmniboxPopup", "WebUIOmniboxAimPopup"].join(",")}`,
     );
   });
 });
