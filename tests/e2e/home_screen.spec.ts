@@ -77,6 +77,23 @@ async function clockSeconds(page: Page): Promise<number> {
   return (minutes ?? 0) * 60 + (seconds ?? 0);
 }
 
+/**
+ * Waits until a running clock shows the given second. It shows each second for one second only:
+ * the page looks at it on every frame, as a look from the test, a round trip to the page, can
+ * take longer than that on a busy machine.
+ */
+async function expectClockToShow(page: Page, expected: number): Promise<void> {
+  await page.waitForFunction(
+    (seconds) => {
+      const text = document.querySelector(".home-clock")?.textContent ?? "";
+      const [minutes, rest] = (text.split(" / ")[0] ?? "").split(":").map(Number);
+      return (minutes ?? 0) * 60 + (rest ?? 0) === seconds;
+    },
+    expected,
+    { polling: "raf", timeout: 5000 },
+  );
+}
+
 test.describe("on a phone", () => {
   test.use({ viewport: phone });
 
@@ -111,8 +128,7 @@ test.describe("on a phone", () => {
     await expect.poll(() => clockSeconds(page)).toBe(paused + 10);
     // The voice itself went there: playing on, the clock runs on from the new place.
     await page.getByRole("button", { name: "Слушать" }).click();
-    // A running clock shows each second for one second only: look at it often enough to see it.
-    await expect.poll(() => clockSeconds(page), { intervals: [100] }).toBe(paused + 11);
+    await expectClockToShow(page, paused + 11);
     await page.getByRole("button", { name: "Пауза" }).click();
     await expect.poll(() => mediaState(page)).toBe("paused");
 
@@ -133,7 +149,7 @@ test.describe("on a phone", () => {
     const dropped = await clockSeconds(page);
     expect(Number(await track.inputValue())).toBeCloseTo(0.75, 1);
     await page.getByRole("button", { name: "Слушать" }).click();
-    await expect.poll(() => clockSeconds(page), { intervals: [100] }).toBe(dropped + 1);
+    await expectClockToShow(page, dropped + 1);
     await page.getByRole("button", { name: "Пауза" }).click();
 
     await page.getByRole("button", { name: "Следующая глава" }).click();
