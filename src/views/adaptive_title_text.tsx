@@ -83,11 +83,13 @@ interface MeasuringCopies {
     number,
     { readonly unbounded: HTMLElement; readonly bounded: HTMLElement }
   >;
+  /** Adds copies at more sizes, the bounded ones at `width` (a CSS width). */
+  add(sizes: readonly number[], width: string): void;
 }
 
 /**
- * Adds a copy of the text for every candidate size, unbounded and at the holder's width, so
- * that a single layout answers every size (instead of two forced layouts per size).
+ * Adds a copy of the text for every given size, unbounded and at the holder's width, so that a
+ * single layout answers every size (instead of two forced layouts per size).
  */
 function addMeasuringCopies(
   box: HTMLElement,
@@ -107,11 +109,14 @@ function addMeasuringCopies(
     host.append(element);
     return element;
   };
-  for (const size of sizes) {
-    bySize.set(size, { unbounded: copy(size, "min-content"), bounded: copy(size, "100%") });
-  }
+  const add = (more: readonly number[], width: string) => {
+    for (const size of more) {
+      bySize.set(size, { unbounded: copy(size, "min-content"), bounded: copy(size, width) });
+    }
+  };
+  add(sizes, "100%");
   box.append(host);
-  return { host, bySize };
+  return { host, bySize, add };
 }
 
 function measureCopy(copies: MeasuringCopies, fontSize: number): TitleLayout {
@@ -162,9 +167,10 @@ interface MeasuredFit {
 }
 
 /**
- * Fits a text in the box with the next batch of title fits: copies of it at every candidate size
- * laid out beside the others', read together, and removed. `done` hears the result, or undefined
- * when the box has gone meanwhile.
+ * Fits a text in the box with the next batch of title fits: a copy of it at the largest size laid
+ * out beside the others' and read together; a text that does not fit at that size gets copies at
+ * every smaller candidate size, laid out with the others that need them and read again. Then the
+ * copies are removed. `done` hears the result, or undefined when the box has gone meanwhile.
  */
 function fitInBox(
   box: () => HTMLElement | null,
@@ -174,12 +180,14 @@ function fitInBox(
 ): void {
   let copies: MeasuringCopies | undefined;
   let place: Omit<MeasuredFit, "fontSize"> | undefined;
+  let needsSmallerSizes = false;
   scheduleTitleFit({
     prepare: () => {
       const boxElement = box();
       if (boxElement === null) return;
-      const sizes = candidateFontSizes(style.maxFontSize, style.minFontSize);
-      copies = addMeasuringCopies(boxElement, text(), sizes, {
+      // Most titles fit at their largest size, and every size shapes its text anew: the first
+      // layout of the player would shape two dozen copies of its titles for one result.
+      copies = addMeasuringCopies(boxElement, text(), [style.maxFontSize], {
         fontWeight: String(style.fontWeight),
         lineHeight: String(style.lineHeight),
         textAlign: style.textAlign,
@@ -197,15 +205,31 @@ function fitInBox(
       }
       const textScale = currentTextScale();
       place = { offeredWidth: offered, width, textScale };
-      return fitTitleFontSize({
+      let missing = false;
+      const fitted = fitTitleFontSize({
         availableWidth: width,
         maxLines: style.maxLines,
         maxFontSize: style.maxFontSize,
         minFontSize: style.minFontSize,
         lineHeight: style.lineHeight,
-        layoutAt: (size) => measureCopy(measured, size),
+        layoutAt: (size) => {
+          if (measured.bySize.has(size)) return measureCopy(measured, size);
+          missing = true;
+          return { minIntrinsicWidth: Number.POSITIVE_INFINITY, height: 0 };
+        },
         textScale,
       });
+      needsSmallerSizes = missing;
+      return missing ? Number.NaN : fitted;
+    },
+    prepareMore: () => {
+      if (!needsSmallerSizes || copies === undefined || place === undefined) return false;
+      const measured = copies;
+      const smaller = candidateFontSizes(style.maxFontSize, style.minFontSize).filter(
+        (size) => !measured.bySize.has(size),
+      );
+      measured.add(smaller, place.width === place.offeredWidth ? "100%" : `${place.width}px`);
+      return true;
     },
     apply: (fitted) => {
       copies?.host.remove();
