@@ -45,6 +45,46 @@ function appIcons(): Plugin {
   };
 }
 
+// What the first screen fetches once its script runs, asked for as the page is parsed instead: the
+// book, the player's cover and the faces the splash waits for (WebSplash loads all four, so no
+// preload goes unused). Each `as` and `crossorigin` matches the later request, which then takes
+// the preloaded response.
+const firstScreenBookAssets = [
+  { key: "assets/book/book.json", as: "fetch", crossorigin: "anonymous" },
+  { key: "assets/book/cover_player.png", as: "image" },
+] as const;
+const firstScreenFonts = /^app\/roboto-(latin|cyrillic)-(400|600)-normal-[\w-]+\.woff2$/;
+
+function firstScreenPreloads(): Plugin {
+  return {
+    name: "tovira-first-screen-preloads",
+    transformIndexHtml: {
+      order: "post",
+      handler(html, context) {
+        if (context.server || context.path !== "/index.html") return html;
+        const links: Record<string, string>[] = firstScreenBookAssets
+          .filter((asset) => existsSync(resolve(bookDir, asset.key)))
+          .map(({ key, ...attrs }) => ({ href: `./${key}`, ...attrs }));
+        for (const fileName of Object.keys(context.bundle ?? {}).sort()) {
+          if (firstScreenFonts.test(fileName)) {
+            links.push({
+              href: `./${fileName}`,
+              as: "font",
+              type: "font/woff2",
+              crossorigin: "anonymous",
+            });
+          }
+        }
+        return links.map((attrs) => ({
+          tag: "link",
+          attrs: { rel: "preload", ...attrs },
+          injectTo: "head" as const,
+        }));
+      },
+    },
+  };
+}
+
 const manifestIcons = [
   { src: "icons/icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
   { src: "icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
@@ -102,6 +142,7 @@ export default defineConfig({
     preact(),
     iconSprite(),
     securityPolicy(),
+    firstScreenPreloads(),
     appIcons(),
     VitePWA({
       strategies: "injectManifest",
