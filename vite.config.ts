@@ -85,6 +85,29 @@ function firstScreenPreloads(): Plugin {
   };
 }
 
+// V8 compiles a function on its first call, on the page's one thread; the first screen calls most
+// of its script's functions. This comment (V8's explicit compile hint) has them all compiled with
+// the script itself, which is streamed and compiled off the main thread as it arrives.
+const compileEagerlyHint = "//# allFunctionsCalledOnLoad\n";
+
+function eagerEntryCompile(): Plugin {
+  return {
+    name: "tovira-eager-entry-compile",
+    enforce: "post",
+    // After minifying, which drops comments; the hint counts only as the file's first line.
+    generateBundle: {
+      order: "post",
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type === "chunk" && chunk.isEntry && chunk.name === "index") {
+            chunk.code = compileEagerlyHint + chunk.code;
+          }
+        }
+      },
+    },
+  };
+}
+
 const manifestIcons = [
   { src: "icons/icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
   { src: "icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
@@ -143,6 +166,7 @@ export default defineConfig({
     iconSprite(),
     securityPolicy(),
     firstScreenPreloads(),
+    eagerEntryCompile(),
     appIcons(),
     VitePWA({
       strategies: "injectManifest",
