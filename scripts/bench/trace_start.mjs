@@ -234,7 +234,11 @@ function analyse(events, seen, targetUrl) {
     }
   }
   network.sort((a, b) => a.at - b.at);
-  const urls = new Map(network.filter((row) => row.id && row.what.startsWith("request")).map((row) => [row.id, row.what.slice(8)]));
+  const urls = new Map(
+    network
+      .filter((row) => row.id && row.what.startsWith("request"))
+      .map((row) => [row.id, row.what.slice(8)]),
+  );
 
   // The resources as the page timed them (start, response end), relative to navigation start.
   const resources = seen.resources
@@ -251,12 +255,22 @@ function analyse(events, seen, targetUrl) {
     .filter(
       (event) =>
         event.pid === pid &&
-        ["v8.compile", "v8.compileModule", "v8.produceModuleCache", "v8.produceCache", "v8.deserializeModuleCache", "v8.deserializeScriptCache"].includes(event.name) &&
+        [
+          "v8.compile",
+          "v8.compileModule",
+          "v8.produceModuleCache",
+          "v8.produceCache",
+          "v8.deserializeModuleCache",
+          "v8.deserializeScriptCache",
+        ].includes(event.name) &&
         event.ts >= zero &&
         event.ts <= end,
     )
     .map((event) => {
-      const data = { ...(event.args?.data ?? {}), ...(event.args?.fileName ? { url: event.args.fileName } : {}) };
+      const data = {
+        ...(event.args?.data ?? {}),
+        ...(event.args?.fileName ? { url: event.args.fileName } : {}),
+      };
       const cache = [
         data.streamed !== undefined ? `streamed ${data.streamed}` : undefined,
         data.notStreamedReason ? `not streamed: ${data.notStreamedReason}` : undefined,
@@ -273,7 +287,9 @@ function analyse(events, seen, targetUrl) {
         at: at(event.ts),
         ms: round((event.dur ?? 0) / 1000),
         event: event.name,
-        thread: onMain(event) ? "main" : (threadNames.get(`${event.pid}:${event.tid}`) ?? event.tid),
+        thread: onMain(event)
+          ? "main"
+          : (threadNames.get(`${event.pid}:${event.tid}`) ?? event.tid),
         url: shortUrl(data.url),
         cache,
       };
@@ -330,7 +346,8 @@ function analyse(events, seen, targetUrl) {
   for (const task of tasks) {
     if (task.dur < taskThresholdMs * 1000) continue;
     const inside = mainEvents.filter(
-      (event) => event !== task && event.ts >= task.ts && event.ts + (event.dur ?? 0) <= task.ts + task.dur,
+      (event) =>
+        event !== task && event.ts >= task.ts && event.ts + (event.dur ?? 0) <= task.ts + task.dur,
     );
     const parts = {};
     for (const event of inside) {
@@ -352,10 +369,15 @@ function analyse(events, seen, targetUrl) {
         if (event.name === "EventDispatch") return data.type;
         if (event.name === "TimerFire") return "timer";
         if (event.name === "FireAnimationFrame") return "rAF";
-        if (event.name === "EvaluateScript" || event.name === "v8.evaluateModule" || event.name === "v8.compileModule")
+        if (
+          event.name === "EvaluateScript" ||
+          event.name === "v8.evaluateModule" ||
+          event.name === "v8.compileModule"
+        )
           return shortUrl(data.url ?? event.args?.fileName);
         if (event.name === "FunctionCall") return data.functionName || undefined;
-        if (event.name === "ResourceReceivedData" || event.name === "ResourceFinish") return `data ${urls.get(data.requestId) ?? ""}`;
+        if (event.name === "ResourceReceivedData" || event.name === "ResourceFinish")
+          return `data ${urls.get(data.requestId) ?? ""}`;
         return undefined;
       })
       .filter(Boolean);
@@ -371,7 +393,13 @@ function analyse(events, seen, targetUrl) {
     });
   }
   const frames = events
-    .filter((event) => onMain(event) && (event.name === "BeginMainThreadFrame" || event.name === "BeginFrame") && event.ts >= zero && event.ts <= end)
+    .filter(
+      (event) =>
+        onMain(event) &&
+        (event.name === "BeginMainThreadFrame" || event.name === "BeginFrame") &&
+        event.ts >= zero &&
+        event.ts <= end,
+    )
     .map((event) => at(event.ts));
   return {
     network,
@@ -434,7 +462,9 @@ function print(name, run, seen, result) {
   console.log("resources (page's timing):");
   table(result.resources);
   console.log("network and worker (trace):");
-  table(result.network.map(({ at, what, id }) => ({ at, what: id ? `${what} ${id.slice(-6)}` : what })));
+  table(
+    result.network.map(({ at, what, id }) => ({ at, what: id ? `${what} ${id.slice(-6)}` : what })),
+  );
   console.log("compiles and code caches:");
   table(result.compiles);
   console.log("main thread by kind up to the measured frame (ms, count):");
@@ -478,7 +508,8 @@ async function main() {
         const { events, seen } = await tracedColdStart(executablePath, profile, target);
         print(target.name, run, seen, analyse(events, seen, url));
         if (options.save) {
-          const file = runs === 1 ? options.save : options.save.replace(/(\.json)?$/, `-${run + 1}$1`);
+          const file =
+            runs === 1 ? options.save : options.save.replace(/(\.json)?$/, `-${run + 1}$1`);
           writeFileSync(file, JSON.stringify({ traceEvents: events }));
         }
       }
