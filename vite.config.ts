@@ -46,12 +46,12 @@ function appIcons(): Plugin {
 }
 
 // What the first screen fetches once its script runs, asked for as the page is parsed instead: the
-// book, the player's cover and the faces the splash waits for (WebSplash loads all four, so no
-// preload goes unused). Each `as` and `crossorigin` matches the later request, which then takes
-// the preloaded response.
+// book and the faces the splash waits for (WebSplash loads all four, so no preload goes unused).
+// Each `as` and `crossorigin` matches the later request, which then takes the preloaded response.
+// Not the player's cover: a book that fails to load shows no player, and its preload would go
+// unused (a console warning).
 const firstScreenBookAssets = [
   { key: "assets/book/book.json", as: "fetch", crossorigin: "anonymous" },
-  { key: "assets/book/cover_player.png", as: "image" },
 ] as const;
 const firstScreenFonts = /^app\/roboto-(latin|cyrillic)-(400|600)-normal-[\w-]+\.woff2$/;
 
