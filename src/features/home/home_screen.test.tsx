@@ -341,6 +341,50 @@ describe("operating the player", () => {
     expect(text("Schlaf-Timer: 04:00")).toHaveLength(1);
   });
 
+  it("fits the neighbours' titles ahead only once the new chapter plays, not while it loads", async () => {
+    const idle: (() => void)[] = [];
+    vi.stubGlobal("requestIdleCallback", (work: () => void) => idle.push(work));
+    vi.stubGlobal("cancelIdleCallback", (handle: number) => {
+      idle[handle - 1] = () => undefined;
+    });
+    const measured: string[] = [];
+    const measuring = new MutationObserver((records) => {
+      for (const record of records) {
+        for (const node of record.addedNodes) {
+          if (node instanceof HTMLElement && node.classList.contains("adaptive-title__measuring")) {
+            measured.push(node.textContent ?? "");
+          }
+        }
+      }
+    });
+    try {
+      const { app } = await showHome({ locale: "de" });
+      fireEvent.click(button("Abspielen"));
+      await settle();
+      measuring.observe(document.body, { childList: true, subtree: true });
+      const start = app.voice.hangNextPlay();
+      fireEvent.click(button("Nächstes Kapitel"));
+      await settle();
+      app.expectStatus("loading");
+      const fitted = measured.length;
+      for (const work of idle.splice(0)) work();
+      await settle();
+      expect(measured).toHaveLength(fitted);
+
+      start.release();
+      await settle();
+      app.expectStatus("playing");
+      for (const work of idle.splice(0)) work();
+      await settle();
+      expect(measured.length).toBeGreaterThan(fitted);
+    } finally {
+      measuring.disconnect();
+      // Unmounted first: it calls off its idle wait.
+      cleanup();
+      vi.unstubAllGlobals();
+    }
+  });
+
   it("moves only the clock and the slider while playing, once a shown second", async () => {
     const { app } = await showHome({ locale: "de" });
     fireEvent.click(button("Abspielen"));

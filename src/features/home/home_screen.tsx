@@ -461,7 +461,11 @@ function buildBlocks(
       <AdaptiveTitleText
         as="h3"
         text={chapter.title}
-        upcomingTexts={neighbourTitles(state.book?.chapters ?? [], chapter)}
+        upcomingTexts={
+          // Fitted ahead once the chapter plays: fitting lays out the page (some 40 ms at a
+          // phone's speed), which a loading narration needs meanwhile for its data and events.
+          status === "loading" ? undefined : neighbourTitles(state.book?.chapters ?? [], chapter)
+        }
         maxLines={2}
         maxFontSize={20}
         minFontSize={15}
