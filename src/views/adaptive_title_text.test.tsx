@@ -129,6 +129,10 @@ describe("resolveAvailableWidth", () => {
     [Number.NaN, 412, 412],
   ])("offered %d on a %d px screen gives %d", (offered, screen, width) => {
     expect(resolveAvailableWidth(offered, screen)).toBe(width);
+    // Read from the window, the screen's width is read only when the holder offers none.
+    const screenReads = vi.fn(() => screen);
+    expect(resolveAvailableWidth(offered, screenReads)).toBe(width);
+    expect(screenReads).toHaveBeenCalledTimes(width === offered ? 0 : 1);
   });
 });
 
@@ -319,10 +323,13 @@ describe("AdaptiveTitleText with upcoming texts", () => {
     await Promise.resolve();
     await idle.pass();
     const styleReads = vi.spyOn(window, "getComputedStyle");
+    const widthReads = vi.spyOn(window, "innerWidth", "get");
     rerender(<AdaptiveTitleText {...props} text={upcoming} upcomingTexts={["Der Mond"]} />);
     await Promise.resolve();
-    // Read in the middle of a redraw, the style would lay the whole changed page out.
+    // Read in the middle of a redraw, the style or the window's width would lay the whole
+    // changed page out.
     expect(styleReads).not.toHaveBeenCalled();
+    expect(widthReads).not.toHaveBeenCalled();
     await idle.pass();
     const readsBefore = reads.copies;
     await idle.pass();

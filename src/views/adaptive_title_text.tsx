@@ -46,11 +46,20 @@ export function fitTitleFontSize(options: TitleFitOptions): number {
   return Math.min(maxFontSize, Math.max(minFontSize, fontSize));
 }
 
-/** The width to fit the text into: the width the layout offers, else the screen width. */
-export function resolveAvailableWidth(offered: number, screenWidth: number): number {
+/**
+ * The width to fit the text into: the width the layout offers, else the screen width (given, or
+ * read only when needed: reading the window's width lays out a changed page).
+ */
+export function resolveAvailableWidth(
+  offered: number,
+  screenWidth: number | (() => number),
+): number {
   // An element that has not been laid out (or a fake DOM) offers no usable width.
-  return Number.isFinite(offered) && offered > 0 ? offered : screenWidth;
+  if (Number.isFinite(offered) && offered > 0) return offered;
+  return typeof screenWidth === "function" ? screenWidth() : screenWidth;
 }
+
+const windowWidth = () => window.innerWidth;
 
 /**
  * A font size for CSS: in rem, so that the browser's text size scales it (the sizes are those
@@ -202,7 +211,7 @@ function fitInBox(
       const measured = copies;
       if (boxElement === null || measured === undefined) return Number.NaN;
       const offered = boxElement.getBoundingClientRect().width;
-      const width = resolveAvailableWidth(offered, window.innerWidth);
+      const width = resolveAvailableWidth(offered, windowWidth);
       // A holder that offers no width (not laid out): its copies take the fallback width.
       if (width !== offered) {
         for (const pair of measured.bySize.values()) pair.bounded.style.width = `${width}px`;
@@ -285,7 +294,7 @@ export function AdaptiveTitleText({
     if (offered === undefined) return undefined;
     return {
       text: candidate,
-      width: resolveAvailableWidth(offered, window.innerWidth),
+      width: resolveAvailableWidth(offered, windowWidth),
       textScale: lastTextScale(),
     };
   }, []);
