@@ -45,6 +45,69 @@ function appIcons(): Plugin {
   };
 }
 
+// What the first screen fetches once its script runs, asked for as the page is parsed instead: the
+// book and the faces the splash waits for (WebSplash loads all four, so no preload goes unused).
+// Each `as` and `crossorigin` matches the later request, which then takes the preloaded response.
+// Not the player's cover: a book that fails to load shows no player, and its preload would go
+// unused (a console warning).
+const firstScreenBookAssets = [
+  { key: "assets/book/book.json", as: "fetch", crossorigin: "anonymous" },
+] as const;
+const firstScreenFonts = /^app\/roboto-(latin|cyrillic)-(400|600)-normal-[\w-]+\.woff2$/;
+
+function firstScreenPreloads(): Plugin {
+  return {
+    name: "tovira-first-screen-preloads",
+    transformIndexHtml: {
+      order: "post",
+      handler(html, context) {
+        if (context.server || context.path !== "/index.html") return html;
+        const links: Record<string, string>[] = firstScreenBookAssets
+          .filter((asset) => existsSync(resolve(bookDir, asset.key)))
+          .map(({ key, ...attrs }) => ({ href: `./${key}`, ...attrs }));
+        for (const fileName of Object.keys(context.bundle ?? {}).sort()) {
+          if (firstScreenFonts.test(fileName)) {
+            links.push({
+              href: `./${fileName}`,
+              as: "font",
+              type: "font/woff2",
+              crossorigin: "anonymous",
+            });
+          }
+        }
+        return links.map((attrs) => ({
+          tag: "link",
+          attrs: { rel: "preload", ...attrs },
+          injectTo: "head" as const,
+        }));
+      },
+    },
+  };
+}
+
+// V8 compiles a function on its first call, on the page's one thread; the first screen calls most
+// of its script's functions. This comment (V8's explicit compile hint) has them all compiled with
+// the script itself, which is streamed and compiled off the main thread as it arrives.
+const compileEagerlyHint = "//# allFunctionsCalledOnLoad\n";
+
+function eagerEntryCompile(): Plugin {
+  return {
+    name: "tovira-eager-entry-compile",
+    enforce: "post",
+    // After minifying, which drops comments; the hint counts only as the file's first line.
+    generateBundle: {
+      order: "post",
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type === "chunk" && chunk.isEntry && chunk.name === "index") {
+            chunk.code = compileEagerlyHint + chunk.code;
+          }
+        }
+      },
+    },
+  };
+}
+
 const manifestIcons = [
   { src: "icons/icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
   { src: "icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
@@ -102,6 +165,8 @@ export default defineConfig({
     preact(),
     iconSprite(),
     securityPolicy(),
+    firstScreenPreloads(),
+    eagerEntryCompile(),
     appIcons(),
     VitePWA({
       strategies: "injectManifest",

@@ -129,6 +129,10 @@ describe("resolveAvailableWidth", () => {
     [Number.NaN, 412, 412],
   ])("offered %d on a %d px screen gives %d", (offered, screen, width) => {
     expect(resolveAvailableWidth(offered, screen)).toBe(width);
+    // Read from the window, the screen's width is read only when the holder offers none.
+    const screenReads = vi.fn(() => screen);
+    expect(resolveAvailableWidth(offered, screenReads)).toBe(width);
+    expect(screenReads).toHaveBeenCalledTimes(width === offered ? 0 : 1);
   });
 });
 
@@ -195,8 +199,10 @@ describe("AdaptiveTitleText", () => {
     expect(document.querySelector(".adaptive-title__measure")).toBeNull();
   });
 
-  it("fits every candidate size from copies laid out together, the layout read in one pass", async () => {
+  /** Counts the page's changes seen by each layout read, with the box's offered width. */
+  function recordReads(boxWidth: number, copyRect = new DOMRect(0, 0, 500, 500)) {
     const writesBetweenReads: number[] = [];
+    const readSizes: string[] = [];
     let writes = 0;
     const observer = new MutationObserver(() => undefined);
     observer.observe(document.body, { subtree: true, attributes: true, childList: true });
@@ -205,10 +211,15 @@ describe("AdaptiveTitleText", () => {
     ) {
       writes += observer.takeRecords().length;
       writesBetweenReads.push(writes);
-      return this.classList.contains("adaptive-title")
-        ? new DOMRect(0, 0, 100, 50)
-        : new DOMRect(0, 0, 500, 500);
+      if (this.classList.contains("adaptive-title")) return new DOMRect(0, 0, boxWidth, 50);
+      readSizes.push(this.style.fontSize);
+      return copyRect;
     });
+    return { writesBetweenReads, readSizes, stop: () => observer.disconnect() };
+  }
+
+  it("fits every candidate size from copies laid out together, the layout read in two passes for all titles", async () => {
+    const reads = recordReads(100);
     render(
       <>
         <AdaptiveTitleText {...props} text="Eins" />
@@ -217,14 +228,38 @@ describe("AdaptiveTitleText", () => {
     );
     await Promise.resolve();
     await Promise.resolve();
-    observer.disconnect();
-    // Nothing fits, so every size from 20 down to 15 px was read, for both titles...
-    expect(writesBetweenReads).toHaveLength(2 * (1 + 11 * 2));
-    // ...with no change to the page between the first read and the last.
-    expect(new Set(writesBetweenReads).size).toBe(1);
+    reads.stop();
+    // Nothing fits: the largest size was read for both titles, then every size from 20 down to
+    // 15 px, for both...
+    expect(reads.writesBetweenReads).toHaveLength(2 * (1 + 2) + 2 * (1 + 11 * 2));
+    // ...with one change to the page between the two passes and none within either.
+    expect(new Set(reads.writesBetweenReads.slice(0, 6)).size).toBe(1);
+    expect(new Set(reads.writesBetweenReads.slice(6)).size).toBe(1);
+    expect(reads.writesBetweenReads[6]).toBeGreaterThan(reads.writesBetweenReads[0] ?? 0);
     for (const shown of document.querySelectorAll<HTMLElement>(".adaptive-title__text")) {
       expect(pixels(shown.style.fontSize)).toBe(15);
     }
+  });
+
+  it("lays out only the largest size of titles that fit at it, in one pass", async () => {
+    // One line of 20 px at a line height of 1.25, narrower than the box.
+    const reads = recordReads(600, new DOMRect(0, 0, 50, 25));
+    render(
+      <>
+        <AdaptiveTitleText {...props} text="Eins" />
+        <AdaptiveTitleText {...props} text="Zwei" />
+      </>,
+    );
+    await Promise.resolve();
+    await Promise.resolve();
+    reads.stop();
+    expect(reads.writesBetweenReads).toHaveLength(2 * (1 + 2));
+    expect(new Set(reads.writesBetweenReads).size).toBe(1);
+    expect(reads.readSizes.map(pixels)).toEqual([20, 20, 20, 20]);
+    for (const shown of document.querySelectorAll<HTMLElement>(".adaptive-title__text")) {
+      expect(pixels(shown.style.fontSize)).toBe(20);
+    }
+    expect(document.querySelector(".adaptive-title__measure")).toBeNull();
   });
 });
 
@@ -308,6 +343,43 @@ describe("AdaptiveTitleText with upcoming texts", () => {
       expect(screen.getByText(upcoming).classList.contains("adaptive-title__text")).toBe(true);
     },
   );
+
+  it("draws a text fitted ahead without reading the page's style; a changed text size is fitted in idle time", async () => {
+    const reads = layOut();
+    const idle = idleTime();
+    const upcoming = "Das Donaudampfschiff";
+    const { rerender } = render(
+      <AdaptiveTitleText {...props} text="Der Mond" upcomingTexts={[upcoming]} />,
+    );
+    await Promise.resolve();
+    await idle.pass();
+    const styleReads = vi.spyOn(window, "getComputedStyle");
+    const widthReads = vi.spyOn(window, "innerWidth", "get");
+    rerender(<AdaptiveTitleText {...props} text={upcoming} upcomingTexts={["Der Mond"]} />);
+    await Promise.resolve();
+    // Read in the middle of a redraw, the style or the window's width would lay the whole
+    // changed page out.
+    expect(styleReads).not.toHaveBeenCalled();
+    expect(widthReads).not.toHaveBeenCalled();
+    await idle.pass();
+    const readsBefore = reads.copies;
+    await idle.pass();
+    expect(reads.copies).toBe(readsBefore);
+
+    // The next title is drawn at the size read last, and fitted again in the idle time after.
+    document.documentElement.style.fontSize = "20px";
+    try {
+      styleReads.mockClear();
+      rerender(<AdaptiveTitleText {...props} text="Der Mond" upcomingTexts={[upcoming]} />);
+      await Promise.resolve();
+      expect(styleReads).not.toHaveBeenCalled();
+      expect(reads.copies).toBe(readsBefore);
+      await idle.pass();
+      expect(reads.copies).toBeGreaterThan(readsBefore);
+    } finally {
+      document.documentElement.style.fontSize = "";
+    }
+  });
 
   it("measures a text that was not fitted ahead as before", async () => {
     const reads = layOut();

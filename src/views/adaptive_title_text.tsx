@@ -46,11 +46,20 @@ export function fitTitleFontSize(options: TitleFitOptions): number {
   return Math.min(maxFontSize, Math.max(minFontSize, fontSize));
 }
 
-/** The width to fit the text into: the width the layout offers, else the screen width. */
-export function resolveAvailableWidth(offered: number, screenWidth: number): number {
+/**
+ * The width to fit the text into: the width the layout offers, else the screen width (given, or
+ * read only when needed: reading the window's width lays out a changed page).
+ */
+export function resolveAvailableWidth(
+  offered: number,
+  screenWidth: number | (() => number),
+): number {
   // An element that has not been laid out (or a fake DOM) offers no usable width.
-  return Number.isFinite(offered) && offered > 0 ? offered : screenWidth;
+  if (Number.isFinite(offered) && offered > 0) return offered;
+  return typeof screenWidth === "function" ? screenWidth() : screenWidth;
 }
+
+const windowWidth = () => window.innerWidth;
 
 /**
  * A font size for CSS: in rem, so that the browser's text size scales it (the sizes are those
@@ -60,10 +69,22 @@ function cssFontSize(fontSize: number): string {
   return `${fontSize / 16}rem`;
 }
 
+/** The user's text size as last read. */
+let knownTextScale: number | undefined;
+
 /** The user's text size: the root element's font size against the normal 16 px. */
 function currentTextScale(): number {
   const root = Number.parseFloat(getComputedStyle(document.documentElement).fontSize);
-  return Number.isFinite(root) && root > 0 ? root / 16 : 1;
+  knownTextScale = Number.isFinite(root) && root > 0 ? root / 16 : 1;
+  return knownTextScale;
+}
+
+/**
+ * The text size as last read, for a redraw: read there, it would lay out the whole changed page
+ * in the middle of the redraw (some 20 ms at a phone's speed). Idle time reads it again.
+ */
+function lastTextScale(): number {
+  return knownTextScale ?? currentTextScale();
 }
 
 /** The sizes `fitTitleFontSize` may try, from the largest down: one copy of the text each. */
@@ -83,11 +104,13 @@ interface MeasuringCopies {
     number,
     { readonly unbounded: HTMLElement; readonly bounded: HTMLElement }
   >;
+  /** Adds copies at more sizes, the bounded ones at `width` (a CSS width). */
+  add(sizes: readonly number[], width: string): void;
 }
 
 /**
- * Adds a copy of the text for every candidate size, unbounded and at the holder's width, so
- * that a single layout answers every size (instead of two forced layouts per size).
+ * Adds a copy of the text for every given size, unbounded and at the holder's width, so that a
+ * single layout answers every size (instead of two forced layouts per size).
  */
 function addMeasuringCopies(
   box: HTMLElement,
@@ -107,11 +130,14 @@ function addMeasuringCopies(
     host.append(element);
     return element;
   };
-  for (const size of sizes) {
-    bySize.set(size, { unbounded: copy(size, "min-content"), bounded: copy(size, "100%") });
-  }
+  const add = (more: readonly number[], width: string) => {
+    for (const size of more) {
+      bySize.set(size, { unbounded: copy(size, "min-content"), bounded: copy(size, width) });
+    }
+  };
+  add(sizes, "100%");
   box.append(host);
-  return { host, bySize };
+  return { host, bySize, add };
 }
 
 function measureCopy(copies: MeasuringCopies, fontSize: number): TitleLayout {
@@ -162,9 +188,10 @@ interface MeasuredFit {
 }
 
 /**
- * Fits a text in the box with the next batch of title fits: copies of it at every candidate size
- * laid out beside the others', read together, and removed. `done` hears the result, or undefined
- * when the box has gone meanwhile.
+ * Fits a text in the box with the next batch of title fits: a copy of it at the largest size laid
+ * out beside the others' and read together; a text that does not fit at that size gets copies at
+ * every smaller candidate size, laid out with the others that need them and read again. Then the
+ * copies are removed. `done` hears the result, or undefined when the box has gone meanwhile.
  */
 function fitInBox(
   box: () => HTMLElement | null,
@@ -174,12 +201,14 @@ function fitInBox(
 ): void {
   let copies: MeasuringCopies | undefined;
   let place: Omit<MeasuredFit, "fontSize"> | undefined;
+  let needsSmallerSizes = false;
   scheduleTitleFit({
     prepare: () => {
       const boxElement = box();
       if (boxElement === null) return;
-      const sizes = candidateFontSizes(style.maxFontSize, style.minFontSize);
-      copies = addMeasuringCopies(boxElement, text(), sizes, {
+      // Most titles fit at their largest size, and every size shapes its text anew: the first
+      // layout of the player would shape two dozen copies of its titles for one result.
+      copies = addMeasuringCopies(boxElement, text(), [style.maxFontSize], {
         fontWeight: String(style.fontWeight),
         lineHeight: String(style.lineHeight),
         textAlign: style.textAlign,
@@ -190,22 +219,38 @@ function fitInBox(
       const measured = copies;
       if (boxElement === null || measured === undefined) return Number.NaN;
       const offered = boxElement.getBoundingClientRect().width;
-      const width = resolveAvailableWidth(offered, window.innerWidth);
+      const width = resolveAvailableWidth(offered, windowWidth);
       // A holder that offers no width (not laid out): its copies take the fallback width.
       if (width !== offered) {
         for (const pair of measured.bySize.values()) pair.bounded.style.width = `${width}px`;
       }
       const textScale = currentTextScale();
       place = { offeredWidth: offered, width, textScale };
-      return fitTitleFontSize({
+      let missing = false;
+      const fitted = fitTitleFontSize({
         availableWidth: width,
         maxLines: style.maxLines,
         maxFontSize: style.maxFontSize,
         minFontSize: style.minFontSize,
         lineHeight: style.lineHeight,
-        layoutAt: (size) => measureCopy(measured, size),
+        layoutAt: (size) => {
+          if (measured.bySize.has(size)) return measureCopy(measured, size);
+          missing = true;
+          return { minIntrinsicWidth: Number.POSITIVE_INFINITY, height: 0 };
+        },
         textScale,
       });
+      needsSmallerSizes = missing;
+      return missing ? Number.NaN : fitted;
+    },
+    prepareMore: () => {
+      if (!needsSmallerSizes || copies === undefined || place === undefined) return false;
+      const measured = copies;
+      const smaller = candidateFontSizes(style.maxFontSize, style.minFontSize).filter(
+        (size) => !measured.bySize.has(size),
+      );
+      measured.add(smaller, place.width === place.offeredWidth ? "100%" : `${place.width}px`);
+      return true;
     },
     apply: (fitted) => {
       copies?.host.remove();
@@ -264,22 +309,33 @@ export function AdaptiveTitleText({
     if (holder.current) holder.current.style.fontSize = cssFontSize(fitted);
   }, []);
 
-  /** Where the next text would be fitted: the last fitted width, at the text size of now. */
+  /** The text size that the shown title was fitted at. */
+  const shownTextScale = useRef<number | undefined>(undefined);
+
+  /** Where the next text would be fitted: the last fitted width, at the text size read last. */
   const placeOf = useCallback((candidate: string) => {
     const offered = fittedWidth.current;
     if (offered === undefined) return undefined;
     return {
       text: candidate,
-      width: resolveAvailableWidth(offered, window.innerWidth),
-      textScale: currentTextScale(),
+      width: resolveAvailableWidth(offered, windowWidth),
+      textScale: lastTextScale(),
     };
   }, []);
 
-  // In idle time, the first upcoming text without a fitted size is fitted, then the next.
+  const refitNow = useRef<() => void>(() => undefined);
+
+  // In idle time, the first upcoming text without a fitted size is fitted, then the next; a text
+  // size changed since the shown title was fitted fits that title again first.
   const fitUpcomingWhenIdle = useCallback(() => {
     idleFit.current?.cancel();
     idleFit.current = whenIdle(() => {
       idleFit.current = undefined;
+      const scale = currentTextScale();
+      if (shownTextScale.current !== undefined && shownTextScale.current !== scale) {
+        refitNow.current();
+        return;
+      }
       const { text: shown, upcomingTexts: upcoming = [] } = latest.current;
       const next = upcoming.find((candidate) => {
         const place = candidate === shown ? undefined : placeOf(candidate);
@@ -305,8 +361,9 @@ export function AdaptiveTitleText({
   const refit = useCallback(() => {
     const place = placeOf(latest.current.text);
     const known = place === undefined ? undefined : fittedSizes.get(place);
-    if (known !== undefined) {
+    if (known !== undefined && place !== undefined) {
       // Fitted before at this width: shown at once, nothing measured.
+      shownTextScale.current = place.textScale;
       show(known);
       fitUpcomingWhenIdle();
       return;
@@ -326,11 +383,13 @@ export function AdaptiveTitleText({
           { text: fittedText, width: fit.width, textScale: fit.textScale },
           fit.fontSize,
         );
+        shownTextScale.current = fit.textScale;
         show(fit.fontSize);
         fitUpcomingWhenIdle();
       },
     );
   }, [style, fittedSizes, placeOf, show, fitUpcomingWhenIdle]);
+  refitNow.current = refit;
 
   // Fitted before the first paint, so the title never shows at a size it then leaves.
   useLayoutEffect(refit, [refit, text]);

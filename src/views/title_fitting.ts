@@ -5,19 +5,29 @@
 export interface TitleFitJob {
   /** Writes only: adds the copies of the text that `measure` reads. */
   prepare(): void;
-  /** Reads only: answers the font size that fits. */
+  /** Reads only: answers the font size that fits (NaN when it needs `prepareMore` first). */
   measure(): number;
+  /**
+   * Writes only, after every job's first reading: adds what a second reading needs (copies at
+   * more sizes) and answers true, or answers false when the first reading was enough.
+   */
+  prepareMore?(): boolean;
   /** Writes only: shows the size and removes what `prepare` added. */
   apply(fontSize: number): void;
 }
 
 const pending: TitleFitJob[] = [];
 
-/** Runs every scheduled job's writes, then all reads, then all writes: one layout for all. */
+/**
+ * Runs every scheduled job's writes, then all reads, then the writes of the jobs that need a
+ * second reading and their reads, then all writes: one layout for all, two when a title needs more.
+ */
 export function flushTitleFits(): void {
   const jobs = pending.splice(0);
   for (const job of jobs) job.prepare();
   const sizes = jobs.map((job) => job.measure());
+  const again = jobs.filter((job) => job.prepareMore?.() === true);
+  for (const job of again) sizes[jobs.indexOf(job)] = job.measure();
   for (const [index, job] of jobs.entries()) job.apply(sizes[index] ?? Number.NaN);
 }
 

@@ -6,7 +6,7 @@ import type { SplashPort } from "../../platform/splash";
  * from the first screen's. A press of play before it lets the work go at once.
  */
 export class FirstScreenHold {
-  private _letGo: (() => void) | undefined;
+  private readonly _waiting = new Set<() => void>();
 
   constructor(private readonly _splash: () => SplashPort) {}
 
@@ -14,16 +14,18 @@ export class FirstScreenHold {
   begin(): Promise<void> {
     const splash = this._splash();
     if (!splash.isShown) return Promise.resolve();
+    let release: () => void = () => undefined;
     return new Promise<void>((resolve) => {
-      this._letGo = resolve;
+      release = resolve;
+      this._waiting.add(resolve);
       splash.whenRemoved().then(resolve, resolve);
     }).finally(() => {
-      this._letGo = undefined;
+      this._waiting.delete(release);
     });
   }
 
-  /** Lets the held work go now. */
+  /** Lets all the held work go now. */
   letGo(): void {
-    this._letGo?.();
+    for (const release of [...this._waiting]) release();
   }
 }

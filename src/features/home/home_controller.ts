@@ -567,10 +567,16 @@ export class HomeController extends Notifier<HomeState> {
   }
 
   private _bindMediaSessionCallbacks(): void {
-    // Commands before the controls' code came are not routed: the session is bound with it.
-    this._controls(async (controls) => {
-      this._mediaSession.bind(controls.mediaSessionCallbacks());
-    }).catch(() => undefined);
+    // Commands before the controls' code came are not routed: the session is bound with it,
+    // which the first screen does not wait for (nor does the handler's own code, until then).
+    this._firstScreen
+      .begin()
+      .then(() =>
+        this._controls(async (controls) => {
+          this._mediaSession.bind(controls.mediaSessionCallbacks());
+        }),
+      )
+      .catch(() => undefined);
   }
 
   /** Publishes the chapter and the playback state to the lock screen and notification. */

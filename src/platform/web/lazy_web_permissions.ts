@@ -1,9 +1,10 @@
 import type { PermissionStatus, PermissionsPort } from "../permissions";
+import { requestWebNotifications } from "./web_notification_permission";
 import type { WebPermissions } from "./web_permissions";
 
 /**
  * The microphone's permission, its code loaded at the first question (the studio's), which the
- * first screen never asks.
+ * first screen never asks. The start's notification request is answered without it.
  */
 export class LazyWebPermissions implements PermissionsPort {
   private loading: Promise<WebPermissions> | undefined;
@@ -16,8 +17,8 @@ export class LazyWebPermissions implements PermissionsPort {
     return (await this.load()).requestMicrophone();
   }
 
-  async requestNotifications(): Promise<PermissionStatus> {
-    return (await this.load()).requestNotifications();
+  requestNotifications(): Promise<PermissionStatus> {
+    return requestWebNotifications();
   }
 
   async openAppSettings(): Promise<boolean> {

@@ -1,5 +1,6 @@
 import type { PermissionStatus, PermissionsPort } from "../permissions";
 import { PlatformError } from "../platform_error";
+import { requestWebNotifications } from "./web_notification_permission";
 import { hasBrowserName, toPlatformError } from "./web_platform_error";
 
 /** The microphone through the Permissions API and getUserMedia; notifications need nothing. */
@@ -35,9 +36,8 @@ export class WebPermissions implements PermissionsPort {
     }
   }
 
-  async requestNotifications(): Promise<PermissionStatus> {
-    // The media notification of a playing page needs no site permission: nothing to ask.
-    return "granted";
+  requestNotifications(): Promise<PermissionStatus> {
+    return requestWebNotifications();
   }
 
   async openAppSettings(): Promise<boolean> {
