@@ -83,6 +83,9 @@ export class CdpBrowser {
       "--disable-sync",
       "--mute-audio",
       "--autoplay-policy=no-user-gesture-required",
+      // The omnibox's popups, preloaded in a renderer of their own per window, keep drawing while
+      // the window is open: work of the browser's own, not of the page measured.
+      "--disable-features=WebUIOmniboxPopup,WebUIOmniboxAimPopup",
       ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
       ...extraArgs,
       "about:blank",

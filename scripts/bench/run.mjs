@@ -17,7 +17,11 @@ import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
-import { chromiumMissingMessage, findChromium } from "../chromium_path.mjs";
+import {
+  chromiumDisabledFeatures,
+  chromiumMissingMessage,
+  findChromium,
+} from "../chromium_path.mjs";
 import { chapterSwitchTimes, heapGrowth } from "./app_session.mjs";
 import { makeLongBook, makeManyChaptersBook } from "./bench_books.mjs";
 import { buildPathOf, firstScreenBytes, precacheBytes } from "./bytes.mjs";
@@ -78,6 +82,8 @@ const playwrightArgs = [
   "--disable-background-networking",
   "--disable-component-update",
   "--no-first-run",
+  // Without the omnibox's popups, whose renderer keeps drawing beside the page measured.
+  chromiumDisabledFeatures,
 ];
 
 const sleep = (ms) => new Promise((resolvePromise) => setTimeout(resolvePromise, ms));

@@ -10,7 +10,11 @@
 import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
-import { chromiumMissingMessage, findChromium } from "../chromium_path.mjs";
+import {
+  chromiumDisabledFeatures,
+  chromiumMissingMessage,
+  findChromium,
+} from "../chromium_path.mjs";
 import { openPhonePage, tapUntilVoicePlays } from "./app_session.mjs";
 import { serveStatic } from "./static_server.mjs";
 import { instrumentation, targets } from "./targets.mjs";
@@ -64,7 +68,11 @@ async function main() {
   if (!executablePath) throw new Error(chromiumMissingMessage);
   const browser = await chromium.launch({
     executablePath,
-    args: ["--autoplay-policy=no-user-gesture-required", "--no-first-run"],
+    args: [
+      "--autoplay-policy=no-user-gesture-required",
+      "--no-first-run",
+      chromiumDisabledFeatures,
+    ],
   });
   const sides = [];
   try {

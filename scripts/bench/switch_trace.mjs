@@ -13,7 +13,11 @@ import { writeFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
-import { chromiumMissingMessage, findChromium } from "../chromium_path.mjs";
+import {
+  chromiumDisabledFeatures,
+  chromiumMissingMessage,
+  findChromium,
+} from "../chromium_path.mjs";
 import { openPhonePage } from "./app_session.mjs";
 import { serveStatic } from "./static_server.mjs";
 import { instrumentation, targets } from "./targets.mjs";
@@ -178,7 +182,11 @@ async function main() {
   const target = targets(repositoryRoot, url, url)[reference ? "reference" : "app"];
   const browser = await chromium.launch({
     executablePath,
-    args: ["--autoplay-policy=no-user-gesture-required", "--no-first-run"],
+    args: [
+      "--autoplay-policy=no-user-gesture-required",
+      "--no-first-run",
+      chromiumDisabledFeatures,
+    ],
   });
   const results = [];
   const traces = [];
