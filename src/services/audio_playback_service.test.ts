@@ -6,7 +6,11 @@ import { FakeAudioPlayerFactory } from "../platform/fake/fake_audio_player";
 import { FakeFileSystem } from "../platform/fake/fake_file_system";
 import { FakeLifecycle } from "../platform/fake/fake_lifecycle";
 import { fakePlatformError } from "../platform/fake/fake_support";
-import { AudioPlaybackService, materializedFileName } from "./audio_playback_service";
+import {
+  AudioPlaybackService,
+  materializedFileName,
+  voiceStartWaitMs,
+} from "./audio_playback_service";
 
 const narrationKey = "assets/audio/de/01.mp3";
 const melodyKey = "assets/audio/bg/melody.mp3";
@@ -161,6 +165,90 @@ describe("author narration from a file copy", () => {
     expect(preview.playing).toBe(false);
     expect(voice.source).toEqual({ kind: "file", path: recordingPath });
     expect(voice.position).toBe(fromSeconds(5));
+  });
+});
+
+describe("a voice started with its source", () => {
+  /** Starts the load and tells, after each wait, whether it has answered. */
+  function loadPlaying(service: AudioPlaybackService) {
+    const outcome: { answered: boolean; failure?: unknown } = { answered: false };
+    service.loadAuthorAsset(narrationKey, 0, undefined, { playAtOnce: true }).then(
+      () => {
+        outcome.answered = true;
+      },
+      (error: unknown) => {
+        outcome.failure = error;
+      },
+    );
+    return outcome;
+  }
+
+  it("answers the load once the voice sounds, not when only its length is known", async () => {
+    const { service, voice } = setup();
+    const start = voice.hangNextPlay();
+    const load = loadPlaying(service);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(voice.duration).toBe(fromSeconds(60));
+    expect(voice.state).toEqual({ playing: true, processingState: "buffering" });
+    expect(load.answered).toBe(false);
+    start.release();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(load.answered).toBe(true);
+    expect(voice.state).toEqual({ playing: true, processingState: "ready" });
+  });
+
+  it.each([
+    ["a start that stalls, after a second at most", "stalls"],
+    ["a start cut short by a pause, as no failure", "paused"],
+  ] as const)("answers for %s", async (_case, how) => {
+    const { service, voice } = setup();
+    const failures: unknown[] = [];
+    service.errors((error) => failures.push(error));
+    voice.hangNextPlay();
+    const load = loadPlaying(service);
+    await vi.advanceTimersByTimeAsync(0);
+    if (how === "stalls") {
+      await vi.advanceTimersByTimeAsync(voiceStartWaitMs - 1);
+      expect(load.answered).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+    } else {
+      await service.pauseVoice();
+    }
+    await vi.advanceTimersByTimeAsync(0);
+    expect(load).toEqual({ answered: true });
+    expect(failures).toEqual([]);
+  });
+
+  it("fails the load as its start fails; a start failing after the load answered is a failed start", async () => {
+    const { service, voice } = setup();
+    const failures: unknown[] = [];
+    service.errors((error) => failures.push(error));
+    const refused = fakePlatformError("notAllowed");
+    voice.hangNextPlay().fail(refused);
+    const load = loadPlaying(service);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(load).toEqual({ answered: false, failure: refused });
+    expect(failures).toEqual([]);
+
+    const start = voice.hangNextPlay();
+    const stalled = loadPlaying(service);
+    await vi.advanceTimersByTimeAsync(voiceStartWaitMs);
+    expect(stalled.answered).toBe(true);
+    start.fail(refused);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(failures).toEqual([refused]);
+  });
+
+  it("stops an overtaken load before it answers, whatever its voice does", async () => {
+    const { service, voice } = setup();
+    voice.hangNextPlay();
+    let overtaken = false;
+    const first = service.loadAuthorAsset(narrationKey, 0, () => overtaken, { playAtOnce: true });
+    first.catch(() => undefined);
+    await vi.advanceTimersByTimeAsync(0);
+    overtaken = true;
+    await service.loadAuthorAsset(narrationKey, 0, undefined, { playAtOnce: true });
+    await expect(first).rejects.toMatchObject({ name: "LoadOvertakenError" });
   });
 });
 

@@ -39,6 +39,12 @@ export const materializedAudioFolder = "tovira_book_audio";
  */
 export const positionTickMs = 1000;
 
+/**
+ * A voice asked to start with its new source: how long its load waits at most, once the source's
+ * length is known, for the voice to sound before it answers all the same (a start that stalls).
+ */
+export const voiceStartWaitMs = 1000;
+
 /** The sleep fade: 20 gain steps, 250 ms apart. */
 export const fadeSteps = 20;
 const fadeDurationMs = 5000;
@@ -82,7 +88,9 @@ export interface VoiceLoadOptions {
   /**
    * Starts the voice as soon as its source is set, without waiting for its length: for a chapter
    * that starts from its beginning while this page plays already (the next chapter, a chapter
-   * chosen while playing). Ignored for a load at another position, which must seek first.
+   * chosen while playing). Ignored for a load at another position, which must seek first. The
+   * load then answers once the voice sounds (or its start was cut short), at most
+   * `voiceStartWaitMs` after the source's length is known, and fails as its start fails.
    */
   readonly playAtOnce?: boolean;
 }
@@ -205,11 +213,24 @@ export class AudioPlaybackService {
     if (this._previewPlayer.playing) await this._previewPlayer.stop();
     if (overtaken()) throw new LoadOvertakenError();
     const loading = this._voicePlayer.loadAsset(assetKey);
-    this._startVoiceAtOnce(initial, options);
-    const duration = await loading;
-    if (overtaken()) throw new LoadOvertakenError();
-    await this._seekInitial(initial, duration);
-    return duration;
+    // A start that fails before the load answers fails the load; a later one is a failed start.
+    let answered = false;
+    const startFailure = this._startVoiceAtOnce(initial, options, () => answered);
+    try {
+      const duration = await loading;
+      if (overtaken()) throw new LoadOvertakenError();
+      await this._seekInitial(initial, duration);
+      if (startFailure === undefined) return duration;
+      // Whoever waits for the load publishes the new chapter and redraws the player, work that
+      // would hold up the voice's last steps to sound: it waits until the voice sounds.
+      const failure = await withinMilliseconds(startFailure, voiceStartWaitMs);
+      if (overtaken()) throw new LoadOvertakenError();
+      if (failure !== undefined) throw failure;
+      // The length may have been corrected meanwhile (a stream's estimate).
+      return this._voicePlayer.duration ?? duration;
+    } finally {
+      answered = true;
+    }
   }
 
   /** Loads a recording file into the voice and seeks to `initial`; stops as `loadAuthorAsset`. */
@@ -496,15 +517,28 @@ export class AudioPlaybackService {
   }
 
   /**
-   * The voice asked to start as soon as its new source is set (a load from the beginning). A
-   * start that a pause or a newer load cuts short is no failed start.
+   * The voice asked to start as soon as its new source is set (a load from the beginning); answers
+   * undefined when the voice is not to start now, else the start's failure once the voice sounds
+   * (undefined) or its start failed while the load had not answered yet. A failure after that is
+   * reported as a failed start; a start that a pause or a newer load cuts short is no failure.
    */
-  private _startVoiceAtOnce(initial: Duration, options: VoiceLoadOptions): void {
-    if (!options.playAtOnce || initial > 0 || this._isFading) return;
-    this._voicePlayer.play().catch((error: unknown) => {
-      if (this._disposed || (error instanceof PlatformError && error.kind === "aborted")) return;
-      this._errorsChannel.add(error);
-    });
+  private _startVoiceAtOnce(
+    initial: Duration,
+    options: VoiceLoadOptions,
+    loadAnswered: () => boolean,
+  ): Promise<unknown> | undefined {
+    if (!options.playAtOnce || initial > 0 || this._isFading) return undefined;
+    return this._voicePlayer.play().then(
+      () => undefined,
+      (error: unknown) => {
+        if (this._disposed || (error instanceof PlatformError && error.kind === "aborted")) {
+          return undefined;
+        }
+        if (!loadAnswered()) return error;
+        this._errorsChannel.add(error);
+        return undefined;
+      },
+    );
   }
 
   private async _stopPreviewIfPlaying(): Promise<void> {
@@ -632,6 +666,15 @@ export class AudioPlaybackService {
 
 function wholeSeconds(position: Duration): number {
   return Math.floor(position / 1_000_000);
+}
+
+/** The promise's value, or undefined after the time at most; the timer does not outlive it. */
+function withinMilliseconds<T>(promise: Promise<T>, milliseconds: number): Promise<T | undefined> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<undefined>((resolve) => {
+    timer = setTimeout(() => resolve(undefined), milliseconds);
+  });
+  return Promise.race([promise, limit]).finally(() => clearTimeout(timer));
 }
 
 function delay(milliseconds: number): Promise<void> {

@@ -178,14 +178,20 @@ export class QuorlaAudioHandler {
     this._stopCallback = callbacks.stop;
   }
 
-  /** Publishes the chapter as the current item and the whole queue. */
-  setNowPlaying(item: {
-    readonly artUri: string | undefined;
-    readonly bookTitle: string;
-    readonly chapterId: string;
-    readonly displayTitle: string;
-    readonly duration: Duration | undefined;
-  }): void {
+  /**
+   * Publishes the chapter as the current item and the whole queue, and the position state with
+   * the item's duration, unless the caller publishes the playback state (which includes it) next.
+   */
+  setNowPlaying(
+    item: {
+      readonly artUri: string | undefined;
+      readonly bookTitle: string;
+      readonly chapterId: string;
+      readonly displayTitle: string;
+      readonly duration: Duration | undefined;
+    },
+    options: { readonly playbackStateFollows?: boolean } = {},
+  ): void {
     const duration = item.duration !== undefined && item.duration > 0 ? item.duration : undefined;
     const mediaItem: MediaItem = {
       id: item.chapterId,
@@ -206,7 +212,7 @@ export class QuorlaAudioHandler {
       album: mediaItem.album,
       artworkUrl: mediaItem.artUri,
     });
-    this._publishPositionState();
+    if (!options.playbackStateFollows) this._publishPositionState();
     this._debugLog.log(
       `MediaItem id=${mediaItem.id} title="${mediaItem.title}" album="${mediaItem.album}" ` +
         `duration=${millisecondsText(duration)}ms artUri=${mediaItem.artUri ?? "null"}`,

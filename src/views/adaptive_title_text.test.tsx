@@ -129,6 +129,10 @@ describe("resolveAvailableWidth", () => {
     [Number.NaN, 412, 412],
   ])("offered %d on a %d px screen gives %d", (offered, screen, width) => {
     expect(resolveAvailableWidth(offered, screen)).toBe(width);
+    // Read from the window, the screen's width is read only when the holder offers none.
+    const screenReads = vi.fn(() => screen);
+    expect(resolveAvailableWidth(offered, screenReads)).toBe(width);
+    expect(screenReads).toHaveBeenCalledTimes(width === offered ? 0 : 1);
   });
 });
 
@@ -339,6 +343,43 @@ describe("AdaptiveTitleText with upcoming texts", () => {
       expect(screen.getByText(upcoming).classList.contains("adaptive-title__text")).toBe(true);
     },
   );
+
+  it("draws a text fitted ahead without reading the page's style; a changed text size is fitted in idle time", async () => {
+    const reads = layOut();
+    const idle = idleTime();
+    const upcoming = "Das Donaudampfschiff";
+    const { rerender } = render(
+      <AdaptiveTitleText {...props} text="Der Mond" upcomingTexts={[upcoming]} />,
+    );
+    await Promise.resolve();
+    await idle.pass();
+    const styleReads = vi.spyOn(window, "getComputedStyle");
+    const widthReads = vi.spyOn(window, "innerWidth", "get");
+    rerender(<AdaptiveTitleText {...props} text={upcoming} upcomingTexts={["Der Mond"]} />);
+    await Promise.resolve();
+    // Read in the middle of a redraw, the style or the window's width would lay the whole
+    // changed page out.
+    expect(styleReads).not.toHaveBeenCalled();
+    expect(widthReads).not.toHaveBeenCalled();
+    await idle.pass();
+    const readsBefore = reads.copies;
+    await idle.pass();
+    expect(reads.copies).toBe(readsBefore);
+
+    // The next title is drawn at the size read last, and fitted again in the idle time after.
+    document.documentElement.style.fontSize = "20px";
+    try {
+      styleReads.mockClear();
+      rerender(<AdaptiveTitleText {...props} text="Der Mond" upcomingTexts={[upcoming]} />);
+      await Promise.resolve();
+      expect(styleReads).not.toHaveBeenCalled();
+      expect(reads.copies).toBe(readsBefore);
+      await idle.pass();
+      expect(reads.copies).toBeGreaterThan(readsBefore);
+    } finally {
+      document.documentElement.style.fontSize = "";
+    }
+  });
 
   it("measures a text that was not fitted ahead as before", async () => {
     const reads = layOut();

@@ -46,11 +46,20 @@ export function fitTitleFontSize(options: TitleFitOptions): number {
   return Math.min(maxFontSize, Math.max(minFontSize, fontSize));
 }
 
-/** The width to fit the text into: the width the layout offers, else the screen width. */
-export function resolveAvailableWidth(offered: number, screenWidth: number): number {
+/**
+ * The width to fit the text into: the width the layout offers, else the screen width (given, or
+ * read only when needed: reading the window's width lays out a changed page).
+ */
+export function resolveAvailableWidth(
+  offered: number,
+  screenWidth: number | (() => number),
+): number {
   // An element that has not been laid out (or a fake DOM) offers no usable width.
-  return Number.isFinite(offered) && offered > 0 ? offered : screenWidth;
+  if (Number.isFinite(offered) && offered > 0) return offered;
+  return typeof screenWidth === "function" ? screenWidth() : screenWidth;
 }
+
+const windowWidth = () => window.innerWidth;
 
 /**
  * A font size for CSS: in rem, so that the browser's text size scales it (the sizes are those
@@ -60,10 +69,22 @@ function cssFontSize(fontSize: number): string {
   return `${fontSize / 16}rem`;
 }
 
+/** The user's text size as last read. */
+let knownTextScale: number | undefined;
+
 /** The user's text size: the root element's font size against the normal 16 px. */
 function currentTextScale(): number {
   const root = Number.parseFloat(getComputedStyle(document.documentElement).fontSize);
-  return Number.isFinite(root) && root > 0 ? root / 16 : 1;
+  knownTextScale = Number.isFinite(root) && root > 0 ? root / 16 : 1;
+  return knownTextScale;
+}
+
+/**
+ * The text size as last read, for a redraw: read there, it would lay out the whole changed page
+ * in the middle of the redraw (some 20 ms at a phone's speed). Idle time reads it again.
+ */
+function lastTextScale(): number {
+  return knownTextScale ?? currentTextScale();
 }
 
 /** The sizes `fitTitleFontSize` may try, from the largest down: one copy of the text each. */
@@ -198,7 +219,7 @@ function fitInBox(
       const measured = copies;
       if (boxElement === null || measured === undefined) return Number.NaN;
       const offered = boxElement.getBoundingClientRect().width;
-      const width = resolveAvailableWidth(offered, window.innerWidth);
+      const width = resolveAvailableWidth(offered, windowWidth);
       // A holder that offers no width (not laid out): its copies take the fallback width.
       if (width !== offered) {
         for (const pair of measured.bySize.values()) pair.bounded.style.width = `${width}px`;
@@ -288,22 +309,33 @@ export function AdaptiveTitleText({
     if (holder.current) holder.current.style.fontSize = cssFontSize(fitted);
   }, []);
 
-  /** Where the next text would be fitted: the last fitted width, at the text size of now. */
+  /** The text size that the shown title was fitted at. */
+  const shownTextScale = useRef<number | undefined>(undefined);
+
+  /** Where the next text would be fitted: the last fitted width, at the text size read last. */
   const placeOf = useCallback((candidate: string) => {
     const offered = fittedWidth.current;
     if (offered === undefined) return undefined;
     return {
       text: candidate,
-      width: resolveAvailableWidth(offered, window.innerWidth),
-      textScale: currentTextScale(),
+      width: resolveAvailableWidth(offered, windowWidth),
+      textScale: lastTextScale(),
     };
   }, []);
 
-  // In idle time, the first upcoming text without a fitted size is fitted, then the next.
+  const refitNow = useRef<() => void>(() => undefined);
+
+  // In idle time, the first upcoming text without a fitted size is fitted, then the next; a text
+  // size changed since the shown title was fitted fits that title again first.
   const fitUpcomingWhenIdle = useCallback(() => {
     idleFit.current?.cancel();
     idleFit.current = whenIdle(() => {
       idleFit.current = undefined;
+      const scale = currentTextScale();
+      if (shownTextScale.current !== undefined && shownTextScale.current !== scale) {
+        refitNow.current();
+        return;
+      }
       const { text: shown, upcomingTexts: upcoming = [] } = latest.current;
       const next = upcoming.find((candidate) => {
         const place = candidate === shown ? undefined : placeOf(candidate);
@@ -329,8 +361,9 @@ export function AdaptiveTitleText({
   const refit = useCallback(() => {
     const place = placeOf(latest.current.text);
     const known = place === undefined ? undefined : fittedSizes.get(place);
-    if (known !== undefined) {
+    if (known !== undefined && place !== undefined) {
       // Fitted before at this width: shown at once, nothing measured.
+      shownTextScale.current = place.textScale;
       show(known);
       fitUpcomingWhenIdle();
       return;
@@ -350,11 +383,13 @@ export function AdaptiveTitleText({
           { text: fittedText, width: fit.width, textScale: fit.textScale },
           fit.fontSize,
         );
+        shownTextScale.current = fit.textScale;
         show(fit.fontSize);
         fitUpcomingWhenIdle();
       },
     );
   }, [style, fittedSizes, placeOf, show, fitUpcomingWhenIdle]);
+  refitNow.current = refit;
 
   // Fitted before the first paint, so the title never shows at a size it then leaves.
   useLayoutEffect(refit, [refit, text]);

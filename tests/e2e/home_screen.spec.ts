@@ -145,6 +145,61 @@ test.describe("on a phone", () => {
     await expect(page.getByRole("button", { name: "Предыдущая глава" })).toBeDisabled();
   });
 
+  test("starts a chapter chosen while playing with its voice, then shows its length; the loop follows the voice", async ({
+    page,
+  }) => {
+    await serveLongNarrations(page);
+    await openHome(page);
+    await page.getByRole("button", { name: "Слушать" }).click();
+    await expect(page.getByRole("button", { name: "Пауза" })).toBeVisible();
+    await page.evaluate(() => {
+      const [voice, loop] = window.toviraAudioElements ?? [];
+      if (voice === undefined || loop === undefined) throw new Error("No voice or no loop");
+      const seen: { voicePlaying: number[]; loopPlay: number[]; lengthShown?: number } = {
+        voicePlaying: [],
+        loopPlay: [],
+      };
+      Object.assign(window, { switchSeen: seen });
+      voice.addEventListener("playing", () => seen.voicePlaying.push(performance.now()));
+      loop.addEventListener("play", () => seen.loopPlay.push(performance.now()));
+      // The second chapter's length, 00:58 or 00:59.
+      new MutationObserver(() => {
+        const clock = document.querySelector(".home-clock")?.textContent ?? "";
+        if (seen.lengthShown === undefined && / \/ 00:5[89]$/.test(clock)) {
+          seen.lengthShown = performance.now();
+        }
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
+
+    await page.getByRole("button", { name: "Следующая глава" }).click();
+    await expect(page.getByRole("heading", { level: 3 })).toHaveText("Середина");
+    await expect(page.getByRole("button", { name: "Пауза" })).toBeVisible();
+    await expect(page.locator(".home-clock")).toHaveText(/ \/ 00:5[89]$/);
+    await expect
+      .poll(() => page.evaluate(() => window.toviraAudioElements?.[1]?.paused))
+      .toBe(false);
+    const seen = await page.evaluate(
+      () =>
+        (
+          window as unknown as {
+            switchSeen: { voicePlaying: number[]; loopPlay: number[]; lengthShown?: number };
+          }
+        ).switchSeen,
+    );
+    const voice = await page.evaluate(() => {
+      const element = window.toviraAudioElements?.[0];
+      return { src: element?.currentSrc ?? "", paused: element?.paused };
+    });
+    expect(voice).toEqual({ src: expect.stringMatching(/\/ru\/ch02\.mp3$/), paused: false });
+    // The voice sounds first; its length and playing are shown after, and the loop starts after.
+    expect(seen.voicePlaying).toHaveLength(1);
+    const sounded = seen.voicePlaying[0] ?? Number.NaN;
+    expect(seen.lengthShown).toBeGreaterThanOrEqual(sounded);
+    expect(seen.loopPlay).toHaveLength(1);
+    expect(seen.loopPlay[0]).toBeGreaterThanOrEqual(sounded);
+    expect(await mediaState(page)).toBe("playing");
+  });
+
   test("speaks German when German is stored, and keeps the chapter list behind its button", async ({
     page,
   }) => {

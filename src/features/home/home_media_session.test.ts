@@ -89,6 +89,15 @@ describe("the player's media session", () => {
     expect(publish).toHaveBeenCalledTimes(4);
     expect(app.handler?.mediaItem).toMatchObject({ id: "c2", duration: fromSeconds(42) });
     expect(positions.mock.calls.length).toBeGreaterThanOrEqual(5);
+    // The playback state carries the position state: published once a sync, with the new item.
+    positions.mockClear();
+    session.sync(
+      app.state.copyWith({ currentChapter: app.chapter("c3"), duration: fromSeconds(30) }),
+      0,
+    );
+    expect(publish).toHaveBeenCalledTimes(5);
+    expect(positions).toHaveBeenCalledTimes(1);
+    expect(app.platform.mediaSession.positionState).toMatchObject({ duration: fromSeconds(30) });
   });
 
   it("does nothing without a handler, a book or a chapter", async () => {

@@ -76,7 +76,7 @@ export class HomeMediaSession {
     // change of the voice syncs, two or three of them as a chapter starts.
     const itemKey = JSON.stringify(item);
     if (itemKey !== this._publishedItem || handler.mediaItem === undefined) {
-      handler.setNowPlaying(item);
+      handler.setNowPlaying(item, { playbackStateFollows: true });
       this._publishedItem = itemKey;
     }
     handler.syncPlaybackState({

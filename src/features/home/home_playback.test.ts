@@ -168,6 +168,56 @@ describe("seeking", () => {
   });
 });
 
+describe("a chapter chosen while playing", () => {
+  it("shows it loading until its voice sounds, then playing with its length; the loop follows the voice", async () => {
+    app = await createTestApp();
+    await app.play();
+    await app.advance(2000);
+    const start = app.voice.hangNextPlay();
+    const states = app.recordStates();
+    const choice = app.home.selectChapterByOffset(1);
+    await app.settle();
+    // Asked to play with its source, the voice buffers; the player shows the chapter loading.
+    expect(app.voice.state).toEqual({ playing: true, processingState: "buffering" });
+    expect(app.voice.duration).toBe(fromSeconds(60));
+    expect(app.state).toMatchObject({ playbackStatus: "loading", duration: 0 });
+    expect(app.background.playing).toBe(false);
+
+    start.release();
+    await choice;
+    await app.settle();
+    states.stop();
+    expect(app.state).toMatchObject({ playbackStatus: "playing", duration: fromSeconds(60) });
+    expect(app.background.playing).toBe(true);
+    // Loading, then the length, the place and playing in one publication.
+    const statuses = states.states.map((state) => [state.playbackStatus, state.duration]);
+    expect(statuses[0]).toEqual(["loading", 0]);
+    const playingAt = statuses.findIndex(([status]) => status === "playing");
+    expect(statuses.slice(0, playingAt).every(([, duration]) => duration === 0)).toBe(true);
+    expect(statuses[playingAt]).toEqual(["playing", fromSeconds(60)]);
+    expect(app.state.currentChapter?.id).toBe("c2");
+  });
+
+  it.each([
+    ["its narration fails to load", "load"],
+    ["its voice fails to start", "start"],
+  ] as const)("ends in the playback error when %s", async (_case, failing) => {
+    app = await createTestApp();
+    await app.play();
+    if (failing === "load") {
+      app.platform.audioPlayers.failLoad(chapterAsset("c2"), fakePlatformError("decode"));
+    } else {
+      app.voice.failNextPlay(fakePlatformError("notAllowed"));
+    }
+    await app.home.selectChapterByOffset(1);
+    await app.settle();
+    expect(app.state).toMatchObject({ playbackStatus: "error", playbackMessage: "load_error" });
+    expect(app.state.currentChapter?.id).toBe("c2");
+    expect(app.voice.playing).toBe(false);
+    expect(app.background.playing).toBe(false);
+  });
+});
+
 describe("the automatic advance and the end of the story", () => {
   it("pauses the voice for a second with the background sounding, then plays the next chapter", async () => {
     app = await createTestApp();

@@ -321,17 +321,30 @@ describe("operating the player", () => {
     const { app } = await showHome({ locale: "de" });
     fireEvent.click(button("Abspielen"));
     await settle();
+    await act(async () => {
+      await app.advance(2000);
+    });
+    const clock = () =>
+      [...document.querySelectorAll(".home-clock")].map((shown) => shown.textContent);
+    expect(clock()).toEqual(["00:02 / 01:00"]);
     // The tap's task: the controller has the new chapter (and its narration's source is set),
-    // the screen still shows the chapter before.
+    // the screen still shows the chapter before, its clock and slider too.
     fireEvent.click(button("Nächstes Kapitel"));
     expect(app.state.currentChapter?.id).toBe("c2");
+    expect(app.position).toBe(0);
     // The chapter's number line and its title.
     expect(text("Kapitel 1")).toHaveLength(2);
     expect(text("Kapitel 2")).toHaveLength(0);
+    // The microtasks of the tap's task too.
+    for (let step = 0; step < 5; step += 1) await Promise.resolve();
+    expect(clock()).toEqual(["00:02 / 01:00"]);
+    expect(slider().getAttribute("aria-valuetext")).toBe("00:02");
     await act(async () => {
       await vi.advanceTimersByTimeAsync(0);
     });
     expect(text("Kapitel 2")).toHaveLength(2);
+    expect(clock()).toEqual([expect.stringMatching(/^00:00 \/ /)]);
+    expect(slider().getAttribute("aria-valuetext")).toBe("00:00");
     await settle();
     app.expectStatus("playing");
     expect(button("Pause").disabled).toBe(false);
@@ -339,6 +352,50 @@ describe("operating the player", () => {
     // Within the same chapter the screen follows at once.
     await publish({ sleepTimerRemaining: fromMinutes(4) });
     expect(text("Schlaf-Timer: 04:00")).toHaveLength(1);
+  });
+
+  it("fits the neighbours' titles ahead only once the new chapter plays, not while it loads", async () => {
+    const idle: (() => void)[] = [];
+    vi.stubGlobal("requestIdleCallback", (work: () => void) => idle.push(work));
+    vi.stubGlobal("cancelIdleCallback", (handle: number) => {
+      idle[handle - 1] = () => undefined;
+    });
+    const measured: string[] = [];
+    const measuring = new MutationObserver((records) => {
+      for (const record of records) {
+        for (const node of record.addedNodes) {
+          if (node instanceof HTMLElement && node.classList.contains("adaptive-title__measuring")) {
+            measured.push(node.textContent ?? "");
+          }
+        }
+      }
+    });
+    try {
+      const { app } = await showHome({ locale: "de" });
+      fireEvent.click(button("Abspielen"));
+      await settle();
+      measuring.observe(document.body, { childList: true, subtree: true });
+      const start = app.voice.hangNextPlay();
+      fireEvent.click(button("Nächstes Kapitel"));
+      await settle();
+      app.expectStatus("loading");
+      const fitted = measured.length;
+      for (const work of idle.splice(0)) work();
+      await settle();
+      expect(measured).toHaveLength(fitted);
+
+      start.release();
+      await settle();
+      app.expectStatus("playing");
+      for (const work of idle.splice(0)) work();
+      await settle();
+      expect(measured.length).toBeGreaterThan(fitted);
+    } finally {
+      measuring.disconnect();
+      // Unmounted first: it calls off its idle wait.
+      cleanup();
+      vi.unstubAllGlobals();
+    }
   });
 
   it("moves only the clock and the slider while playing, once a shown second", async () => {

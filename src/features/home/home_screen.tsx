@@ -1,5 +1,5 @@
-import type { ComponentChild, VNode } from "preact";
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
+import { type ComponentChild, createContext, type VNode } from "preact";
+import { useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import { type Duration, fromSeconds } from "../../core/duration";
 import { useContainer, useRead } from "../../core/graph/hooks";
 import { platformProvider } from "../../core/platform_provider";
@@ -81,8 +81,10 @@ function pushAndRefresh(
  * current chapter with its clock and the transport controls; on tablets the chapter list below.
  */
 export function HomeScreen(): VNode {
-  const state = useHomeState();
   const controller = useRead(homeControllerProvider.notifier);
+  const chapterPending = useRef(false);
+  const state = useHomeState(chapterPending);
+  const shownPosition = useShownPosition(controller.playbackPosition, chapterPending);
   const texts = useL10n();
   const navigator = useNavigator();
   const isTablet = isTabletLayout(useScreenMetrics());
@@ -105,7 +107,11 @@ export function HomeScreen(): VNode {
       );
       break;
     case "ready":
-      body = <_HomeReadyView state={state} isTablet={isTablet} />;
+      body = (
+        <ShownPosition.Provider value={shownPosition}>
+          <_HomeReadyView state={state} isTablet={isTablet} />
+        </ShownPosition.Provider>
+      );
       break;
   }
 
@@ -143,10 +149,14 @@ export function HomeScreen(): VNode {
  * frame after a tap before any task that waits: drawn in that frame, the new chapter's player
  * would hold the narration's request back by the whole redraw.
  */
-function useHomeState(): HomeState {
+function useHomeState(chapterPending: { current: boolean }): HomeState {
   const container = useContainer();
   const [, setVersion] = useState(0);
   const drawn = useRef<HomeState | undefined>(undefined);
+  // Drawn: whatever came since is drawn too, the new chapter among it.
+  useLayoutEffect(() => {
+    chapterPending.current = false;
+  });
   useLayoutEffect(() => {
     const redraw = () => setVersion((version) => version + 1);
     let later: ReturnType<typeof setTimeout> | undefined;
@@ -160,6 +170,7 @@ function useHomeState(): HomeState {
         redraw();
         return;
       }
+      chapterPending.current = true;
       later = setTimeout(() => {
         later = undefined;
         redraw();
@@ -175,6 +186,36 @@ function useHomeState(): HomeState {
   const state = container.read(homeControllerProvider);
   drawn.current = state;
   return state;
+}
+
+/** The position that the clock and the slider follow. */
+const ShownPosition = createContext<PositionSource | undefined>(undefined);
+
+/**
+ * The position as the player shows it: while a new chapter waits for its redraw, the clock and
+ * the slider keep the chapter before as drawn and take the new chapter's place with its redraw.
+ * Moved in the tap's own task, they would be laid out and restyled there and again in the
+ * redraw, ahead of the narration's request.
+ */
+function useShownPosition(
+  position: PositionSource,
+  chapterPending: { readonly current: boolean },
+): PositionSource {
+  return useMemo(
+    () => ({
+      get value() {
+        return position.value;
+      },
+      subscribe: (listener: (value: Duration) => void) =>
+        position.subscribe((value) => {
+          // The controller moves the position before it publishes the chapter that it is of.
+          queueMicrotask(() => {
+            if (!chapterPending.current) listener(value);
+          });
+        }),
+    }),
+    [position, chapterPending],
+  );
 }
 
 /**
@@ -311,13 +352,15 @@ interface PlayerSectionsProps {
 
 /** The four player blocks: cover, title, narration mode, chapter and controls. */
 function _PlayerSections(props: PlayerSectionsProps): VNode {
+  const controller = useRead(homeControllerProvider.notifier);
   const services: BlockServices = {
-    controller: useRead(homeControllerProvider.notifier),
+    controller,
+    position: useContext(ShownPosition) ?? controller.playbackPosition,
     assets: useRead(platformProvider).assets,
     navigator: useNavigator(),
     texts: useL10n(),
   };
-  const { controller, assets, navigator, texts } = services;
+  const { assets, navigator, texts } = services;
   const { state, bookTitle, coverAsset } = props;
   const chapterCount = state.book?.chapters.length ?? 0;
   const { recordingsCounted, recordedCount, narrationMode, parentModeAvailable } = state;
@@ -355,6 +398,8 @@ function _PlayerSections(props: PlayerSectionsProps): VNode {
 
 interface BlockServices {
   readonly controller: HomeController;
+  /** The position that the clock and the slider show. */
+  readonly position: PositionSource;
   readonly assets: AssetBundlePort;
   readonly navigator: AppNavigator;
   readonly texts: AppLocalizations;
@@ -443,7 +488,7 @@ function _ModeBlock({
 /** The player blocks in order: cover, title, narration mode, then the chapter and controls. */
 function buildBlocks(
   { state, chapter }: PlayerSectionsProps,
-  { controller, texts }: BlockServices,
+  { controller, position, texts }: BlockServices,
   { cover, title, mode }: { readonly cover: VNode; readonly title: VNode; readonly mode: VNode },
 ): VNode[] {
   const status = state.playbackStatus;
@@ -461,7 +506,11 @@ function buildBlocks(
       <AdaptiveTitleText
         as="h3"
         text={chapter.title}
-        upcomingTexts={neighbourTitles(state.book?.chapters ?? [], chapter)}
+        upcomingTexts={
+          // Fitted ahead once the chapter plays: fitting lays out the page (some 40 ms at a
+          // phone's speed), which a loading narration needs meanwhile for its data and events.
+          status === "loading" ? undefined : neighbourTitles(state.book?.chapters ?? [], chapter)
+        }
         maxLines={2}
         maxFontSize={20}
         minFontSize={15}
@@ -469,10 +518,10 @@ function buildBlocks(
         fontWeight={600}
         lineHeight={1.25}
       />
-      <_PlayerClock position={controller.playbackPosition} duration={state.duration} />
+      <_PlayerClock position={position} duration={state.duration} />
       {sleepLine === undefined ? null : <p class="ui-body-medium home-sleep">{sleepLine}</p>}
       <PlaybackControls
-        position={controller.playbackPosition}
+        position={position}
         duration={state.duration}
         onPreviousChapter={
           state.canGoPrevious ? () => start(controller.selectChapterByOffset(-1)) : undefined

@@ -92,9 +92,17 @@ describe("what the player makes of the voice's reports", () => {
     player.publish({ playbackStatus: "loading" });
     voiceEvents.onPosition(fromSeconds(5));
     expect(player.position).toBe(fromSeconds(3));
+    player.publish({ playbackStatus: "playing" });
     voiceEvents.onDuration(undefined);
     voiceEvents.onDuration(fromMinutes(2));
     expect(player.state.duration).toBe(fromMinutes(2));
     expect(player.mediaSessionPushes).toHaveLength(1);
+  });
+
+  it("leaves the length of a chapter being prepared to its preparation, which publishes it with the status", async () => {
+    const { player, voiceEvents } = await events("loading");
+    voiceEvents.onDuration(fromMinutes(2));
+    expect(player.state.duration).toBe(0);
+    expect(player.mediaSessionPushes).toHaveLength(0);
   });
 });

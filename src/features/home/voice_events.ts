@@ -60,6 +60,12 @@ export class VoiceEvents {
   onDuration(duration: Duration | undefined): void {
     if (duration === undefined) return;
     const player = this._player;
+    // A chapter being prepared publishes its length itself, with its status, once its voice
+    // sounds: published now, the redraw would run before the voice's last steps to sound.
+    if (player.state.playbackStatus === "loading") {
+      player.sleepTimer.armEndOfStoryFade();
+      return;
+    }
     player.publish({ duration });
     player.sleepTimer.armEndOfStoryFade();
     player.syncMediaSession();

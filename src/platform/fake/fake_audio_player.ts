@@ -163,6 +163,8 @@ export class FakeAudioPlayer implements AudioPlayerPort {
   private loadGeneration = 0;
   private abortPendingLoad: ((error: unknown) => void) | undefined;
   private pendingPlays: PendingPlay[] = [];
+  /** A held start asked for while loading. */
+  private heldStart: Hold | undefined;
   private endTimer: TimerHandle | undefined;
   private readonly clockSubscription: Unsubscribe;
 
@@ -236,25 +238,13 @@ export class FakeAudioPlayer implements AudioPlayerPort {
     this._playing = true;
     if (this._processingState === "completed") this.anchorPosition = 0;
     if (this._processingState === "loading") {
+      // A held start asked for with the source buffers once the source has loaded.
+      if (action?.kind === "hang") this.heldStart = action.hold;
       this.publishState();
       return started;
     }
     if (action?.kind === "hang") {
-      // A start that waits for data: playing already, but buffering until the hold is settled.
-      this._processingState = "buffering";
-      this.publishState();
-      action.hold.wait().then(
-        () => {
-          if (this._playing && this._processingState === "buffering") this.becomeReady();
-        },
-        (error: unknown) => {
-          if (!this._playing) return;
-          this._playing = false;
-          this._processingState = "ready";
-          this.rejectPendingPlays(error);
-          this.publishState();
-        },
-      );
+      this.bufferUntil(action.hold);
       return started;
     }
     this.becomeReady();
@@ -465,6 +455,7 @@ export class FakeAudioPlayer implements AudioPlayerPort {
     const generation = ++this.loadGeneration;
     this.abortPendingLoad?.(abortError("The load was interrupted by a new load."));
     const wasPlaying = this._playing;
+    this.heldStart = undefined;
     this.freeze();
     this._source = undefined;
     this._playing = false;
@@ -499,7 +490,11 @@ export class FakeAudioPlayer implements AudioPlayerPort {
     this._source = source;
     this.anchorPosition = 0;
     this.setDurationValue(duration);
-    if (this._playing) {
+    const heldStart = this.heldStart;
+    this.heldStart = undefined;
+    if (this._playing && heldStart !== undefined) {
+      this.bufferUntil(heldStart);
+    } else if (this._playing) {
       this.becomeReady();
     } else {
       this._processingState = "ready";
@@ -508,6 +503,24 @@ export class FakeAudioPlayer implements AudioPlayerPort {
     }
     this.events.emit();
     return duration;
+  }
+
+  /** A start that waits for data: playing already, but buffering until the hold is settled. */
+  private bufferUntil(hold: Hold): void {
+    this._processingState = "buffering";
+    this.publishState();
+    hold.wait().then(
+      () => {
+        if (this._playing && this._processingState === "buffering") this.becomeReady();
+      },
+      (error: unknown) => {
+        if (!this._playing) return;
+        this._playing = false;
+        this._processingState = "ready";
+        this.rejectPendingPlays(error);
+        this.publishState();
+      },
+    );
   }
 
   private becomeReady(): void {
@@ -519,6 +532,7 @@ export class FakeAudioPlayer implements AudioPlayerPort {
   }
 
   private pauseNow(): void {
+    this.heldStart = undefined;
     if (!this._playing) return;
     this.freeze();
     this._playing = false;
