@@ -47,7 +47,9 @@ export function symbolFromSvg(id, svg) {
 }
 
 /**
- * The hidden <svg> element that holds the symbols, in the order of their ids.
+ * The hidden <svg> element that holds the symbols, in the order of their ids. Not displayed: the
+ * browser then styles none of its symbols and paths at the start (each <use> styles its own
+ * copy), and a symbol of plain paths draws through <use> all the same.
  * @param {ReadonlyMap<string, string>} symbols
  * @returns {string}
  */
@@ -55,7 +57,7 @@ export function spriteMarkup(symbols) {
   const sorted = [...symbols].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
   return (
     `<svg id="${spriteElementId}" aria-hidden="true" focusable="false" ` +
-    `style="position:absolute;width:0;height:0;overflow:hidden">` +
+    `style="display:none">` +
     `${sorted.map(([, symbol]) => symbol).join("")}</svg>`
   );
 }

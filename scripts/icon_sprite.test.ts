@@ -72,6 +72,8 @@ describe("the sprite", () => {
       ]),
     );
     expect(markup).toMatch(/^<svg id="icon-sprite" aria-hidden="true"[^>]*>/);
+    // Not displayed, so that its symbols cost no style at the start.
+    expect(markup).toMatch(/^<svg [^>]*style="display:none">/);
     expect(markup.indexOf("icon-a")).toBeLessThan(markup.indexOf('id="icon-b"'));
   });
 

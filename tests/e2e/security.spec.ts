@@ -114,10 +114,11 @@ test.describe("the content security policy", () => {
         roboto: [...document.fonts].some(
           (font) => font.family.includes("Roboto") && font.status === "loaded",
         ),
-        sprite: getComputedStyle(document.getElementById("icon-sprite") ?? document.body).position,
+        // The sprite's style attribute, allowed by its hash, hides it (an <svg> is inline else).
+        sprite: getComputedStyle(document.getElementById("icon-sprite") ?? document.body).display,
       };
     });
-    expect(looks).toEqual({ inlineStyles: true, roboto: true, sprite: "absolute" });
+    expect(looks).toEqual({ inlineStyles: true, roboto: true, sprite: "none" });
     expect(problems).toEqual([]);
   });
 
