@@ -1,6 +1,5 @@
-import { readFileSync } from "node:fs";
-import { resolve } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
+import { serveLongNarration } from "./long_narrations";
 
 // The home screen as the app starts it ("/"), on the web platform and the fixture book, in
 // Chromium. The fixture's chapters last about six seconds; the first two are served here with the
@@ -8,38 +7,10 @@ import { expect, type Page, test } from "@playwright/test";
 // ways. The service worker is kept out, so that these answers reach the page.
 test.use({ serviceWorkers: "block" });
 const phone = { width: 412, height: 915 };
-const longNarrations: Readonly<Record<string, string>> = {
-  "ru/ch01.mp3": "content/sample-book/assets/audio/ru/ch01.mp3",
-  "ru/ch02.mp3": "content/sample-book/assets/audio/ru/ch02.mp3",
-};
 
 async function serveLongNarrations(page: Page) {
-  for (const [name, file] of Object.entries(longNarrations)) {
-    const body = readFileSync(resolve(file));
-    // The voice plays from the address, seeking in byte ranges, as from the host or the worker.
-    await page.route(`**/assets/audio/${name}`, (route) => {
-      const range = /^bytes=(\d+)-(\d*)$/.exec(route.request().headers().range ?? "");
-      if (!range) {
-        return route.fulfill({
-          status: 200,
-          headers: { "accept-ranges": "bytes" },
-          contentType: "audio/mpeg",
-          body,
-        });
-      }
-      const start = Number(range[1]);
-      const end = range[2] ? Math.min(Number(range[2]), body.length - 1) : body.length - 1;
-      return route.fulfill({
-        status: 206,
-        headers: {
-          "accept-ranges": "bytes",
-          "content-range": `bytes ${start}-${end}/${body.length}`,
-        },
-        contentType: "audio/mpeg",
-        body: body.subarray(start, end + 1),
-      });
-    });
-  }
+  await serveLongNarration(page, "ru/ch01.mp3");
+  await serveLongNarration(page, "ru/ch02.mp3");
 }
 
 /** Stores German as the language before the page starts. */
