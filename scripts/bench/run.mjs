@@ -26,6 +26,7 @@ import { chapterSwitchTimes, heapGrowth } from "./app_session.mjs";
 import { makeLongBook, makeManyChaptersBook } from "./bench_books.mjs";
 import { buildPathOf, firstScreenBytes, precacheBytes } from "./bytes.mjs";
 import { CdpBrowser } from "./cdp_browser.mjs";
+import { coldStart, installOffline } from "./cold_start.mjs";
 import { growthPerChapter, median } from "./paired_growth.mjs";
 import { serveStatic } from "./static_server.mjs";
 import { instrumentation, targets, voiceIsPlaying } from "./targets.mjs";
@@ -102,61 +103,20 @@ function chaptersOf(dir) {
   return JSON.parse(readFileSync(join(dir, "assets/book/book.json"), "utf8")).chapters.length;
 }
 
-/** Visits once so that the service worker is installed and its precache filled. */
-async function installOffline(profile, target) {
-  const browser = await CdpBrowser.launch(executablePath, { profile });
-  try {
-    const page = await browser.newPage(target.url);
-    await page.waitFor("document.readyState === 'complete'");
-    await page.evaluate(
-      "navigator.serviceWorker.ready.then((registration) => registration.active.state)",
-    );
-    await page.send("Page.reload");
-    await page.waitFor("navigator.serviceWorker.controller !== null");
-  } finally {
-    await browser.close();
-  }
-}
-
-/**
- * One cold start: a new browser process on the installed profile, a throttled tab, one
- * navigation; answers the time from navigation start to the frame after the first screen.
- */
-async function coldStart(profile, target) {
-  const browser = await CdpBrowser.launch(executablePath, { profile });
-  try {
-    const page = await browser.newPage(
-      "about:blank",
-      instrumentation(target.isShown, target.isPlayable),
-    );
-    await page.send("Emulation.setCPUThrottlingRate", { rate: cpuThrottling });
-    await page.send("Page.navigate", { url: target.url });
-    await page.waitFor(
-      "window.__bench?.shownAt !== undefined && window.__bench.playableAt !== undefined",
-      60_000,
-    );
-    return await page.evaluate(
-      "({ shownAt: __bench.shownAt, playableAt: __bench.playableAt, loaded: __bench.loaded, fromServiceWorker: __bench.fromServiceWorker })",
-    );
-  } finally {
-    await browser.close();
-  }
-}
-
 /** Visits each page once in a profile of its own; answers the profiles by page name. */
 async function installProfiles(list) {
   const profiles = {};
   for (const target of list) {
     profiles[target.name] = mkdtempSync(join(tmpdir(), `tovira-bench-${target.name}-`));
     console.log(`Installing the ${target.name} for offline use ...`);
-    await installOffline(profiles[target.name], target);
+    await installOffline(executablePath, profiles[target.name], target);
   }
   return profiles;
 }
 
 /** One cold start of a page, which must be answered by its service worker. */
 async function serviceWorkerStart(profiles, target) {
-  const result = await coldStart(profiles[target.name], target);
+  const result = await coldStart(executablePath, profiles[target.name], target, cpuThrottling);
   if (!result.fromServiceWorker) {
     throw new Error(`${target.name}: the navigation was not answered by the service worker`);
   }

@@ -12,10 +12,10 @@ import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromiumMissingMessage, findChromium } from "../chromium_path.mjs";
-import { CdpBrowser } from "./cdp_browser.mjs";
+import { coldStart, installOffline } from "./cold_start.mjs";
 import { median } from "./paired_growth.mjs";
 import { serveStatic } from "./static_server.mjs";
-import { instrumentation, targets } from "./targets.mjs";
+import { targets } from "./targets.mjs";
 
 const repositoryRoot = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
 const dists = process.argv.slice(2).filter((argument) => !argument.startsWith("--"));
@@ -24,44 +24,6 @@ const runs = Number(
 );
 const basePort = Number(process.env.BENCH_PORT ?? 4430) + 22;
 const round = (value) => Math.round(value * 10) / 10;
-
-async function install(executablePath, profile, target) {
-  const browser = await CdpBrowser.launch(executablePath, { profile });
-  try {
-    const page = await browser.newPage(target.url);
-    await page.waitFor("document.readyState === 'complete'");
-    await page.evaluate(
-      "navigator.serviceWorker.ready.then((registration) => registration.active.state)",
-    );
-    await page.send("Page.reload");
-    await page.waitFor("navigator.serviceWorker.controller !== null");
-  } finally {
-    await browser.close();
-  }
-}
-
-async function coldStart(executablePath, profile, target) {
-  const browser = await CdpBrowser.launch(executablePath, { profile });
-  try {
-    const page = await browser.newPage(
-      "about:blank",
-      instrumentation(target.isShown, target.isPlayable),
-    );
-    await page.send("Emulation.setCPUThrottlingRate", { rate: 4 });
-    await page.send("Page.navigate", { url: target.url });
-    await page.waitFor(
-      "window.__bench?.shownAt !== undefined && window.__bench.playableAt !== undefined",
-      60_000,
-    );
-    const seen = await page.evaluate(
-      "({ shownAt: __bench.shownAt, playableAt: __bench.playableAt, fromServiceWorker: __bench.fromServiceWorker })",
-    );
-    if (!seen.fromServiceWorker) throw new Error(`${target.url}: not answered by the worker`);
-    return seen;
-  } finally {
-    await browser.close();
-  }
-}
 
 async function main() {
   if (dists.length !== 2) throw new Error("Usage: start_pair.mjs DIR_A DIR_B [--runs=9]");
@@ -77,14 +39,16 @@ async function main() {
       const profile = mkdtempSync(join(tmpdir(), "tovira-start-pair-"));
       const build = { dist, profile, target: targets(repositoryRoot, url, url).app, shown: [] };
       build.playable = [];
-      await install(executablePath, profile, build.target);
+      await installOffline(executablePath, profile, build.target);
       builds.push(build);
     }
     for (let run = 0; run < runs; run += 1) {
       // Which build goes first alternates, so that neither always follows the other.
       const order = run % 2 === 0 ? builds : [...builds].reverse();
       for (const build of order) {
-        const seen = await coldStart(executablePath, build.profile, build.target);
+        const seen = await coldStart(executablePath, build.profile, build.target, 4);
+        if (!seen.fromServiceWorker)
+          throw new Error(`${build.target.url}: not answered by the worker`);
         build.shown.push(seen.shownAt);
         build.playable.push(seen.playableAt);
       }

@@ -19,6 +19,7 @@ import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromiumMissingMessage, findChromium } from "../chromium_path.mjs";
 import { CdpBrowser } from "./cdp_browser.mjs";
+import { installOffline } from "./cold_start.mjs";
 import { serveStatic } from "./static_server.mjs";
 import { instrumentation, targets } from "./targets.mjs";
 
@@ -113,24 +114,6 @@ function table(rows, width = 100) {
 
 const sleep = (ms) => new Promise((resolvePromise) => setTimeout(resolvePromise, ms));
 const round = (value) => Math.round(value * 10) / 10;
-
-/** Visits once so that the service worker is installed and its precache filled (as the bench). */
-async function installOffline(executablePath, profile, target) {
-  const browser = await CdpBrowser.launch(executablePath, { profile });
-  try {
-    const page = await browser.newPage(target.url);
-    await page.waitFor("document.readyState === 'complete'");
-    await page.evaluate(
-      "navigator.serviceWorker.ready.then((registration) => registration.active.state)",
-    );
-    await page.send("Page.reload");
-    await page.waitFor("navigator.serviceWorker.controller !== null");
-    // The worker's scripts and the code caches that the browser writes settle on disk.
-    await sleep(1000);
-  } finally {
-    await browser.close();
-  }
-}
 
 /** One traced cold start: the trace's events and what the page's instrumentation saw. */
 async function tracedColdStart(executablePath, profile, target) {
@@ -503,7 +486,8 @@ async function main() {
     const target = targets(repositoryRoot, url, url)[reference ? "reference" : "app"];
     const profile = join(work, "profile");
     try {
-      await installOffline(executablePath, profile, target);
+      // The worker's scripts and the code caches that the browser writes settle on disk.
+      await installOffline(executablePath, profile, target, { settleMs: 1000 });
       for (let run = 0; run < runs; run += 1) {
         const { events, seen } = await tracedColdStart(executablePath, profile, target);
         print(target.name, run, seen, analyse(events, seen, url));
