@@ -21,6 +21,7 @@ import {
 import { openPhonePage } from "./app_session.mjs";
 import { serveStatic } from "./static_server.mjs";
 import { instrumentation, targets } from "./targets.mjs";
+import { timeByKind } from "./trace_kinds.mjs";
 
 const repositoryRoot = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
 const options = Object.fromEntries(
@@ -114,21 +115,8 @@ function analyse(events) {
         event.ts >= task.ts &&
         event.ts + (event.dur ?? 0) <= task.ts + task.dur,
     );
-    const totals = {};
-    for (const event of inside) {
-      const kind = kinds[event.name];
-      if (kind === undefined) continue;
-      // Only the outermost of nested events of one kind.
-      const nested = inside.some(
-        (outer) =>
-          outer !== event &&
-          kinds[outer.name] === kind &&
-          outer.ts <= event.ts &&
-          outer.ts + outer.dur >= event.ts + event.dur &&
-          outer.dur > event.dur,
-      );
-      if (!nested) totals[kind] = (totals[kind] ?? 0) + event.dur / 1000;
-    }
+    // Only the outermost of nested events of one kind.
+    const totals = timeByKind(inside, kinds);
     const dispatched = inside
       .filter((event) => event.name === "EventDispatch")
       .map((event) => event.args?.data?.type);

@@ -22,6 +22,7 @@ import { CdpBrowser } from "./cdp_browser.mjs";
 import { installOffline } from "./cold_start.mjs";
 import { serveStatic } from "./static_server.mjs";
 import { instrumentation, targets } from "./targets.mjs";
+import { timeByKind } from "./trace_kinds.mjs";
 
 const repositoryRoot = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
 const options = Object.fromEntries(
@@ -332,20 +333,7 @@ function analyse(events, seen, targetUrl) {
       (event) =>
         event !== task && event.ts >= task.ts && event.ts + (event.dur ?? 0) <= task.ts + task.dur,
     );
-    const parts = {};
-    for (const event of inside) {
-      const kind = kinds[event.name];
-      if (kind === undefined) continue;
-      const nested = inside.some(
-        (outer) =>
-          outer !== event &&
-          kinds[outer.name] === kind &&
-          outer.ts <= event.ts &&
-          outer.ts + outer.dur >= event.ts + event.dur &&
-          outer.dur > event.dur,
-      );
-      if (!nested) parts[kind] = (parts[kind] ?? 0) + event.dur / 1000;
-    }
+    const parts = timeByKind(inside, kinds);
     const labels = inside
       .map((event) => {
         const data = event.args?.data ?? {};
