@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
-import { DialogHost, type DialogService, useDialogs } from "./dialog";
+import { DialogHost, type DialogService, dialogsReady, useDialogs } from "./dialog";
 
 let dialogs: DialogService;
 
@@ -13,6 +13,8 @@ function Capture() {
 // The answer comes back wrapped: an async function would otherwise wait for it.
 async function openDialog(): Promise<{ answer: Promise<number> }> {
   let answer: Promise<number> = Promise.resolve(-1);
+  // Its drawing is a chunk of its own, fetched by the screens that use dialogs.
+  await dialogsReady();
   await act(async () => {
     answer = dialogs.show({
       title: "Kapitel neu aufnehmen?",

@@ -1,5 +1,5 @@
 import { type ComponentChildren, createContext, type VNode } from "preact";
-import { useContext, useId, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
+import { useContext, useMemo, useRef, useState } from "preact/hooks";
 
 export interface DialogButton {
   readonly label: string;
@@ -31,82 +31,28 @@ const DialogContext = createContext<DialogService | undefined>(undefined);
 export function useDialogs(): DialogService {
   const service = useContext(DialogContext);
   if (service === undefined) throw new Error("useDialogs() was called outside a DialogHost");
+  // Asked for before the first dialog: it then opens at once (and offline, from the cache).
+  dialogsReady().catch(() => undefined);
   return service;
 }
 
-interface OpenDialog {
+export interface OpenDialog {
   readonly id: number;
   readonly request: DialogRequest;
   readonly answer: (index: number) => void;
 }
 
-function ModalDialog({ dialog }: { readonly dialog: OpenDialog }): VNode {
-  const element = useRef<HTMLDialogElement>(null);
-  const answered = useRef(false);
-  const titleId = useId();
-  const textId = useId();
-  const answer = (index: number) => {
-    if (answered.current) return;
-    answered.current = true;
-    dialog.answer(index);
-  };
-  useLayoutEffect(() => {
-    const node = element.current;
-    if (node !== null && !node.open) node.showModal();
-    return () => {
-      if (node?.open) node.close();
-    };
-  }, []);
-  const paragraphs =
-    typeof dialog.request.text === "string" ? [dialog.request.text] : dialog.request.text;
-  return (
-    // biome-ignore lint/a11y/useKeyWithClickEvents: the backdrop's keyboard twin is Escape (the cancel event).
-    <dialog
-      ref={element}
-      class="ui-dialog"
-      aria-labelledby={titleId}
-      aria-describedby={textId}
-      // The content fills the dialog, so a click on the dialog element itself is on the backdrop.
-      onClick={(event) => {
-        if (event.target === event.currentTarget) answer(0);
-      }}
-      onCancel={(event) => {
-        event.preventDefault();
-        answer(0);
-      }}
-      onClose={() => answer(0)}
-    >
-      <div class="ui-dialog__content">
-        <h2 id={titleId} class="ui-dialog__title">
-          {dialog.request.title}
-        </h2>
-        <div id={textId} class="ui-dialog__text">
-          {paragraphs.map((paragraph) => (
-            <p key={paragraph}>{paragraph}</p>
-          ))}
-          {dialog.request.steps === undefined ? null : (
-            <ol class="ui-dialog__steps">
-              {dialog.request.steps.map((step) => (
-                <li key={step}>{step}</li>
-              ))}
-            </ol>
-          )}
-        </div>
-        <div class="ui-dialog__actions">
-          {dialog.request.buttons.map((button, index) => (
-            <button
-              key={button.label}
-              type="button"
-              class={`ui-button ${button.filled === true ? "ui-button--filled" : "ui-button--text"}`}
-              onClick={() => answer(index)}
-            >
-              <span class="ui-button__label">{button.label}</span>
-            </button>
-          ))}
-        </div>
-      </div>
-    </dialog>
-  );
+/** The drawing of the dialogs: its code comes with the first dialog (no first screen has one). */
+let modalDialogCode: Promise<typeof import("./modal_dialog")> | undefined;
+let ModalDialog: typeof import("./modal_dialog").ModalDialog | undefined;
+
+/** Fetches the dialogs' drawing; a screen that may ask something fetches it as it is shown. */
+export function dialogsReady(): Promise<unknown> {
+  modalDialogCode ??= import("./modal_dialog").then((module) => {
+    ModalDialog = module.ModalDialog;
+    return module;
+  });
+  return modalDialogCode;
 }
 
 export interface DialogHostProps {
@@ -126,17 +72,20 @@ export function DialogHost({ children }: DialogHostProps): VNode {
             setOpen((dialogs) => dialogs.filter((dialog) => dialog.id !== id));
             resolve(index);
           };
-          setOpen((dialogs) => [...dialogs, { id, request, answer }]);
+          dialogsReady().then(
+            () => setOpen((dialogs) => [...dialogs, { id, request, answer }]),
+            // A dialog that cannot be drawn is dismissed, which is its first button.
+            () => resolve(0),
+          );
         }),
     }),
     [],
   );
+  const Drawn = ModalDialog;
   return (
     <DialogContext.Provider value={service}>
       {children}
-      {open.map((dialog) => (
-        <ModalDialog key={dialog.id} dialog={dialog} />
-      ))}
+      {Drawn === undefined ? null : open.map((dialog) => <Drawn key={dialog.id} dialog={dialog} />)}
     </DialogContext.Provider>
   );
 }

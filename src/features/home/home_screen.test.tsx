@@ -14,6 +14,7 @@ import {
 import { AppNavigator, MemoryHistory, MessageBarHost, NavigatorView, Scaffold } from "../../ui";
 import { HomeScreen } from "./home_screen";
 import type { HomeStateChanges } from "./home_state";
+import { loadingLookAfterMs } from "./loading_look";
 
 const phone = { width: 412, height: 915 };
 const tablet = { width: 600, height: 960 };
@@ -245,6 +246,10 @@ describe("the transport controls follow the playback status", () => {
   it.each(cases)("$status", async ({ status, centre, seek, slider: sliderOn, centreOn }) => {
     await showHome({ settings: { progress: { ru: { chapterId: "c2" } } } });
     await publish({ playbackStatus: status });
+    // A load is drawn as one once it has lasted.
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(loadingLookAfterMs);
+    });
     expect({
       previous: !button("Предыдущая глава").disabled,
       back: !button("-10 сек").disabled,
@@ -262,6 +267,42 @@ describe("the transport controls follow the playback status", () => {
     });
     const completedText = "Сказка закончилась. Можно начать сначала или выбрать главу.";
     expect(text(completedText)).toHaveLength(status === "completed" ? 1 : 0);
+  });
+
+  it("keeps the controls as they were through a short load, and disables them in a long one", async () => {
+    await showHome({ settings: { progress: { ru: { chapterId: "c2" } } } });
+    await publish({ playbackStatus: "playing" });
+    const controls = () => ({
+      back: !button("-10 сек").disabled,
+      pause:
+        (screen.queryByRole("button", { name: "Пауза" }) as HTMLButtonElement | null)?.disabled ===
+        false,
+      slider: !slider().disabled,
+    });
+    const asPlaying = { back: true, pause: true, slider: true };
+    await publish({ playbackStatus: "loading" });
+    expect(controls()).toEqual(asPlaying);
+    // The load ends in time: nothing was drawn disabled.
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(loadingLookAfterMs - 1);
+    });
+    expect(controls()).toEqual(asPlaying);
+    await publish({ playbackStatus: "playing" });
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(loadingLookAfterMs);
+    });
+    expect(controls()).toEqual(asPlaying);
+
+    // A load that lasts is shown; the next status is drawn as it comes.
+    await publish({ playbackStatus: "loading" });
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(loadingLookAfterMs);
+    });
+    expect(controls()).toEqual({ back: false, pause: false, slider: false });
+    expect(button("Слушать").disabled).toBe(true);
+    await publish({ playbackStatus: "paused" });
+    expect(button("Слушать").disabled).toBe(false);
+    expect(button("-10 сек").disabled).toBe(false);
   });
 
   it("disables the chapter steps only where no such chapter exists", async () => {

@@ -34,8 +34,10 @@ import {
   formatPlaybackClock,
   type HomeState,
   loadErrorMessage,
+  type PlaybackStatus,
   settingsNotSavedMessage,
 } from "./home_state";
+import { useLoadingLook } from "./loading_look";
 import type { PositionSource } from "./playback_position";
 import "./home_screen.css";
 
@@ -392,7 +394,8 @@ function _PlayerSections(props: PlayerSectionsProps): VNode {
     ),
     [narrationMode, parentModeAvailable, controller, texts],
   );
-  const blocks = buildBlocks(props, services, { cover, title, mode });
+  const shownStatus = useLoadingLook(state.playbackStatus);
+  const blocks = buildBlocks(props, services, { cover, title, mode }, shownStatus);
   return <>{props.fixedGaps ? _withFixedGaps(blocks) : blocks}</>;
 }
 
@@ -490,8 +493,8 @@ function buildBlocks(
   { state, chapter }: PlayerSectionsProps,
   { controller, position, texts }: BlockServices,
   { cover, title, mode }: { readonly cover: VNode; readonly title: VNode; readonly mode: VNode },
+  status: PlaybackStatus,
 ): VNode[] {
-  const status = state.playbackStatus;
   const controlsEnabled = status === "idle" || status === "playing" || status === "paused";
 
   const sleepLine = state.sleepTimerEndOfStoryActive
@@ -509,7 +512,9 @@ function buildBlocks(
         upcomingTexts={
           // Fitted ahead once the chapter plays: fitting lays out the page (some 40 ms at a
           // phone's speed), which a loading narration needs meanwhile for its data and events.
-          status === "loading" ? undefined : neighbourTitles(state.book?.chapters ?? [], chapter)
+          state.playbackStatus === "loading"
+            ? undefined
+            : neighbourTitles(state.book?.chapters ?? [], chapter)
         }
         maxLines={2}
         maxFontSize={20}
