@@ -167,6 +167,11 @@ export interface AdaptiveTitleTextProps {
    * time, so that a change to one of them is drawn at its size without measuring first.
    */
   readonly upcomingTexts?: readonly string[];
+  /**
+   * Asked before each fitting ahead: while it answers true nothing is fitted ahead (a narration
+   * loads, and fitting lays out the page, which the load needs meanwhile).
+   */
+  readonly holdUpcoming?: () => boolean;
 }
 
 interface TitleStyle {
@@ -277,6 +282,7 @@ export function AdaptiveTitleText({
   as: Holder = "div",
   class: className,
   upcomingTexts,
+  holdUpcoming,
 }: AdaptiveTitleTextProps): VNode {
   const box = useRef<HTMLDivElement>(null);
   const holder = useRef<HTMLElement | null>(null);
@@ -288,8 +294,8 @@ export function AdaptiveTitleText({
   // The fitted size, written straight to the holder before the frame is drawn (a state change
   // would redraw only a frame later); renders keep it.
   const fontSize = useRef(maxFontSize);
-  const latest = useRef({ text, upcomingTexts });
-  latest.current = { text, upcomingTexts };
+  const latest = useRef({ text, upcomingTexts, holdUpcoming });
+  latest.current = { text, upcomingTexts, holdUpcoming };
   const style = useMemo<TitleStyle>(
     () => ({ maxLines, maxFontSize, minFontSize, lineHeight, textAlign, fontWeight }),
     [maxLines, maxFontSize, minFontSize, lineHeight, textAlign, fontWeight],
@@ -331,6 +337,7 @@ export function AdaptiveTitleText({
     idleFit.current?.cancel();
     idleFit.current = whenIdle(() => {
       idleFit.current = undefined;
+      if (latest.current.holdUpcoming?.() === true) return;
       const scale = currentTextScale();
       if (shownTextScale.current !== undefined && shownTextScale.current !== scale) {
         refitNow.current();

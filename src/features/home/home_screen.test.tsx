@@ -12,9 +12,9 @@ import {
   testBookJson,
 } from "../../testing/test_app";
 import { AppNavigator, MemoryHistory, MessageBarHost, NavigatorView, Scaffold } from "../../ui";
+import { chapterDrawLimitMs } from "./home_redraws";
 import { HomeScreen } from "./home_screen";
 import type { HomeStateChanges } from "./home_state";
-import { loadingLookAfterMs } from "./loading_look";
 
 const phone = { width: 412, height: 915 };
 const tablet = { width: 600, height: 960 };
@@ -246,10 +246,6 @@ describe("the transport controls follow the playback status", () => {
   it.each(cases)("$status", async ({ status, centre, seek, slider: sliderOn, centreOn }) => {
     await showHome({ settings: { progress: { ru: { chapterId: "c2" } } } });
     await publish({ playbackStatus: status });
-    // A load is drawn as one once it has lasted.
-    await act(async () => {
-      await vi.advanceTimersByTimeAsync(loadingLookAfterMs);
-    });
     expect({
       previous: !button("Предыдущая глава").disabled,
       back: !button("-10 сек").disabled,
@@ -267,42 +263,6 @@ describe("the transport controls follow the playback status", () => {
     });
     const completedText = "Сказка закончилась. Можно начать сначала или выбрать главу.";
     expect(text(completedText)).toHaveLength(status === "completed" ? 1 : 0);
-  });
-
-  it("keeps the controls as they were through a short load, and disables them in a long one", async () => {
-    await showHome({ settings: { progress: { ru: { chapterId: "c2" } } } });
-    await publish({ playbackStatus: "playing" });
-    const controls = () => ({
-      back: !button("-10 сек").disabled,
-      pause:
-        (screen.queryByRole("button", { name: "Пауза" }) as HTMLButtonElement | null)?.disabled ===
-        false,
-      slider: !slider().disabled,
-    });
-    const asPlaying = { back: true, pause: true, slider: true };
-    await publish({ playbackStatus: "loading" });
-    expect(controls()).toEqual(asPlaying);
-    // The load ends in time: nothing was drawn disabled.
-    await act(async () => {
-      await vi.advanceTimersByTimeAsync(loadingLookAfterMs - 1);
-    });
-    expect(controls()).toEqual(asPlaying);
-    await publish({ playbackStatus: "playing" });
-    await act(async () => {
-      await vi.advanceTimersByTimeAsync(loadingLookAfterMs);
-    });
-    expect(controls()).toEqual(asPlaying);
-
-    // A load that lasts is shown; the next status is drawn as it comes.
-    await publish({ playbackStatus: "loading" });
-    await act(async () => {
-      await vi.advanceTimersByTimeAsync(loadingLookAfterMs);
-    });
-    expect(controls()).toEqual({ back: false, pause: false, slider: false });
-    expect(button("Слушать").disabled).toBe(true);
-    await publish({ playbackStatus: "paused" });
-    expect(button("Слушать").disabled).toBe(false);
-    expect(button("-10 сек").disabled).toBe(false);
   });
 
   it("disables the chapter steps only where no such chapter exists", async () => {
@@ -358,7 +318,7 @@ describe("operating the player", () => {
     expect(app.state.currentChapter?.id).toBe("c1");
   });
 
-  it("draws a new chapter once the tap's task is over, and every other change at once", async () => {
+  it("draws a new chapter once the tap's task is over when its voice is there, and every other change at once", async () => {
     const { app } = await showHome({ locale: "de" });
     fireEvent.click(button("Abspielen"));
     await settle();
@@ -393,6 +353,40 @@ describe("operating the player", () => {
     // Within the same chapter the screen follows at once.
     await publish({ sleepTimerRemaining: fromMinutes(4) });
     expect(text("Schlaf-Timer: 04:00")).toHaveLength(1);
+  });
+
+  it("draws a new chapter with its voice, or after a short wait when the voice is slow", async () => {
+    const { app } = await showHome({ locale: "de" });
+    fireEvent.click(button("Abspielen"));
+    await settle();
+    // The voice sounds 100 ms after the tap: the chapter comes with it.
+    let start = app.voice.hangNextPlay();
+    fireEvent.click(button("Nächstes Kapitel"));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(100);
+    });
+    app.expectStatus("loading");
+    expect(text("Kapitel 1")).toHaveLength(2);
+    start.release();
+    await settle();
+    app.expectStatus("playing");
+    expect(text("Kapitel 2")).toHaveLength(2);
+
+    // A voice that takes longer: the chapter is drawn at the limit, its voice still loading.
+    start = app.voice.hangNextPlay();
+    fireEvent.click(button("Nächstes Kapitel"));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(chapterDrawLimitMs - 1);
+    });
+    expect(text("Kapitel 2")).toHaveLength(2);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(1);
+    });
+    app.expectStatus("loading");
+    expect(text("Kapitel 3")).toHaveLength(2);
+    start.release();
+    await settle();
+    app.expectStatus("playing");
   });
 
   it("fits the neighbours' titles ahead only once the new chapter plays, not while it loads", async () => {

@@ -1,5 +1,5 @@
 import { type ComponentChild, createContext, type VNode } from "preact";
-import { useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
+import { useContext, useEffect, useLayoutEffect, useMemo, useRef } from "preact/hooks";
 import { type Duration, fromSeconds } from "../../core/duration";
 import { useContainer, useRead } from "../../core/graph/hooks";
 import { platformProvider } from "../../core/platform_provider";
@@ -29,15 +29,14 @@ import { ChapterListItem } from "../../views/chapter_list_item";
 import { isTabletLayout, useScreenMetrics } from "../../views/layout";
 import { PlaybackControls } from "../../views/playback_controls";
 import { type HomeController, homeControllerProvider } from "./home_controller";
+import { useHomeState, useShownPosition } from "./home_redraws";
 import {
   backgroundFailedMessage,
   formatPlaybackClock,
   type HomeState,
   loadErrorMessage,
-  type PlaybackStatus,
   settingsNotSavedMessage,
 } from "./home_state";
-import { useLoadingLook } from "./loading_look";
 import type { PositionSource } from "./playback_position";
 import "./home_screen.css";
 
@@ -145,80 +144,8 @@ export function HomeScreen(): VNode {
   );
 }
 
-/**
- * The home state, redrawn on every change; a change of chapter a task later. The media element
- * starts loading the new chapter's narration in a task of its own, and the browser draws the
- * frame after a tap before any task that waits: drawn in that frame, the new chapter's player
- * would hold the narration's request back by the whole redraw.
- */
-function useHomeState(chapterPending: { current: boolean }): HomeState {
-  const container = useContainer();
-  const [, setVersion] = useState(0);
-  const drawn = useRef<HomeState | undefined>(undefined);
-  // Drawn: whatever came since is drawn too, the new chapter among it.
-  useLayoutEffect(() => {
-    chapterPending.current = false;
-  });
-  useLayoutEffect(() => {
-    const redraw = () => setVersion((version) => version + 1);
-    let later: ReturnType<typeof setTimeout> | undefined;
-    const unsubscribe = container.listen(homeControllerProvider, (previous, next) => {
-      // A redraw to come draws the newest state anyway.
-      if (later !== undefined) return;
-      const chapterChanged =
-        previous?.currentChapter !== undefined &&
-        next.currentChapter?.id !== previous.currentChapter.id;
-      if (!chapterChanged) {
-        redraw();
-        return;
-      }
-      chapterPending.current = true;
-      later = setTimeout(() => {
-        later = undefined;
-        redraw();
-      }, 0);
-    });
-    // A change between the draw and the subscription.
-    if (container.read(homeControllerProvider) !== drawn.current) redraw();
-    return () => {
-      unsubscribe();
-      clearTimeout(later);
-    };
-  }, [container]);
-  const state = container.read(homeControllerProvider);
-  drawn.current = state;
-  return state;
-}
-
 /** The position that the clock and the slider follow. */
 const ShownPosition = createContext<PositionSource | undefined>(undefined);
-
-/**
- * The position as the player shows it: while a new chapter waits for its redraw, the clock and
- * the slider keep the chapter before as drawn and take the new chapter's place with its redraw.
- * Moved in the tap's own task, they would be laid out and restyled there and again in the
- * redraw, ahead of the narration's request.
- */
-function useShownPosition(
-  position: PositionSource,
-  chapterPending: { readonly current: boolean },
-): PositionSource {
-  return useMemo(
-    () => ({
-      get value() {
-        return position.value;
-      },
-      subscribe: (listener: (value: Duration) => void) =>
-        position.subscribe((value) => {
-          // The controller moves the position before it publishes the chapter that it is of.
-          queueMicrotask(() => {
-            if (!chapterPending.current) listener(value);
-          });
-        }),
-    }),
-    [position, chapterPending],
-  );
-}
 
 /**
  * Shows each new playback message once in the message bar, then has the controller clear it.
@@ -394,8 +321,7 @@ function _PlayerSections(props: PlayerSectionsProps): VNode {
     ),
     [narrationMode, parentModeAvailable, controller, texts],
   );
-  const shownStatus = useLoadingLook(state.playbackStatus);
-  const blocks = buildBlocks(props, services, { cover, title, mode }, shownStatus);
+  const blocks = buildBlocks(props, services, { cover, title, mode });
   return <>{props.fixedGaps ? _withFixedGaps(blocks) : blocks}</>;
 }
 
@@ -493,8 +419,8 @@ function buildBlocks(
   { state, chapter }: PlayerSectionsProps,
   { controller, position, texts }: BlockServices,
   { cover, title, mode }: { readonly cover: VNode; readonly title: VNode; readonly mode: VNode },
-  status: PlaybackStatus,
 ): VNode[] {
+  const status = state.playbackStatus;
   const controlsEnabled = status === "idle" || status === "playing" || status === "paused";
 
   const sleepLine = state.sleepTimerEndOfStoryActive
@@ -516,6 +442,7 @@ function buildBlocks(
             ? undefined
             : neighbourTitles(state.book?.chapters ?? [], chapter)
         }
+        holdUpcoming={() => controller.state.playbackStatus === "loading"}
         maxLines={2}
         maxFontSize={20}
         minFontSize={15}
