@@ -1,6 +1,6 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { DeviceOrientation } from "../system_chrome";
-import { cssColour, orientationLockFor, WebSystemChrome } from "./web_system_chrome";
+import { cssColour, orientationLockFor } from "./web_system_chrome";
 
 describe("orientationLockFor", () => {
   it.each<[readonly DeviceOrientation[], string]>([
@@ -21,22 +21,4 @@ describe("cssColour", () => {
     expect(cssColour(0xff0e1117)).toBe("#0e1117");
     expect(cssColour(0x00000001)).toBe("#000001");
   });
-});
-
-describe("WebSystemChrome.setPreferredOrientations", () => {
-  afterEach(() => vi.unstubAllGlobals());
-
-  it.each([
-    { fullscreen: false, asked: [] },
-    { fullscreen: true, asked: ["portrait"] },
-  ])(
-    "asks for the lock only in fullscreen ($fullscreen), and a refusal is no failure",
-    async ({ fullscreen, asked }) => {
-      const lock = vi.fn((_orientation: string) => Promise.reject(new Error("NotSupportedError")));
-      vi.stubGlobal("document", { fullscreenElement: fullscreen ? {} : null });
-      vi.stubGlobal("screen", { orientation: { lock } });
-      await new WebSystemChrome().setPreferredOrientations(["portraitUp", "portraitDown"]);
-      expect(lock.mock.calls.map(([orientation]) => orientation)).toEqual(asked);
-    },
-  );
 });

@@ -27,9 +27,6 @@ export function cssColour(argb: number): string {
 /** Orientation lock and theme colour; the manifest fixes portrait for the installed app. */
 export class WebSystemChrome implements SystemChromePort {
   async setPreferredOrientations(orientations: readonly DeviceOrientation[]): Promise<void> {
-    // Outside fullscreen the lock is refused anyway; asking costs a refusal's exception (about
-    // 15 ms of the start at a phone's speed).
-    if (typeof document !== "undefined" && !document.fullscreenElement) return;
     const orientation = screen.orientation as ScreenOrientation & Partial<LockableOrientation>;
     try {
       // lock() works only in fullscreen and rejects elsewhere: the manifest holds portrait then.
