@@ -24,9 +24,20 @@ export function cssColour(argb: number): string {
   return `#${(argb & 0xffffff).toString(16).padStart(6, "0")}`;
 }
 
+/** Resolves in the page's next idle time (a task later where the browser has no idle callbacks). */
+function whenPageIsIdle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === "function") requestIdleCallback(() => resolve());
+    else setTimeout(resolve, 0);
+  });
+}
+
 /** Orientation lock and theme colour; the manifest fixes portrait for the installed app. */
 export class WebSystemChrome implements SystemChromePort {
   async setPreferredOrientations(orientations: readonly DeviceOrientation[]): Promise<void> {
+    // Asked in idle time: nothing waits for the answer, and outside fullscreen asking costs a
+    // refusal (some 15 ms of the start at a phone's speed).
+    await whenPageIsIdle();
     const orientation = screen.orientation as ScreenOrientation & Partial<LockableOrientation>;
     try {
       // lock() works only in fullscreen and rejects elsewhere: the manifest holds portrait then.
