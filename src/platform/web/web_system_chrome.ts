@@ -1,4 +1,5 @@
 import type { DeviceOrientation, SystemChromePort, SystemUiOverlayStyle } from "../system_chrome";
+import { whenPageIsIdle } from "./page_idle";
 
 // screen.orientation.lock() is missing from TypeScript's DOM types.
 interface LockableOrientation {
@@ -22,14 +23,6 @@ export function orientationLockFor(orientations: readonly DeviceOrientation[]): 
 /** A colour of the form 0xAARRGGBB as "#rrggbb" (the address bar has no transparency). */
 export function cssColour(argb: number): string {
   return `#${(argb & 0xffffff).toString(16).padStart(6, "0")}`;
-}
-
-/** Resolves in the page's next idle time (a task later where the browser has no idle callbacks). */
-function whenPageIsIdle(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestIdleCallback === "function") requestIdleCallback(() => resolve());
-    else setTimeout(resolve, 0);
-  });
 }
 
 /** Orientation lock and theme colour; the manifest fixes portrait for the installed app. */
