@@ -34,20 +34,29 @@ export async function installOffline(executablePath, profile, target, { settleMs
 export async function coldStart(executablePath, profile, target, cpuThrottling) {
   const browser = await CdpBrowser.launch(executablePath, { profile });
   try {
-    const page = await browser.newPage(
-      "about:blank",
-      instrumentation(target.isShown, target.isPlayable),
-    );
-    await page.send("Emulation.setCPUThrottlingRate", { rate: cpuThrottling });
-    await page.send("Page.navigate", { url: target.url });
-    await page.waitFor(
-      "window.__bench?.shownAt !== undefined && window.__bench.playableAt !== undefined",
-      60_000,
-    );
+    const page = await navigateUntilPlayable(browser, target, cpuThrottling);
     return await page.evaluate(
       "({ shownAt: __bench.shownAt, playableAt: __bench.playableAt, loaded: __bench.loaded, fromServiceWorker: __bench.fromServiceWorker })",
     );
   } finally {
     await browser.close();
   }
+}
+
+/**
+ * A new throttled tab with the page's instrumentation, navigated to the target: answers the page
+ * once its first screen and its play button are there.
+ */
+export async function navigateUntilPlayable(browser, target, cpuThrottling) {
+  const page = await browser.newPage(
+    "about:blank",
+    instrumentation(target.isShown, target.isPlayable),
+  );
+  await page.send("Emulation.setCPUThrottlingRate", { rate: cpuThrottling });
+  await page.send("Page.navigate", { url: target.url });
+  await page.waitFor(
+    "window.__bench?.shownAt !== undefined && window.__bench.playableAt !== undefined",
+    60_000,
+  );
+  return page;
 }

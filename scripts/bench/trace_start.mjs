@@ -19,9 +19,9 @@ import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromiumMissingMessage, findChromium } from "../chromium_path.mjs";
 import { CdpBrowser } from "./cdp_browser.mjs";
-import { installOffline } from "./cold_start.mjs";
+import { installOffline, navigateUntilPlayable } from "./cold_start.mjs";
 import { serveStatic } from "./static_server.mjs";
-import { instrumentation, targets } from "./targets.mjs";
+import { targets } from "./targets.mjs";
 import { timeByKind } from "./trace_kinds.mjs";
 
 const repositoryRoot = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
@@ -134,16 +134,7 @@ async function tracedColdStart(executablePath, profile, target) {
       traceConfig: { includedCategories: categories, recordMode: "recordAsMuchAsPossible" },
       transferMode: "ReportEvents",
     });
-    const page = await browser.newPage(
-      "about:blank",
-      instrumentation(target.isShown, target.isPlayable),
-    );
-    await page.send("Emulation.setCPUThrottlingRate", { rate: cpuThrottling });
-    await page.send("Page.navigate", { url: target.url });
-    await page.waitFor(
-      "window.__bench?.shownAt !== undefined && window.__bench.playableAt !== undefined",
-      60_000,
-    );
+    const page = await navigateUntilPlayable(browser, target, cpuThrottling);
     const seen = await page.evaluate(
       "({ shownAt: __bench.shownAt, detectedAt: __bench.detectedAt, playableAt: __bench.playableAt, fromServiceWorker: __bench.fromServiceWorker, resources: performance.getEntriesByType('resource').map((e) => ({ name: e.name, start: e.startTime, end: e.responseEnd, initiator: e.initiatorType, worker: e.workerStart })), navigation: performance.getEntriesByType('navigation').map((e) => e.toJSON())[0] })",
     );
