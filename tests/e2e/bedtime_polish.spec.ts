@@ -540,6 +540,8 @@ test.describe("with reduced motion", () => {
       [ru.openCover, undefined],
     ] as const) {
       await button(page, open).click();
+      // The page's code loads with its first opening: the page is there once it has come.
+      await expect(page.locator(".ui-page")).toHaveCount(2);
       // At its place at once: no slide, no fade.
       expect(await running()).toBe(0);
       const box = await topPage(page).boundingBox();
