@@ -51,7 +51,16 @@ export class FirefoxEnginePage implements EnginePage {
   static async open(browser: Browser, root: string): Promise<FirefoxEnginePage> {
     const context = await browser.createBrowserContext();
     const page = await context.newPage();
-    await page.setViewport(phoneViewport);
+    await page.setViewport(phoneViewport).catch(async (error: unknown) => {
+      // Firefox ESR 140 has no screen-orientation override, which puppeteer sends beside the
+      // viewport's own command: the viewport is set all the same.
+      if (!String(error).includes("setScreenOrientationOverride")) throw error;
+      await page.waitForFunction(
+        (width: number) => window.innerWidth === width,
+        {},
+        phoneViewport.width,
+      );
+    });
     return new FirefoxEnginePage(context, page, root);
   }
 
