@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { isSupportedLocale, lookupAppLocalizations } from "./app_localizations";
 import { AppLocalizationsDe } from "./app_localizations_de";
 import { AppLocalizationsRu } from "./app_localizations_ru";
+import { bedtimeLocalizations } from "./bedtime_localizations";
 import { narratorLocalizations } from "./narrator_localizations";
 import { settingsLocalizations } from "./settings_localizations";
 import { settingsRecordingsLocalizations } from "./settings_recordings_localizations";
@@ -16,6 +17,7 @@ const parts = {
   settingsRecordings: settingsRecordingsLocalizations,
   narrator: narratorLocalizations,
   storage: storageLocalizations,
+  bedtime: bedtimeLocalizations,
 } as const;
 
 // Calls a text function with sample arguments so that every entry is a text to compare.
@@ -39,6 +41,8 @@ function textsOf(catalogue: object): Record<string, string> {
     restored: [21],
     restoreInterrupted: [1, 3],
     nothingToRestore: [1],
+    chapterLength: ["05:42"],
+    chapterPlace: ["03:10", "05:42"],
   };
   const texts: Record<string, string> = {};
   for (const [key, value] of Object.entries(catalogue)) {

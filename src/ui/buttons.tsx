@@ -50,8 +50,11 @@ export interface IconButtonProps {
   /** Without an action the button is shown disabled. */
   readonly onClick?: () => void;
   readonly disabled?: boolean;
-  /** standard (no background) or tonal (a filled circle in the tonal colour). */
-  readonly variant?: "standard" | "tonal";
+  /**
+   * standard (no background), tonal (a circle in the tonal container) or filled (a circle in
+   * the primary colour: the one control a screen puts first).
+   */
+  readonly variant?: "standard" | "tonal" | "filled";
   /** Edge of the round button in CSS pixels; at least 48. */
   readonly size?: number;
   readonly iconSize?: number;

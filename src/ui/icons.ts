@@ -3,6 +3,7 @@
 
 import type { IconData } from "./icon";
 import arrowBackSymbol from "./symbols/arrow_back.svg?symbol";
+import bedtimeSymbol from "./symbols/bedtime.svg?symbol";
 import bookSymbol from "./symbols/book-fill.svg?symbol";
 import checkSymbol from "./symbols/check.svg?symbol";
 import checkCircleSymbol from "./symbols/check_circle-fill.svg?symbol";
@@ -10,6 +11,7 @@ import chevronRightSymbol from "./symbols/chevron_right.svg?symbol";
 import recordSymbol from "./symbols/fiber_manual_record-fill.svg?symbol";
 import forward10Symbol from "./symbols/forward_10.svg?symbol";
 import infoSymbol from "./symbols/info.svg?symbol";
+import lockSymbol from "./symbols/lock.svg?symbol";
 import menuSymbol from "./symbols/menu.svg?symbol";
 import menuBookSymbol from "./symbols/menu_book.svg?symbol";
 import micSymbol from "./symbols/mic-fill.svg?symbol";
@@ -61,3 +63,7 @@ export const stopIcon: IconData = stopSymbol;
 export const playCircleIcon: IconData = playCircleSymbol;
 /** Stop-in-circle outline of the listen button while a take plays. */
 export const stopCircleIcon: IconData = stopCircleSymbol;
+/** Crescent moon of the player's sleep-timer button. */
+export const bedtimeIcon: IconData = bedtimeSymbol;
+/** Padlock: the night lock's button, and the symbol held to open it. */
+export const lockIcon: IconData = lockSymbol;

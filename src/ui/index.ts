@@ -41,4 +41,5 @@ export {
 export { ProgressIndicator, type ProgressIndicatorProps } from "./progress_indicator";
 export { type ChoiceOption, type ChoiceProps, RadioList, SegmentedControl } from "./radio_group";
 export { Scaffold, type ScaffoldProps } from "./scaffold";
+export { Sheet, type SheetProps } from "./sheet";
 export { type LiveSliderValue, Slider, type SliderProps } from "./slider";

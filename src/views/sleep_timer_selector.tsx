@@ -10,6 +10,8 @@ export interface SleepTimerSelectorProps {
   readonly onChanged: (option: SleepTimerOption) => void;
   /** The id of the element that names the list (the heading above it). */
   readonly labelledBy?: string;
+  /** The list's name, where no element names it. */
+  readonly label?: string;
 }
 
 /** The label of a sleep-timer option in the catalogue in force. */
@@ -36,6 +38,7 @@ export function SleepTimerSelector({
   selected,
   onChanged,
   labelledBy,
+  label,
 }: SleepTimerSelectorProps): VNode {
   const texts = useL10nPart(settingsLocalizations);
   return (
@@ -47,6 +50,7 @@ export function SleepTimerSelector({
       value={selected}
       onChange={onChanged}
       labelledBy={labelledBy}
+      label={label}
     />
   );
 }

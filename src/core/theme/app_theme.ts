@@ -35,12 +35,14 @@ export const AppTheme = {
       onSurface,
       background: "#121212",
       onBackground: "#FFFFFF",
-      // Roles the scheme leaves open fall back to their base colours, as Material 3's scheme
-      // does when only the base colours are given.
-      surfaceContainerHigh: surface,
-      surfaceContainerHighest: surface,
-      secondaryContainer: secondary,
-      onSecondaryContainer: onSecondary,
+      // The raised surfaces step up from the surface in small tonal steps, as Material 3's dark
+      // schemes do, so that a raised card (the current chapter) reads as raised.
+      surfaceContainerHigh: "#242B3B",
+      surfaceContainerHighest: "#2C3446",
+      // The tonal fill is a dark container with light text, as in Material 3's dark schemes: a
+      // tonal control (the studio button, a chosen segment) never lights up a dark bedroom.
+      secondaryContainer: "#3A3124",
+      onSecondaryContainer: "#F2DFC8",
       inverseSurface: onSurface,
       onInverseSurface: surface,
       outline: "#8A8F9C",

@@ -12,6 +12,7 @@ import {
   testBookJson,
 } from "../../testing/test_app";
 import { AppNavigator, MemoryHistory, MessageBarHost, NavigatorView, Scaffold } from "../../ui";
+import { settingsControllerProvider } from "../settings/settings_controller";
 import { chapterDrawLimitMs } from "./home_redraws";
 import { HomeScreen } from "./home_screen";
 import type { HomeStateChanges } from "./home_state";
@@ -695,5 +696,172 @@ describe("the player on a tablet", () => {
     });
     expect(screen.queryByRole("button", { name: "Kapitel" })).toBeNull();
     expect(screen.getByRole("list")).toBeTruthy();
+  });
+});
+
+describe("the sleep-timer sheet", () => {
+  const sheet = () => screen.queryByRole("dialog");
+  async function openSheet(name: string) {
+    fireEvent.click(button(name));
+    await vi.waitFor(() => expect(sheet()).not.toBeNull(), { timeout: 15_000 });
+    await settle();
+  }
+
+  it.each([
+    ["ru", "Таймер сна", "15 минут", "5 минут", "Таймер сна: 05:00"],
+    ["de", "Schlaf-Timer", "15 Minuten", "5 Minuten", "Schlaf-Timer: 05:00"],
+  ] as const)(
+    "opens from the title bar in %s with the stored option marked, and stores the choice",
+    async (locale, tooltip, stored, chosen, line) => {
+      await showHome({ locale, settings: { sleepTimer: "minutes15" } });
+      expect(button(tooltip).title).toBe(tooltip);
+      await openSheet(tooltip);
+      const dialog = sheet() as HTMLElement;
+      expect(within(dialog).getByRole("heading", { name: tooltip })).toBeTruthy();
+      const options = within(dialog).getAllByRole("radio") as HTMLInputElement[];
+      expect(options).toHaveLength(5);
+      expect(options.filter((option) => option.checked).map((option) => option.value)).toEqual([
+        "minutes15",
+      ]);
+      expect(
+        (within(dialog).getByRole("radio", { name: stored }) as HTMLInputElement).checked,
+      ).toBe(true);
+
+      fireEvent.click(within(dialog).getByRole("radio", { name: chosen }));
+      await settle();
+      expect(sheet()).toBeNull();
+      expect((await app?.storedSettings())?.sleepTimer).toBe("minutes5");
+      expect(app?.state.sleepTimerOption).toBe("minutes5");
+      expect(text(line)).toHaveLength(1);
+    },
+  );
+
+  it("opens from the sleep line, and closes without a change from its button", async () => {
+    await showHome({ locale: "de", settings: { sleepTimer: "endOfStory" } });
+    await openSheet("Schlaf-Timer: bis zum Ende der Geschichte");
+    const dialog = sheet() as HTMLElement;
+    expect(
+      (
+        within(dialog).getByRole("radio", {
+          name: "Bis zum Ende der Geschichte",
+        }) as HTMLInputElement
+      ).checked,
+    ).toBe(true);
+    fireEvent.click(within(dialog).getByRole("button", { name: "Schließen" }));
+    await settle();
+    expect(sheet()).toBeNull();
+    expect((await app?.storedSettings())?.sleepTimer).toBe("endOfStory");
+  });
+
+  it("shows the option the settings screen stored meanwhile", async () => {
+    const { app } = await showHome({ locale: "ru", settings: { sleepTimer: "off" } });
+    await act(async () => {
+      await app.container.read(settingsControllerProvider.notifier).setSleepTimer("minutes30");
+    });
+    await openSheet("Таймер сна");
+    expect(
+      (within(sheet() as HTMLElement).getByRole("radio", { name: "30 минут" }) as HTMLInputElement)
+        .checked,
+    ).toBe(true);
+  });
+});
+
+describe("the night lock", () => {
+  const nightView = () => screen.queryByRole("dialog");
+  const lockButton = (locale: "de" | "ru") =>
+    button(locale === "de" ? "Bildschirm für die Nacht sperren" : "Заблокировать экран на ночь");
+
+  it.each([
+    ["de", "Bildschirm gesperrt", "Entsperren: gedrückt halten", "zwei Sekunden"],
+    ["ru", "Экран заблокирован", "Разблокировать: удерживайте", "две секунды"],
+  ] as const)(
+    "in %s covers the player, says it is locked and how it opens, and plays and pauses",
+    async (locale, title, unlock, hint) => {
+      await showHome({ locale });
+      fireEvent.click(lockButton(locale));
+      await settle();
+      const view = nightView() as HTMLElement;
+      expect(view.getAttribute("aria-modal")).toBe("true");
+      expect(screen.getByRole("dialog", { name: title })).toBe(view);
+      const description = document.getElementById(view.getAttribute("aria-describedby") ?? "");
+      expect(description?.textContent).toContain(hint);
+      expect(document.activeElement).toBe(view);
+      // The chapter title, dimmed, and one play button; the player below is inert.
+      expect(within(view).getByText(locale === "de" ? "Kapitel 1" : "Глава 1")).toBeTruthy();
+      expect(
+        within(view)
+          .getAllByRole("button")
+          .map((element) => element.getAttribute("aria-label")),
+      ).toEqual([locale === "de" ? "Abspielen" : "Слушать", unlock]);
+      expect(
+        (document.querySelector(".ui-scaffold") as HTMLElement & { inert: boolean }).inert,
+      ).toBe(true);
+
+      fireEvent.click(
+        within(view).getByRole("button", { name: locale === "de" ? "Abspielen" : "Слушать" }),
+      );
+      await settle();
+      app?.expectStatus("playing");
+      fireEvent.click(
+        within(view).getByRole("button", { name: locale === "de" ? "Pause" : "Пауза" }),
+      );
+      await settle();
+      app?.expectStatus("paused");
+    },
+  );
+
+  it("opens only after the padlock is held for two seconds, with its ring filling", async () => {
+    await showHome({ locale: "de" });
+    fireEvent.click(lockButton("de"));
+    await settle();
+    const padlock = () => screen.getByRole("button", { name: "Entsperren: gedrückt halten" });
+
+    // A tap, and a press let go too early, leave it locked.
+    fireEvent.click(padlock());
+    fireEvent.pointerDown(padlock(), { pointerId: 1 });
+    expect(padlock().hasAttribute("data-holding")).toBe(true);
+    await act(async () => {
+      vi.advanceTimersByTime(1900);
+    });
+    fireEvent.pointerUp(padlock(), { pointerId: 1 });
+    expect(padlock().hasAttribute("data-holding")).toBe(false);
+    await act(async () => {
+      vi.advanceTimersByTime(5000);
+    });
+    expect(nightView()).not.toBeNull();
+
+    fireEvent.pointerDown(padlock(), { pointerId: 2 });
+    await act(async () => {
+      vi.advanceTimersByTime(2000);
+    });
+    expect(nightView()).toBeNull();
+    expect((document.querySelector(".ui-scaffold") as HTMLElement & { inert: boolean }).inert).toBe(
+      false,
+    );
+    expect(button("Einstellungen").disabled).toBe(false);
+  });
+
+  it("opens from the keyboard too: Enter held for two seconds", async () => {
+    await showHome({ locale: "ru" });
+    fireEvent.click(lockButton("ru"));
+    await settle();
+    const padlock = screen.getByRole("button", { name: "Разблокировать: удерживайте" });
+    fireEvent.keyDown(padlock, { key: "Enter" });
+    await act(async () => {
+      vi.advanceTimersByTime(2000);
+    });
+    expect(nightView()).toBeNull();
+  });
+
+  it("keeps the lock while the player moves on underneath", async () => {
+    await showHome({ locale: "de" });
+    fireEvent.click(lockButton("de"));
+    await settle();
+    await app?.mediaCommand("play");
+    await app?.selectChapter("c2", true);
+    await settle();
+    const view = nightView() as HTMLElement;
+    expect(within(view).getByText("Kapitel 2")).toBeTruthy();
+    expect(within(view).getByRole("button", { name: "Pause" })).toBeTruthy();
   });
 });

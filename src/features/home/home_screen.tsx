@@ -1,20 +1,23 @@
-import { type ComponentChild, createContext, type VNode } from "preact";
-import { useContext, useEffect, useLayoutEffect, useMemo, useRef } from "preact/hooks";
+import { type ComponentChild, type ComponentType, createContext, type VNode } from "preact";
+import { useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import { type Duration, fromSeconds } from "../../core/duration";
 import { useContainer, useRead } from "../../core/graph/hooks";
 import { platformProvider } from "../../core/platform_provider";
 import type { NarrationMode } from "../../data/models/app_settings";
 import type { Chapter } from "../../data/models/chapter";
 import type { AppLocalizations } from "../../l10n/app_localizations";
-import { useL10n } from "../../l10n/l10n_context";
+import { bedtimeLocalizations } from "../../l10n/bedtime_localizations";
+import { useL10n, useL10nPart } from "../../l10n/l10n_context";
 import type { AssetBundlePort } from "../../platform/asset_bundle";
 import {
   type AppNavigator,
   Button,
+  bedtimeIcon,
   bookIcon,
   Icon,
   IconButton,
   ImageWithFallback,
+  lockIcon,
   menuIcon,
   micIcon,
   ProgressIndicator,
@@ -27,7 +30,9 @@ import { AdaptiveTitleText } from "../../views/adaptive_title_text";
 import { AudioModeToggle } from "../../views/audio_mode_toggle";
 import { ChapterListItem } from "../../views/chapter_list_item";
 import { isTabletLayout, useScreenMetrics } from "../../views/layout";
+import { NightLockView } from "../../views/night_lock_view";
 import { PlaybackControls } from "../../views/playback_controls";
+import type { SleepTimerSheetProps } from "../../views/sleep_timer_sheet";
 import { type HomeController, homeControllerProvider } from "./home_controller";
 import { useHomeState, useShownPosition } from "./home_redraws";
 import {
@@ -77,6 +82,18 @@ function pushAndRefresh(
   start(navigator.push(route).then(refresh));
 }
 
+/** The sleep-timer sheet; its code loads with its first opening. */
+function loadSleepTimerSheet(): Promise<ComponentType<SleepTimerSheetProps>> {
+  return import("../../views/sleep_timer_sheet").then(({ SleepTimerSheet }) => SleepTimerSheet);
+}
+
+/**
+ * What the player screen shows: the player itself, or the night view over it, which takes every
+ * touch but play/pause and the held padlock. The night view lasts until it is opened or the page
+ * is loaded again.
+ */
+type HomeView = "player" | "nightLock";
+
 /**
  * The player: the book cover, the title, the recording count, the narration-mode switch, the
  * current chapter with its clock and the transport controls; on tablets the chapter list below.
@@ -87,8 +104,20 @@ export function HomeScreen(): VNode {
   const state = useHomeState(chapterPending);
   const shownPosition = useShownPosition(controller.playbackPosition, chapterPending);
   const texts = useL10n();
+  const bedtime = useL10nPart(bedtimeLocalizations);
   const navigator = useNavigator();
   const isTablet = isTabletLayout(useScreenMetrics());
+  const [view, setView] = useState<HomeView>("player");
+  const [SleepSheet, setSleepSheet] = useState<ComponentType<SleepTimerSheetProps> | undefined>(
+    undefined,
+  );
+  const openSleepTimer = () =>
+    start(loadSleepTimerSheet().then((sheet) => setSleepSheet(() => sheet)));
+  const closeSleepTimer = () => setSleepSheet(undefined);
+  const lock = () => {
+    setSleepSheet(undefined);
+    setView("nightLock");
+  };
   usePlaybackMessages();
 
   let body: ComponentChild;
@@ -110,37 +139,67 @@ export function HomeScreen(): VNode {
     case "ready":
       body = (
         <ShownPosition.Provider value={shownPosition}>
-          <_HomeReadyView state={state} isTablet={isTablet} />
+          <_HomeReadyView state={state} isTablet={isTablet} onOpenSleepTimer={openSleepTimer} />
         </ShownPosition.Provider>
       );
       break;
   }
 
+  const ready = state.status === "ready";
+  const locked = view === "nightLock";
+  const status = state.playbackStatus;
   return (
-    <Scaffold
-      title={texts.playerTitle}
-      automaticBack={false}
-      leading={
-        isTablet ? undefined : (
-          <IconButton
-            icon={menuIcon}
-            label={texts.chapters}
-            onClick={() => start(openChapters(navigator))}
-          />
-        )
-      }
-      actions={
-        <IconButton
-          icon={settingsIcon}
-          label={texts.settings}
-          onClick={() =>
-            pushAndRefresh(navigator, "/settings", () => controller.refreshRecordingStatuses())
+    <>
+      <Scaffold
+        title={texts.playerTitle}
+        automaticBack={false}
+        inert={locked}
+        leading={
+          isTablet ? undefined : (
+            <IconButton
+              icon={menuIcon}
+              label={texts.chapters}
+              onClick={() => start(openChapters(navigator))}
+            />
+          )
+        }
+        actions={
+          <>
+            <IconButton
+              icon={bedtimeIcon}
+              label={bedtime.sleepTimerButton}
+              onClick={openSleepTimer}
+            />
+            <IconButton
+              icon={lockIcon}
+              label={bedtime.nightLockButton}
+              onClick={ready ? lock : undefined}
+            />
+            <IconButton
+              icon={settingsIcon}
+              label={texts.settings}
+              onClick={() =>
+                pushAndRefresh(navigator, "/settings", () => controller.refreshRecordingStatuses())
+              }
+            />
+          </>
+        }
+      >
+        {body}
+      </Scaffold>
+      {locked ? (
+        <NightLockView
+          chapterTitle={state.currentChapter?.title ?? ""}
+          isPlaying={status === "playing"}
+          isCompleted={status === "completed"}
+          onPlayPause={
+            ready && status !== "loading" ? () => start(controller.togglePlayPause()) : undefined
           }
+          onUnlock={() => setView("player")}
         />
-      }
-    >
-      {body}
-    </Scaffold>
+      ) : null}
+      {SleepSheet === undefined || locked ? null : <SleepSheet onClose={closeSleepTimer} />}
+    </>
   );
 }
 
@@ -194,10 +253,12 @@ function playbackMessageText(code: string, texts: AppLocalizations): string {
 interface HomeReadyViewProps {
   readonly state: HomeState;
   readonly isTablet: boolean;
+  /** Opens the sleep-timer sheet (the sleep line does). */
+  readonly onOpenSleepTimer: () => void;
 }
 
 /** The player on one scrolling page; a tablet lists the chapters below it. */
-function _HomeReadyView({ state, isTablet }: HomeReadyViewProps): VNode {
+function _HomeReadyView({ state, isTablet, onOpenSleepTimer }: HomeReadyViewProps): VNode {
   const controller = useRead(homeControllerProvider.notifier);
   const navigator = useNavigator();
   const texts = useL10n();
@@ -212,6 +273,7 @@ function _HomeReadyView({ state, isTablet }: HomeReadyViewProps): VNode {
       coverAsset={playerCoverAsset}
       chapter={currentChapter}
       fixedGaps={isTablet}
+      onOpenSleepTimer={onOpenSleepTimer}
     />
   );
   const studioButton = (
@@ -277,6 +339,7 @@ interface PlayerSectionsProps {
   readonly chapter: Chapter;
   /** Fixed gaps between the blocks (tablet); otherwise the page spreads them (phone). */
   readonly fixedGaps: boolean;
+  readonly onOpenSleepTimer: () => void;
 }
 
 /** The four player blocks: cover, title, narration mode, chapter and controls. */
@@ -416,7 +479,7 @@ function _ModeBlock({
 
 /** The player blocks in order: cover, title, narration mode, then the chapter and controls. */
 function buildBlocks(
-  { state, chapter }: PlayerSectionsProps,
+  { state, chapter, onOpenSleepTimer }: PlayerSectionsProps,
   { controller, position, texts }: BlockServices,
   { cover, title, mode }: { readonly cover: VNode; readonly title: VNode; readonly mode: VNode },
 ): VNode[] {
@@ -451,7 +514,17 @@ function buildBlocks(
         lineHeight={1.25}
       />
       <_PlayerClock position={position} duration={state.duration} />
-      {sleepLine === undefined ? null : <p class="ui-body-medium home-sleep">{sleepLine}</p>}
+      {sleepLine === undefined ? null : (
+        // The line opens the sleep-timer sheet, as the title bar's moon does.
+        <button
+          type="button"
+          class="ui-body-medium home-sleep"
+          aria-haspopup="dialog"
+          onClick={onOpenSleepTimer}
+        >
+          {sleepLine}
+        </button>
+      )}
       <PlaybackControls
         position={position}
         duration={state.duration}

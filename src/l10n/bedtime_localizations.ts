@@ -1,0 +1,28 @@
+import type { CataloguePart } from "./app_localizations";
+import { BedtimeLocalizationsDe } from "./bedtime_localizations_de";
+import { BedtimeLocalizationsRu } from "./bedtime_localizations_ru";
+
+/** The player's bedtime texts: the sleep-timer sheet, the night lock and the chapter lengths. */
+export interface BedtimeLocalizations {
+  /** Tooltip of the sleep-timer button and title of its sheet. */
+  readonly sleepTimerButton: string;
+  /** The sheet's closing button. */
+  readonly closeSheet: string;
+  /** Tooltip of the button that locks the screen for the night. */
+  readonly nightLockButton: string;
+  /** What a screen reader says the night view is. */
+  readonly nightLockTitle: string;
+  /** How to open the night view again. */
+  readonly nightLockHint: string;
+  /** The name of the padlock that is held to open the view. */
+  readonly nightLockOpen: string;
+  /** A chapter's length in the chapter list. */
+  chapterLength(clock: string): string;
+  /** The current chapter's place in the chapter list, its length when known. */
+  chapterPlace(position: string, length: string | undefined): string;
+}
+
+export const bedtimeLocalizations: CataloguePart<BedtimeLocalizations> = Object.freeze({
+  de: BedtimeLocalizationsDe,
+  ru: BedtimeLocalizationsRu,
+});
