@@ -52,7 +52,7 @@ export interface IconButtonProps {
   readonly disabled?: boolean;
   /**
    * standard (no background), tonal (a circle in the tonal container) or filled (a circle in
-   * the primary colour: the one control a screen puts first).
+   * the play button's colour: the one control a screen puts first).
    */
   readonly variant?: "standard" | "tonal" | "filled";
   /** Edge of the round button in CSS pixels; at least 48. */

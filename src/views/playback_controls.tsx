@@ -131,7 +131,7 @@ export function PlaybackControls({
         <IconButton
           icon={centre.icon}
           label={centre.label}
-          variant="tonal"
+          variant="filled"
           size={64}
           iconSize={34}
           onClick={onPlayPause}

@@ -47,6 +47,12 @@ export const AppTheme = {
       onInverseSurface: surface,
       outline: "#8A8F9C",
     },
+    /**
+     * The play button's fill, the one control the player puts first: the primary amber toned
+     * down to just under 60 % grey's luminance, so that it has the strongest contrast of all the
+     * controls (about 6:1 on the screen background) without being a bright block at night.
+     */
+    playButton: { background: "#B39269", foreground: "#2A1F14" },
     /** Colour of disabled controls and marks. */
     disabled: "rgba(255, 255, 255, 0.38)",
     /** The fill (or outline) of a disabled control, quieter than any enabled one. */
@@ -87,6 +93,8 @@ export const themeCssVariables: Readonly<Record<string, string>> = {
   "--ui-message-bar": AppTheme.dark.messageBar.background,
   "--ui-on-message-bar": AppTheme.dark.messageBar.foreground,
   "--ui-outline": AppTheme.dark.colorScheme.outline,
+  "--ui-play": AppTheme.dark.playButton.background,
+  "--ui-on-play": AppTheme.dark.playButton.foreground,
   "--ui-disabled": AppTheme.dark.disabled,
   "--ui-disabled-container": AppTheme.dark.disabledContainer,
   "--ui-slider-inactive": AppTheme.dark.slider.inactiveTrack,
