@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { fromSeconds } from "../../core/duration";
 import { ServiceContainer } from "../../core/graph/graph";
 import { ServiceGraphProvider } from "../../core/graph/hooks";
 import { platformProvider } from "../../core/platform_provider";
@@ -8,10 +9,14 @@ import { Book } from "../../data/models/book";
 import { Chapter } from "../../data/models/chapter";
 import { L10nProvider } from "../../l10n/l10n_context";
 import { createFakePlatform } from "../../platform/fake/fake_platform";
-import { createTestApp, type TestApp } from "../../testing/test_app";
+import { createTestApp, recordingsOf, type TestApp } from "../../testing/test_app";
 import { AppNavigator, MemoryHistory, NavigatorView, Scaffold } from "../../ui";
-import { HomeController, homeControllerProvider } from "../home/home_controller";
-import { HomeState } from "../home/home_state";
+import {
+  HomeController,
+  homeControllerProvider,
+  voiceLengthRepositoryProvider,
+} from "../home/home_controller";
+import { formatPlaybackClock, HomeState } from "../home/home_state";
 import { ChaptersScreen } from "./chapters_screen";
 
 /** A home controller that shows the state it is given and loads nothing. */
@@ -117,7 +122,7 @@ describe("ChaptersScreen shows the home state", () => {
       title: "Kapitel",
       expected: [
         { text: "1Der Mond geht aufKeine Aufnahme", current: false },
-        { text: "2Die Eule wachtAufnahme vorhanden", current: true },
+        { text: "2Die Eule wachtAufnahme vorhandenGerade bei 00:00", current: true },
       ],
     },
     {
@@ -125,7 +130,7 @@ describe("ChaptersScreen shows the home state", () => {
       title: "Главы",
       expected: [
         { text: "1Луна восходитНет записи", current: false },
-        { text: "2Сова не спитЕсть запись", current: true },
+        { text: "2Сова не спитЕсть записьСейчас 00:00", current: true },
       ],
     },
   ])("lists the chapters with their marks in $locale", ({ locale, title, expected }) => {
@@ -166,7 +171,7 @@ describe("ChaptersScreen shows the home state", () => {
     });
     expect(rows()).toEqual([
       { text: "1Луна восходитЕсть запись", current: false },
-      { text: "2Сова не спитНет записи", current: true },
+      { text: "2Сова не спитНет записиСейчас 00:00", current: true },
     ]);
   });
 });
@@ -247,5 +252,58 @@ describe("a tap on a chapter", () => {
     expect(app.voice.playing).toBe(false);
     await act(() => app.advance(300));
     expect(isClosed()).toBe(true);
+  });
+});
+
+describe("ChaptersScreen tells where we are in the book", () => {
+  let app: TestApp | undefined;
+  afterEach(async () => {
+    await app?.dispose();
+    app = undefined;
+  });
+
+  it.each([
+    {
+      locale: "de" as const,
+      rows: [
+        { text: "1Kapitel 1Keine AufnahmeGerade bei 00:20 von 01:00", current: true },
+        { text: "2Kapitel 2Keine Aufnahme · Dauer 04:05", current: false },
+        { text: "3Kapitel 3Keine Aufnahme", current: false },
+      ],
+    },
+    {
+      locale: "ru" as const,
+      rows: [
+        { text: "1Глава 1Нет записиСейчас 00:20 из 01:00", current: true },
+        { text: "2Глава 2Нет записи · Длительность 04:05", current: false },
+        { text: "3Глава 3Нет записи", current: false },
+      ],
+    },
+  ])(
+    "in $locale shows the remembered lengths and the current place, which follows the player",
+    async ({ locale, rows: expected }) => {
+      app = await createTestApp({ settings: { localeCode: locale } });
+      const lengths = await app.container.read(voiceLengthRepositoryProvider);
+      await lengths.remember(`assets/audio/${locale}/c2.mp3`, fromSeconds(245));
+      await app.seekTo(fromSeconds(12));
+      mount(app.container, locale);
+      await act(() => app?.settle());
+      await act(() => app?.seekTo(fromSeconds(20)));
+      expect(rows()).toEqual(expected);
+    },
+  );
+
+  it("shows no remembered author lengths for the parent's voice, only the current chapter's", async () => {
+    app = await createTestApp({ settings: { localeCode: "de" }, recordings: recordingsOf("de") });
+    await app.setNarrationMode("parent");
+    const lengths = await app.container.read(voiceLengthRepositoryProvider);
+    await lengths.remember("assets/audio/de/c2.mp3", fromSeconds(245));
+    mount(app.container, "de");
+    await act(() => app?.settle());
+    expect(rows().map((row) => row.text)).toEqual([
+      `1Kapitel 1Aufnahme vorhandenGerade bei 00:00 von ${formatPlaybackClock(app.state.duration)}`,
+      "2Kapitel 2Aufnahme vorhanden",
+      "3Kapitel 3Aufnahme vorhanden",
+    ]);
   });
 });

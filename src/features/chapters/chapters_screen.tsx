@@ -11,6 +11,7 @@ import {
 } from "../../ui";
 import { ChapterListItem } from "../../views/chapter_list_item";
 import { homeControllerProvider } from "../home/home_controller";
+import { useChapterLengths } from "./chapter_lengths";
 import "./chapters_screen.css";
 
 /** The chapter list comes in from the left edge and leaves to it, 300 ms each way. */
@@ -26,6 +27,7 @@ export function ChaptersScreen(): VNode {
   const state = useWatch(homeControllerProvider);
   const home = useRead(homeControllerProvider.notifier);
   const navigator = useNavigator();
+  const lengthOf = useChapterLengths(state);
 
   const choose = (chapter: Chapter) => {
     // Keep playing exactly when the player plays at the moment of the tap.
@@ -60,6 +62,8 @@ export function ChaptersScreen(): VNode {
               isCurrent={chapter.id === currentId}
               hasRecording={state.hasRecording(chapter.id)}
               onTap={() => choose(chapter)}
+              length={lengthOf(chapter)}
+              place={home.playbackPosition}
             />
           </li>
         ))}

@@ -649,7 +649,7 @@ describe("the player on a tablet", () => {
       .getAllByRole("button")
       .map((row) => [row.textContent, row.getAttribute("aria-current")]);
     expect(rows).toEqual([
-      ["1Kapitel 1Keine Aufnahme", "true"],
+      ["1Kapitel 1Keine AufnahmeGerade bei 00:00 von 01:00", "true"],
       ["2Kapitel 2Aufnahme vorhanden", null],
       ["3Kapitel 3Keine Aufnahme", null],
     ]);
@@ -661,7 +661,7 @@ describe("the player on a tablet", () => {
       within(screen.getByRole("list"))
         .getAllByRole("button")
         .map((row) => [row.textContent, row.getAttribute("aria-current")]);
-    expect(rows()[0]).toEqual(["1Глава 1Есть запись", "true"]);
+    expect(rows()[0]).toEqual(["1Глава 1Есть записьСейчас 00:00 из 01:00", "true"]);
     fireEvent.click(button("Следующая глава"));
     await settle();
     expect(rows().map(([, current]) => current)).toEqual([null, "true", null]);

@@ -33,6 +33,7 @@ import { isTabletLayout, useScreenMetrics } from "../../views/layout";
 import { NightLockView } from "../../views/night_lock_view";
 import { PlaybackControls } from "../../views/playback_controls";
 import type { SleepTimerSheetProps } from "../../views/sleep_timer_sheet";
+import { useChapterLengths } from "../chapters/chapter_lengths";
 import { type HomeController, homeControllerProvider } from "./home_controller";
 import { useHomeState, useShownPosition } from "./home_redraws";
 import {
@@ -299,6 +300,34 @@ function _HomeReadyView({ state, isTablet, onOpenSleepTimer }: HomeReadyViewProp
   }
   const startsPlayback = state.playbackStatus === "playing";
   return (
+    <_TabletLayout
+      state={state}
+      sections={sections}
+      studioButton={studioButton}
+      startsPlayback={startsPlayback}
+    />
+  );
+}
+
+/** The tablet's page: the player, the studio button, then every chapter with its length. */
+function _TabletLayout({
+  state,
+  sections,
+  studioButton,
+  startsPlayback,
+}: {
+  readonly state: HomeState;
+  readonly sections: VNode;
+  readonly studioButton: VNode;
+  readonly startsPlayback: boolean;
+}): VNode {
+  const controller = useRead(homeControllerProvider.notifier);
+  const texts = useL10n();
+  const lengthOf = useChapterLengths(state);
+  const position = useContext(ShownPosition) ?? controller.playbackPosition;
+  const { book, currentChapter } = state;
+  if (book === undefined || currentChapter === undefined) return <ProgressIndicator centred />;
+  return (
     <div class="home-tablet">
       <div class="home-tablet__player">{sections}</div>
       {studioButton}
@@ -311,6 +340,8 @@ function _HomeReadyView({ state, isTablet, onOpenSleepTimer }: HomeReadyViewProp
               isCurrent={chapter.id === currentChapter.id}
               hasRecording={state.hasRecording(chapter.id)}
               onTap={() => start(controller.selectChapter(chapter, startsPlayback))}
+              length={lengthOf(chapter)}
+              place={position}
             />
           </li>
         ))}

@@ -1,0 +1,36 @@
+import { useEffect, useState } from "preact/hooks";
+import type { Duration } from "../../core/duration";
+import { useRead } from "../../core/graph/hooks";
+import type { Chapter } from "../../data/models/chapter";
+import type { VoiceLengthRepository } from "../../data/repositories/voice_length_repository";
+import { voiceLengthRepositoryProvider } from "../home/home_controller";
+import type { HomeState } from "../home/home_state";
+
+/**
+ * The length of each chapter as far as it is known: the current chapter's from the player once
+ * its audio has loaded, the others' from the remembered lengths of the author's narrations. A
+ * parent's recording has no remembered length, so in the parent's voice only the current
+ * chapter shows one.
+ */
+export function useChapterLengths(state: HomeState): (chapter: Chapter) => Duration | undefined {
+  const pending = useRead(voiceLengthRepositoryProvider);
+  const [lengths, setLengths] = useState<VoiceLengthRepository | undefined>(undefined);
+  useEffect(() => {
+    let current = true;
+    pending.then(
+      (repository) => {
+        if (current) setLengths(repository);
+      },
+      // A store that cannot be opened only costs the lengths.
+      () => undefined,
+    );
+    return () => {
+      current = false;
+    };
+  }, [pending]);
+  return (chapter) => {
+    if (chapter.id === state.currentChapter?.id && state.duration > 0) return state.duration;
+    if (state.narrationMode !== "author") return undefined;
+    return lengths?.lengthOf(chapter.authorAudioAsset);
+  };
+}
