@@ -2,7 +2,7 @@ import { resolve } from "node:path";
 import { type Browser, type BrowserContext, chromium, type Page } from "@playwright/test";
 import { chromiumDisabledFeatures, findChromium } from "../../../scripts/chromium_path.mjs";
 import { phoneViewport } from "./engine_options";
-import { type EnginePage, type Target, visibleExpression } from "./engine_page";
+import { type ClickOptions, type EnginePage, type Target, visibleExpression } from "./engine_page";
 
 /**
  * Debian's Chromium through Playwright, with Chromium's own autoplay rule (a tap starts the sound)
@@ -69,9 +69,14 @@ export class ChromiumEnginePage implements EnginePage {
     return this.page.evaluate<boolean>(visibleExpression(target));
   }
 
-  async click(target: Target): Promise<void> {
+  async click(target: Target, options: ClickOptions = {}): Promise<void> {
     const role = target.role === "status" ? "status" : target.role;
-    await this.page.getByRole(role, { name: target.name, exact: true }).first().click();
+    await this.page
+      .getByRole(role, { name: target.name, exact: true })
+      // Below a view that covers it (an inert page), nobody can reach it.
+      .and(this.page.locator(":not([inert], [inert] *)"))
+      .first()
+      .click({ delay: options.holdMs ?? 0 });
   }
 
   async problems(): Promise<string[]> {

@@ -7,6 +7,11 @@ export interface Target {
   readonly name: string;
 }
 
+export interface ClickOptions {
+  /** How long the press is held before it is let go, in milliseconds. */
+  readonly holdMs?: number;
+}
+
 /**
  * One page of one engine, driven as a person would use it. The same journey files run on every
  * engine through this interface: Playwright for Chromium, WebDriver (WebKitWebDriver) for
@@ -27,8 +32,11 @@ export interface EnginePage {
   ): Promise<Result>;
   /** Whether a person sees the element now. */
   isVisible(target: Target): Promise<boolean>;
-  /** A real click on the visible element, which the engine counts as a user's tap. */
-  click(target: Target): Promise<void>;
+  /**
+   * A real click on the visible element, which the engine counts as a user's tap; with
+   * `holdMs`, a press held that long before it is let go (a press and hold).
+   */
+  click(target: Target, options?: ClickOptions): Promise<void>;
   /** Errors the page threw or logged since it was opened (after each navigation, from then on). */
   problems(): Promise<string[]>;
   close(): Promise<void>;
@@ -74,6 +82,8 @@ export function findInPage(role: string, name: string, actionable = false): Elem
   };
   for (const element of document.querySelectorAll(selectors[role] ?? role)) {
     if (nameOf(element) !== name) continue;
+    // Below a view that covers it (an inert page), nobody can reach it.
+    if (element.closest("[inert]") !== null) continue;
     // A click waits for a control that takes it, as a person waits for a greyed-out button.
     if (actionable && (element.matches(":disabled") || element.ariaDisabled === "true")) continue;
     const labels = (element as HTMLInputElement).labels;

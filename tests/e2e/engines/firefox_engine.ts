@@ -6,7 +6,13 @@ import puppeteer, {
   type Page,
 } from "puppeteer-core";
 import { findTimeoutMs, phoneViewport } from "./engine_options";
-import { type EnginePage, findInPage, type Target, visibleExpression } from "./engine_page";
+import {
+  type ClickOptions,
+  type EnginePage,
+  findInPage,
+  type Target,
+  visibleExpression,
+} from "./engine_page";
 
 export const firefoxPath = "/usr/bin/firefox-esr";
 
@@ -86,7 +92,7 @@ export class FirefoxEnginePage implements EnginePage {
     return this.page.evaluate(visibleExpression(target)) as Promise<boolean>;
   }
 
-  async click(target: Target): Promise<void> {
+  async click(target: Target, options: ClickOptions = {}): Promise<void> {
     const started = Date.now();
     let last: unknown;
     while (Date.now() - started < findTimeoutMs) {
@@ -94,7 +100,7 @@ export class FirefoxEnginePage implements EnginePage {
       const element = handle.asElement() as ElementHandle<Element> | null;
       if (element) {
         try {
-          await element.click();
+          await element.click({ delay: options.holdMs ?? 0 });
           return;
         } catch (error) {
           last = error; // Covered for a moment (a transition): look again.

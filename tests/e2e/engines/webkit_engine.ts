@@ -3,6 +3,7 @@ import { existsSync } from "node:fs";
 import { Builder, type WebDriver, type WebElement } from "selenium-webdriver";
 import { findTimeoutMs, phoneViewport } from "./engine_options";
 import {
+  type ClickOptions,
   callText,
   collectProblemsInPage,
   type EnginePage,
@@ -104,7 +105,7 @@ export class WebKitEnginePage implements EnginePage {
     return this.driver.executeScript<boolean>(`return ${visibleExpression(target)};`);
   }
 
-  async click(target: Target): Promise<void> {
+  async click(target: Target, options: ClickOptions = {}): Promise<void> {
     const started = Date.now();
     let last: unknown;
     while (Date.now() - started < findTimeoutMs) {
@@ -126,6 +127,7 @@ export class WebKitEnginePage implements EnginePage {
             .actions({ async: true })
             .move({ origin: element })
             .press()
+            .pause(options.holdMs ?? 0)
             .release()
             .perform();
           return;
