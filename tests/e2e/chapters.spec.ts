@@ -38,7 +38,11 @@ test("the chapter list slides in from the left, marks the current chapter and se
   expect(animation).toBe("ui-from-left 0.3s cubic-bezier(0.33, 1, 0.68, 1)");
 
   const rows = page.getByRole("listitem");
-  await expect(rows).toHaveText(["1НачалоНет записи", "2СерединаНет записи", "3КонецНет записи"]);
+  await expect(rows).toHaveText([
+    "1НачалоНет записиСейчас 00:00 из 00:06",
+    "2СерединаНет записи",
+    "3КонецНет записи",
+  ]);
   await expect(page.getByRole("button", { name: "Начало" })).toHaveAttribute(
     "aria-current",
     "true",
