@@ -323,8 +323,11 @@ test.describe("every window", () => {
   for (const viewport of [
     { width: 915, height: 412 },
     { width: 1366, height: 1024 },
+    { width: 1280, height: 800 },
+    { width: 740, height: 360 },
     phone,
     tablet,
+    { width: 1024, height: 1366 },
   ]) {
     for (const locale of ["ru", "de"] as const) {
       test(`at ${viewport.width} x ${viewport.height} in ${locale} play is on the first screen`, async ({

@@ -196,7 +196,11 @@ export function HomeScreen(): VNode {
           onPlayPause={
             ready && status !== "loading" ? () => start(controller.togglePlayPause()) : undefined
           }
-          onUnlock={() => setView("player")}
+          onUnlock={() => {
+            // A sheet asked for just before the lock does not come up after it.
+            setSleepSheet(undefined);
+            setView("player");
+          }}
         />
       ) : null}
       {SleepSheet === undefined || locked ? null : <SleepSheet onClose={closeSleepTimer} />}
