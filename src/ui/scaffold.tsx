@@ -11,8 +11,6 @@ export interface ScaffoldProps {
   /** Buttons at the end of the title bar. */
   readonly actions?: ComponentChildren;
   readonly bodyClass?: string;
-  /** Takes no touches, no focus and nothing a screen reader reads (a view lies over it). */
-  readonly inert?: boolean;
   readonly children?: ComponentChildren;
 }
 
@@ -23,13 +21,12 @@ export function Scaffold({
   automaticBack = true,
   actions,
   bodyClass,
-  inert = false,
   children,
 }: ScaffoldProps): VNode {
   const pushed = useIsPushedPage();
   const start = leading ?? (automaticBack && pushed ? <BackButton /> : null);
   return (
-    <div class="ui-scaffold" inert={inert}>
+    <div class="ui-scaffold">
       <header class="ui-app-bar">
         <div class="ui-app-bar__side">{start}</div>
         <h1 class="ui-app-bar__title">{title}</h1>

@@ -1,5 +1,5 @@
 import type { VNode } from "preact";
-import { useEffect, useId, useLayoutEffect, useRef, useState } from "preact/hooks";
+import { useEffect, useId, useRef, useState } from "preact/hooks";
 import { bedtimeLocalizations } from "../l10n/bedtime_localizations";
 import { useL10n, useL10nPart } from "../l10n/l10n_context";
 import { Icon, IconButton, lockIcon, pauseIcon, playIcon, replayIcon } from "../ui";
@@ -36,8 +36,9 @@ export function NightLockView({
   const titleId = useId();
   const hintId = useId();
   const view = useRef<HTMLDivElement>(null);
-  // Focus moves into the view, so that a screen reader says at once what it is and how it opens.
-  useLayoutEffect(() => view.current?.focus(), []);
+  // Focus moves into the view, so that a screen reader says at once what it is and how it opens
+  // (after the page that holds it has taken the focus for itself).
+  useEffect(() => view.current?.focus(), []);
 
   const centre = isCompleted
     ? { label: texts.playFromStart, icon: replayIcon }

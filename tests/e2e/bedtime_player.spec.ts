@@ -200,6 +200,7 @@ test.describe("the night lock", () => {
     await button(page, texts.nightLockButton).click();
     const view = page.getByRole("dialog", { name: texts.nightLockTitle });
     await expect(view).toBeVisible();
+    await settled(page);
     await expect(view).toHaveAccessibleDescription(texts.nightLockHint);
     await expect(view).toBeFocused();
     await expect(view.getByText(chapters[0], { exact: true })).toBeVisible();
@@ -224,9 +225,16 @@ test.describe("the night lock", () => {
     await page.mouse.up();
     await page.waitForTimeout(300);
     await expect(view).toBeVisible();
-    expect(await page.locator(".ui-page").count()).toBe(1);
+    // Nothing opened over the night view, and the back gesture does not close it.
+    expect(await page.locator(".ui-page").count()).toBe(2);
+    await page.goBack();
+    await page.waitForTimeout(300);
+    await expect(view).toBeVisible();
+    expect(await page.locator(".ui-page").count()).toBe(2);
     expect((await voice(page)).time).toBeCloseTo(before.time, 1);
-    await expect(page.getByRole("heading", { name: chapters[0], level: 3 })).toBeAttached();
+    await expect(
+      page.getByRole("heading", { name: chapters[0], level: 3, includeHidden: true }),
+    ).toBeAttached();
 
     // The lock screen and the headset keep working.
     await mediaAction("play");
@@ -260,6 +268,7 @@ test.describe("the night lock", () => {
     await page.waitForTimeout(2300);
     await page.mouse.up();
     await expect(view).toBeHidden();
+    await settled(page);
     await button(page, texts.nextChapter).click();
     await expect(page.getByRole("heading", { name: chapters[1], level: 3 })).toBeVisible();
 

@@ -768,6 +768,7 @@ describe("the sleep-timer sheet", () => {
 
 describe("the night lock", () => {
   const nightView = () => screen.queryByRole("dialog");
+  const playerPage = () => document.querySelector(".ui-page") as HTMLElement & { inert: boolean };
   const lockButton = (locale: "de" | "ru") =>
     button(locale === "de" ? "Bildschirm für die Nacht sperren" : "Заблокировать экран на ночь");
 
@@ -793,9 +794,7 @@ describe("the night lock", () => {
           .getAllByRole("button")
           .map((element) => element.getAttribute("aria-label")),
       ).toEqual([locale === "de" ? "Abspielen" : "Слушать", unlock]);
-      expect(
-        (document.querySelector(".ui-scaffold") as HTMLElement & { inert: boolean }).inert,
-      ).toBe(true);
+      expect(playerPage().inert).toBe(true);
 
       fireEvent.click(
         within(view).getByRole("button", { name: locale === "de" ? "Abspielen" : "Слушать" }),
@@ -835,10 +834,29 @@ describe("the night lock", () => {
       vi.advanceTimersByTime(2000);
     });
     expect(nightView()).toBeNull();
-    expect((document.querySelector(".ui-scaffold") as HTMLElement & { inert: boolean }).inert).toBe(
-      false,
-    );
+    expect(playerPage().inert).toBe(false);
     expect(button("Einstellungen").disabled).toBe(false);
+  });
+
+  it("refuses the back gesture, and lasts until it is opened", async () => {
+    const { navigator } = await showHome({ locale: "de" });
+    fireEvent.click(lockButton("de"));
+    await settle();
+    expect(navigator.pages.map((page) => page.name)).toEqual([undefined, "/night"]);
+    await act(async () => {
+      navigator.maybePop();
+    });
+    await act(async () => {
+      vi.advanceTimersByTime(1000);
+    });
+    expect(nightView()).not.toBeNull();
+    expect(navigator.pages).toHaveLength(2);
+    // The lock button, below the night view, asks nothing more while the view is locked.
+    const below = screen.getByRole("button", {
+      name: "Bildschirm für die Nacht sperren",
+      hidden: true,
+    }) as HTMLButtonElement;
+    expect(below.disabled).toBe(true);
   });
 
   it("opens from the keyboard too: Enter held for two seconds", async () => {

@@ -1,7 +1,7 @@
 import { type ComponentChild, type ComponentType, createContext, type VNode } from "preact";
 import { useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import { type Duration, fromSeconds } from "../../core/duration";
-import { useContainer, useRead } from "../../core/graph/hooks";
+import { useContainer, useRead, useWatch } from "../../core/graph/hooks";
 import { platformProvider } from "../../core/platform_provider";
 import type { NarrationMode } from "../../data/models/app_settings";
 import type { Chapter } from "../../data/models/chapter";
@@ -25,6 +25,7 @@ import {
   settingsIcon,
   useMessageBar,
   useNavigator,
+  usePopGuard,
 } from "../../ui";
 import { AdaptiveTitleText } from "../../views/adaptive_title_text";
 import { AudioModeToggle } from "../../views/audio_mode_toggle";
@@ -90,10 +91,14 @@ function loadSleepTimerSheet(): Promise<ComponentType<SleepTimerSheetProps>> {
 
 /**
  * What the player screen shows: the player itself, or the night view over it, which takes every
- * touch but play/pause and the held padlock. The night view lasts until it is opened or the page
- * is loaded again.
+ * touch but play/pause and the held padlock. The night view is a page of its own that refuses
+ * the back gesture, so that it lasts until it is opened or the page is loaded again (a reload
+ * starts at the player).
  */
 type HomeView = "player" | "nightLock";
+
+/** The night view comes and goes as a quick fade. */
+const nightLockTransition = { kind: "fade", durationMs: 200 } as const;
 
 /**
  * The player: the book cover, the title, the recording count, the narration-mode switch, the
@@ -112,12 +117,24 @@ export function HomeScreen(): VNode {
   const [SleepSheet, setSleepSheet] = useState<ComponentType<SleepTimerSheetProps> | undefined>(
     undefined,
   );
+  const viewNow = useRef<HomeView>(view);
+  viewNow.current = view;
   const openSleepTimer = () =>
-    start(loadSleepTimerSheet().then((sheet) => setSleepSheet(() => sheet)));
+    start(
+      loadSleepTimerSheet().then((sheet) => {
+        // A sheet asked for just before the lock does not come up over the night view.
+        if (viewNow.current === "player") setSleepSheet(() => sheet);
+      }),
+    );
   const closeSleepTimer = () => setSleepSheet(undefined);
   const lock = () => {
     setSleepSheet(undefined);
     setView("nightLock");
+    start(
+      navigator
+        .push({ name: "/night", build: () => <_NightLockPage />, transition: nightLockTransition })
+        .finally(() => setView("player")),
+    );
   };
   usePlaybackMessages();
 
@@ -148,13 +165,11 @@ export function HomeScreen(): VNode {
 
   const ready = state.status === "ready";
   const locked = view === "nightLock";
-  const status = state.playbackStatus;
   return (
     <>
       <Scaffold
         title={texts.playerTitle}
         automaticBack={false}
-        inert={locked}
         leading={
           isTablet ? undefined : (
             <IconButton
@@ -174,7 +189,7 @@ export function HomeScreen(): VNode {
             <IconButton
               icon={lockIcon}
               label={bedtime.nightLockButton}
-              onClick={ready ? lock : undefined}
+              onClick={ready && !locked ? lock : undefined}
             />
             <IconButton
               icon={settingsIcon}
@@ -188,23 +203,35 @@ export function HomeScreen(): VNode {
       >
         {body}
       </Scaffold>
-      {locked ? (
-        <NightLockView
-          chapterTitle={state.currentChapter?.title ?? ""}
-          isPlaying={status === "playing"}
-          isCompleted={status === "completed"}
-          onPlayPause={
-            ready && status !== "loading" ? () => start(controller.togglePlayPause()) : undefined
-          }
-          onUnlock={() => {
-            // A sheet asked for just before the lock does not come up after it.
-            setSleepSheet(undefined);
-            setView("player");
-          }}
-        />
-      ) : null}
       {SleepSheet === undefined || locked ? null : <SleepSheet onClose={closeSleepTimer} />}
     </>
+  );
+}
+
+/**
+ * The night view as a page over the player: it follows the player's state, plays and pauses,
+ * refuses the back gesture, and closes only when the padlock has been held.
+ */
+function _NightLockPage(): VNode {
+  const state = useWatch(homeControllerProvider);
+  const controller = useRead(homeControllerProvider.notifier);
+  const navigator = useNavigator();
+  usePopGuard(false);
+  const status = state.playbackStatus;
+  return (
+    <NightLockView
+      chapterTitle={state.currentChapter?.title ?? ""}
+      isPlaying={status === "playing"}
+      isCompleted={status === "completed"}
+      onPlayPause={
+        state.status === "ready" && status !== "loading"
+          ? () => start(controller.togglePlayPause())
+          : undefined
+      }
+      onUnlock={() => {
+        navigator.pop();
+      }}
+    />
   );
 }
 

@@ -50,7 +50,7 @@ test("the night lock keeps play and pause, and opens only when the padlock is he
   await engine.click({ role: "button", name: bedtime.nightLockButton });
   await expectVisible(engine, { role: "dialog", name: bedtime.nightLockTitle });
   expect(
-    await engine.evaluate(() => (document.querySelector(".ui-scaffold") as HTMLElement).inert),
+    await engine.evaluate(() => (document.querySelector(".ui-page") as HTMLElement).inert),
   ).toBe(true);
 
   // Play and pause from the night view.
@@ -62,6 +62,11 @@ test("the night lock keeps play and pause, and opens only when the padlock is he
   // A tap on the padlock, and a press let go too soon, leave it locked.
   await engine.click({ role: "button", name: bedtime.nightLockOpen });
   await engine.click({ role: "button", name: bedtime.nightLockOpen }, { holdMs: 800 });
+  expect(await engine.isVisible({ role: "dialog", name: bedtime.nightLockTitle })).toBe(true);
+
+  // The back gesture is refused.
+  await engine.evaluate(() => history.back());
+  await new Promise((resolve) => setTimeout(resolve, 500));
   expect(await engine.isVisible({ role: "dialog", name: bedtime.nightLockTitle })).toBe(true);
 
   await engine.click({ role: "button", name: bedtime.nightLockOpen }, { holdMs: 2600 });
