@@ -47,19 +47,27 @@ function watchProblems(page: Page): string[] {
 }
 
 /** Stores a language before the page's first start (a reload keeps what the app stored). */
-async function storeLocale(page: Page, locale: Locale) {
-  await page.addInitScript((code) => {
-    if (sessionStorage.getItem("locale-stored") !== null) return;
-    sessionStorage.setItem("locale-stored", "1");
-    localStorage.setItem(
-      "settings_v2",
-      JSON.stringify({ background_track_id: "none", background_volume: 0.1, locale_code: code }),
-    );
-  }, locale);
+async function storeLocale(page: Page, locale: Locale, sleepTimer = "off") {
+  await page.addInitScript(
+    ({ code, sleep }) => {
+      if (sessionStorage.getItem("locale-stored") !== null) return;
+      sessionStorage.setItem("locale-stored", "1");
+      localStorage.setItem(
+        "settings_v2",
+        JSON.stringify({
+          background_track_id: "none",
+          background_volume: 0.1,
+          locale_code: code,
+          sleep_timer: sleep,
+        }),
+      );
+    },
+    { code: locale, sleep: sleepTimer },
+  );
 }
 
-async function openPlayer(page: Page, locale: Locale) {
-  await storeLocale(page, locale);
+async function openPlayer(page: Page, locale: Locale, sleepTimer?: string) {
+  await storeLocale(page, locale, sleepTimer);
   await page.goto("/");
   await expect(page.getByRole("heading", { name: languages[locale].chapters[0] })).toBeVisible();
   await expect(page.locator(".ui-cross-fade__layer")).toHaveCount(1);
@@ -343,8 +351,10 @@ test.describe("every window", () => {
         page,
       }) => {
         await page.setViewportSize(viewport);
-        await openPlayer(page, locale);
+        // With the sleep line shown: the tallest the chapter's block gets before the story ends.
+        await openPlayer(page, locale, "minutes15");
         const { texts } = languages[locale];
+        await expect(button(page, texts.sleepTimerRemaining("15:00"))).toBeVisible();
         const play = await button(page, texts.play).boundingBox();
         expect(play).not.toBeNull();
         expect((play?.y ?? 0) + (play?.height ?? 0)).toBeLessThanOrEqual(viewport.height);
