@@ -771,6 +771,12 @@ describe("the night lock", () => {
   const playerPage = () => document.querySelector(".ui-page") as HTMLElement & { inert: boolean };
   const lockButton = (locale: "de" | "ru") =>
     button(locale === "de" ? "Bildschirm für die Nacht sperren" : "Заблокировать экран на ночь");
+  /** Locks, and waits for the night view, whose code loads with its first opening. */
+  async function lock(locale: "de" | "ru") {
+    fireEvent.click(lockButton(locale));
+    await vi.waitFor(() => expect(nightView()).not.toBeNull(), { timeout: 15_000 });
+    await settle();
+  }
 
   it.each([
     ["de", "Bildschirm gesperrt", "Entsperren: gedrückt halten", "zwei Sekunden"],
@@ -779,8 +785,7 @@ describe("the night lock", () => {
     "in %s covers the player, says it is locked and how it opens, and plays and pauses",
     async (locale, title, unlock, hint) => {
       await showHome({ locale });
-      fireEvent.click(lockButton(locale));
-      await settle();
+      await lock(locale);
       const view = nightView() as HTMLElement;
       expect(view.getAttribute("aria-modal")).toBe("true");
       expect(screen.getByRole("dialog", { name: title })).toBe(view);
@@ -811,8 +816,7 @@ describe("the night lock", () => {
 
   it("opens only after the padlock is held for two seconds, with its ring filling", async () => {
     await showHome({ locale: "de" });
-    fireEvent.click(lockButton("de"));
-    await settle();
+    await lock("de");
     const padlock = () => screen.getByRole("button", { name: "Entsperren: gedrückt halten" });
 
     // A tap, and a press let go too early, leave it locked.
@@ -840,8 +844,7 @@ describe("the night lock", () => {
 
   it("refuses the back gesture, and lasts until it is opened", async () => {
     const { navigator } = await showHome({ locale: "de" });
-    fireEvent.click(lockButton("de"));
-    await settle();
+    await lock("de");
     expect(navigator.pages.map((page) => page.name)).toEqual([undefined, "/night"]);
     await act(async () => {
       navigator.maybePop();
@@ -861,8 +864,7 @@ describe("the night lock", () => {
 
   it("opens from the keyboard too: Enter held for two seconds", async () => {
     await showHome({ locale: "ru" });
-    fireEvent.click(lockButton("ru"));
-    await settle();
+    await lock("ru");
     const padlock = screen.getByRole("button", { name: "Разблокировать: удерживайте" });
     fireEvent.keyDown(padlock, { key: "Enter" });
     await act(async () => {
@@ -873,8 +875,7 @@ describe("the night lock", () => {
 
   it("keeps the lock while the player moves on underneath", async () => {
     await showHome({ locale: "de" });
-    fireEvent.click(lockButton("de"));
-    await settle();
+    await lock("de");
     await app?.mediaCommand("play");
     await app?.selectChapter("c2", true);
     await settle();

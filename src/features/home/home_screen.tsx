@@ -31,7 +31,7 @@ import { AdaptiveTitleText } from "../../views/adaptive_title_text";
 import { AudioModeToggle } from "../../views/audio_mode_toggle";
 import { ChapterListItem } from "../../views/chapter_list_item";
 import { isTabletLayout, useScreenMetrics } from "../../views/layout";
-import { NightLockView } from "../../views/night_lock_view";
+import type { NightLockViewProps } from "../../views/night_lock_view";
 import { PlaybackControls } from "../../views/playback_controls";
 import type { SleepTimerSheetProps } from "../../views/sleep_timer_sheet";
 import { useChapterLengths } from "../chapters/chapter_lengths";
@@ -84,6 +84,11 @@ function pushAndRefresh(
   start(navigator.push(route).then(refresh));
 }
 
+/** The night view; its code loads with its first opening, as a page's does. */
+function loadNightLockView(): Promise<ComponentType<NightLockViewProps>> {
+  return import("../../views/night_lock_view").then(({ NightLockView }) => NightLockView);
+}
+
 /** The sleep-timer sheet; its code loads with its first opening. */
 function loadSleepTimerSheet(): Promise<ComponentType<SleepTimerSheetProps>> {
   return import("../../views/sleep_timer_sheet").then(({ SleepTimerSheet }) => SleepTimerSheet);
@@ -131,8 +136,14 @@ export function HomeScreen(): VNode {
     setSleepSheet(undefined);
     setView("nightLock");
     start(
-      navigator
-        .push({ name: "/night", build: () => <_NightLockPage />, transition: nightLockTransition })
+      loadNightLockView()
+        .then((View) =>
+          navigator.push({
+            name: "/night",
+            build: () => <_NightLockPage View={View} />,
+            transition: nightLockTransition,
+          }),
+        )
         .finally(() => setView("player")),
     );
   };
@@ -212,14 +223,14 @@ export function HomeScreen(): VNode {
  * The night view as a page over the player: it follows the player's state, plays and pauses,
  * refuses the back gesture, and closes only when the padlock has been held.
  */
-function _NightLockPage(): VNode {
+function _NightLockPage({ View }: { readonly View: ComponentType<NightLockViewProps> }): VNode {
   const state = useWatch(homeControllerProvider);
   const controller = useRead(homeControllerProvider.notifier);
   const navigator = useNavigator();
   usePopGuard(false);
   const status = state.playbackStatus;
   return (
-    <NightLockView
+    <View
       chapterTitle={state.currentChapter?.title ?? ""}
       isPlaying={status === "playing"}
       isCompleted={status === "completed"}
