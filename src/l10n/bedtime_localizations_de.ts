@@ -7,7 +7,7 @@ export const BedtimeLocalizationsDe: BedtimeLocalizations = Object.freeze({
   nightLockButton: "Bildschirm für die Nacht sperren",
   nightLockTitle: "Bildschirm gesperrt",
   nightLockHint:
-    "Nur Abspielen und Pause gehen. Zum Entsperren das Schloss zwei Sekunden lang gedrückt halten.",
+    "Nur Abspielen und Pause sind möglich. Zum Entsperren das Schloss zwei Sekunden lang gedrückt halten.",
   nightLockOpen: "Entsperren: gedrückt halten",
   chapterLength: (clock: string) => `Dauer ${clock}`,
   chapterPlace: (position: string, length: string | undefined) =>
