@@ -13,6 +13,7 @@ import {
   createTestApp,
   type TestApp,
   type TestAppOptions,
+  testBookJson,
 } from "../../testing/test_app";
 import { AppNavigator, MemoryHistory, MessageBarHost, NavigatorView } from "../../ui";
 import { BootstrapGate, chapterWaitLimitMs, homeLoadLimitMs } from "./bootstrap_gate";
@@ -210,6 +211,24 @@ describe("BootstrapGate when the book does not load", () => {
     load.release();
     await advance(0);
     expect(player()).toBeTruthy();
+  });
+
+  it("does not start a book whose chapter id cannot name a parent's recording", async () => {
+    const chapters = testBookJson.chapters.map((chapter, index) =>
+      index === 1 ? { ...chapter, id: "глава-2" } : chapter,
+    );
+    await createGateApp({ book: { ...testBookJson, chapters } });
+    AppBootstrap.markServicesReady();
+    mountGate("ru");
+    await advance(0);
+    expect(app.state).toMatchObject({
+      status: "error",
+      errorMessage: "FormatException: Invalid chapter id",
+    });
+    expect(player()).toBeNull();
+    expect(startScreen()).toBe(
+      explained("ru", "Bad state: FormatException: Invalid chapter idПовторить"),
+    );
   });
 
   it("fades from the start screen to the player in 300 ms after a retry, the splash gone", async () => {
