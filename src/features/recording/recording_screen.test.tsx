@@ -9,6 +9,7 @@ import { fakePlatformError } from "../../platform/fake/fake_support";
 import {
   chapterAsset,
   createTestApp,
+  recordingPath,
   type TestApp,
   type TestAppOptions,
 } from "../../testing/test_app";
@@ -36,6 +37,8 @@ afterEach(async () => {
 
 interface ShowOptions extends TestAppOptions {
   readonly locale?: "de" | "ru";
+  /** Runs on the app before the player starts (holds, failures). */
+  readonly beforeStart?: (app: TestApp) => void;
 }
 
 /** The app on fakes, the player as the first page and the studio pushed over it. */
@@ -45,7 +48,10 @@ async function showStudio(options: ShowOptions = {}) {
     platform: { microphone: "granted" },
     ...options,
     settings: { localeCode: locale, ...options.settings },
+    start: false,
   });
+  options.beforeStart?.(app);
+  await app.start();
   const history = new MemoryHistory();
   const navigator = new AppNavigator({
     home: () => <Scaffold title="player page" />,
@@ -254,6 +260,59 @@ describe("what the studio shows", () => {
     await answer("Да");
     expect(studio()).toMatchObject({ status: "recording" });
     expect(studio().chapter?.id).toBe("c2");
+  });
+});
+
+describe("before the studio knows whether the chapter has a take", () => {
+  it.each([
+    {
+      locale: "de" as const,
+      present: "Aufnahme vorhanden",
+      absent: "Keine Aufnahme",
+      record: "Aufnahme",
+      again: "Neu aufnehmen",
+      question: "Kapitel neu aufnehmen?",
+      cancel: "Abbrechen",
+      listen: "Anhören",
+    },
+    {
+      locale: "ru" as const,
+      present: "Есть запись",
+      absent: "Нет записи",
+      record: "Запись",
+      again: "Перезаписать",
+      question: "Перезаписать главу?",
+      cancel: "Отмена",
+      listen: "Прослушать",
+    },
+  ])("shows neither state, and a take asks first ($locale)", async (c) => {
+    // The page opened again: the player counts the recordings after its first frame.
+    let look = { release: () => undefined } as { release: () => void };
+    const { app: current } = await showStudio({
+      locale: c.locale,
+      recordings: [{ chapterId: "c1", locale: c.locale }],
+      beforeStart: (starting) => {
+        starting.platform.fileSystem.hang("fileLengths");
+        look = starting.platform.fileSystem.hang("exists", {
+          path: recordingPath("c1", c.locale),
+        });
+      },
+    });
+    expect(current.state.recordingsCounted).toBe(false);
+    expect(shown(c.present)).toBe(false);
+    expect(shown(c.absent)).toBe(false);
+    expect(enabled(c.listen)).toBe(false);
+    // A take on a chapter that may have one asks before it starts, as for a kept take.
+    await press(c.record);
+    expect(screen.getByRole("dialog", { name: c.question })).toBeTruthy();
+    await answer(c.cancel);
+    expect(current.platform.recorder.takes).toHaveLength(0);
+
+    look.release();
+    await settle();
+    expect(shown(c.present)).toBe(true);
+    expect(shown(c.absent)).toBe(false);
+    expect(enabled(c.again)).toBe(true);
   });
 });
 

@@ -41,6 +41,11 @@ export interface StudioStateFields {
   readonly chapter: Chapter | undefined;
   /** A finished take exists for the chapter in the current content language. */
   readonly hasRecording: boolean;
+  /**
+   * Whether the studio knows yet if the chapter has a take (the player counts the recordings
+   * after its first frame); until then `hasRecording` says nothing and neither state is shown.
+   */
+  readonly recordingKnown: boolean;
   /** Length of the running take; zero again after a successful save and a chapter change. */
   readonly elapsed: Duration;
   readonly userMessage: StudioMessage | undefined;
@@ -63,6 +68,7 @@ export interface StudioStateChanges {
   readonly status?: StudioStatus;
   readonly chapter?: Chapter;
   readonly hasRecording?: boolean;
+  readonly recordingKnown?: boolean;
   readonly elapsed?: Duration;
   readonly userMessage?: StudioMessage;
   readonly limitReached?: boolean;
@@ -83,6 +89,7 @@ const initialFields: StudioStateFields = {
   status: StudioStatus.idle,
   chapter: undefined,
   hasRecording: false,
+  recordingKnown: true,
   elapsed: 0,
   userMessage: undefined,
   limitReached: false,
@@ -98,6 +105,7 @@ export class StudioState implements StudioStateFields {
   readonly status: StudioStatus;
   readonly chapter: Chapter | undefined;
   readonly hasRecording: boolean;
+  readonly recordingKnown: boolean;
   readonly elapsed: Duration;
   readonly userMessage: StudioMessage | undefined;
   readonly limitReached: boolean;
@@ -113,6 +121,7 @@ export class StudioState implements StudioStateFields {
     this.status = all.status;
     this.chapter = all.chapter;
     this.hasRecording = all.hasRecording;
+    this.recordingKnown = all.recordingKnown;
     this.elapsed = all.elapsed;
     this.userMessage = all.userMessage;
     this.limitReached = all.limitReached;
@@ -128,6 +137,7 @@ export class StudioState implements StudioStateFields {
       status: changes.status ?? this.status,
       chapter: changes.chapter ?? this.chapter,
       hasRecording: changes.hasRecording ?? this.hasRecording,
+      recordingKnown: changes.recordingKnown ?? this.recordingKnown,
       elapsed: changes.elapsed ?? this.elapsed,
       userMessage: changes.clearMessage ? undefined : (changes.userMessage ?? this.userMessage),
       limitReached: changes.limitReached ?? this.limitReached,
