@@ -11,6 +11,8 @@ import {
   type TestRecording,
 } from "../../testing/test_app";
 import { DialogHost, MessageBarHost } from "../../ui";
+import { storageLocalizations } from "../../l10n/storage_localizations";
+import { RecordingStorageSection } from "./recording_storage_section";
 import { RecordingsSection } from "./recordings_section";
 
 const apps: TestApp[] = [];
@@ -66,6 +68,7 @@ async function showSection(
         <DialogHost>
           <MessageBarHost>
             <RecordingsSection />
+            <RecordingStorageSection />
           </MessageBarHost>
         </DialogHost>
       </L10nProvider>
@@ -121,6 +124,7 @@ async function downloadedBackup(recordings: readonly TestRecording[]): Promise<F
 }
 
 const status = () => document.querySelector(".settings-recordings__status")?.textContent ?? "";
+const storageLine = () => document.querySelector(".settings-screen__storage")?.textContent ?? "";
 
 // Archives stream through real Web Streams: slow on a busy machine.
 describe("the recordings section", { timeout: 20_000 }, () => {
@@ -226,6 +230,24 @@ describe("the recordings section", { timeout: 20_000 }, () => {
     ]);
     // The player's marks are those of the content language (German here).
     expect(app.state.hasRecording("c1")).toBe(true);
+    // The storage line counts them at once, without the settings being opened again.
+    await until(app, () =>
+      storageLine().includes(storageLocalizations.de.recordingsSize(3 * take(1).length)),
+    );
+  });
+
+  it("shows the restored recordings in the storage line where there were none", async () => {
+    const backup = await downloadedBackup([recording("c1", "de", 1), recording("c2", "ru", 3)]);
+    const app = await showSection([], "ru");
+    await until(app, () => storageLine().includes(storageLocalizations.ru.noRecordingsYet));
+    await chooseFile(app, backup);
+    await until(app, () => dialog() !== null);
+    await answerDialog(app, "Восстановить");
+    await until(app, () => status() === "Восстановлено: 2 записи.");
+    await until(app, () =>
+      storageLine().includes(storageLocalizations.ru.recordingsSize(2 * take(1).length)),
+    );
+    expect(storageLine()).not.toContain(storageLocalizations.ru.noRecordingsYet);
   });
 
   it("changes nothing when the parent cancels", async () => {
