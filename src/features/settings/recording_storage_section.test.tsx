@@ -83,23 +83,22 @@ describe("the storage line follows the recordings", () => {
 
   it("shows a take once it is kept, and its new size once it is replaced", async () => {
     const texts = storageLocalizations.ru;
-    const releaseStudio = { close: () => undefined as void };
     expect(await showSection("ru", () => undefined)).toContain(texts.noRecordingsYet);
     const testApp = app as TestApp;
     // The studio is held open as its screen holds it.
-    releaseStudio.close = testApp.container.listen(recordingControllerProvider, () => undefined);
+    const releaseStudio = testApp.container.listen(recordingControllerProvider, () => undefined);
 
     await recordTake(testApp, 2_000);
-    const first = testApp.platform.fileSystem.fileBytes(recordingPath("c1", "ru")).length;
+    const first = testApp.platform.fileSystem.fileBytes(recordingPath("c1", "ru"))?.length ?? 0;
     expect(first).toBeGreaterThan(0);
     expect(line()).toContain(texts.recordingsSize(first));
     expect(line()).not.toContain(texts.noRecordingsYet);
 
     await recordTake(testApp, 60_000);
-    const second = testApp.platform.fileSystem.fileBytes(recordingPath("c1", "ru")).length;
+    const second = testApp.platform.fileSystem.fileBytes(recordingPath("c1", "ru"))?.length ?? 0;
     expect(texts.recordingsSize(second)).not.toBe(texts.recordingsSize(first));
     expect(line()).toContain(texts.recordingsSize(second));
-    releaseStudio.close();
+    releaseStudio();
   });
 });
 
