@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen, within } from "@testing-librar
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { ServiceGraphProvider } from "../../core/graph/hooks";
 import { L10nProvider } from "../../l10n/l10n_context";
+import { storageLocalizations } from "../../l10n/storage_localizations";
 import { fakePlatformError } from "../../platform/fake/fake_support";
 import {
   createTestApp,
@@ -11,7 +12,6 @@ import {
   type TestRecording,
 } from "../../testing/test_app";
 import { DialogHost, MessageBarHost } from "../../ui";
-import { storageLocalizations } from "../../l10n/storage_localizations";
 import { RecordingStorageSection } from "./recording_storage_section";
 import { RecordingsSection } from "./recordings_section";
 
