@@ -20,7 +20,7 @@ export const homeLoadLimitMs = 20_000;
  * How much longer the gate waits, once the book has loaded, for its chapter's narration to be
  * prepared, so that the player's first frame has its length; then the player shows as it is.
  */
-export const chapterWaitLimitMs = 3_000;
+export const chapterWaitLimitMs = 5_000;
 /** The cross-fade from the start screen to the player. */
 export const gateFadeMs = 300;
 
