@@ -39,6 +39,8 @@ function textsOf(catalogue: object): Record<string, string> {
     restored: [21],
     restoreInterrupted: [1, 3],
     nothingToRestore: [1],
+    backupNotSavedYet: ["Teilen"],
+    lastBackup: [new Date("2027-01-04T20:15:00Z")],
   };
   const texts: Record<string, string> = {};
   for (const [key, value] of Object.entries(catalogue)) {
