@@ -221,6 +221,7 @@ export class RecordingController extends Notifier<StudioState> {
       this._update({
         status: StudioStatus.recording,
         elapsed: 0,
+        clearKeptTakeLength: true,
         limitReached: false,
         canNavigateChapters: false,
         clearMessage: true,
@@ -268,6 +269,8 @@ export class RecordingController extends Notifier<StudioState> {
     if (this.state.status !== StudioStatus.recording || chapter === undefined) return;
     // Before the first wait: a second stop (user, limit, background) finds `saving` and returns.
     this._cancelTicker();
+    // The take's length as the clock counted it, up to the limit: what is kept if it saves.
+    const takeLength = Math.min(this._stopwatch?.elapsed ?? this.state.elapsed, studioTakeLimit);
     const keepAlive = this.ref.keepAlive();
     this._update({ status: StudioStatus.saving, limitReached });
     const recordings = this._recordings;
@@ -286,6 +289,7 @@ export class RecordingController extends Notifier<StudioState> {
           hasRecording: this._homeState.hasRecording(chapter.id),
           recordingKnown: true,
           elapsed: 0,
+          keptTakeLength: takeLength,
           canNavigateChapters: true,
           limitReached,
           userMessage: limitReached ? "limit_reached" : undefined,
@@ -470,6 +474,7 @@ export class RecordingController extends Notifier<StudioState> {
         chapter,
         ...this._recordingOf(chapter, this._homeState),
         elapsed: 0,
+        clearKeptTakeLength: true,
         clearMessage: true,
         clearLoudnessNote: true,
       });
@@ -534,8 +539,9 @@ export class RecordingController extends Notifier<StudioState> {
     const chapter = next.currentChapter ?? current.chapter;
     if (!next.recordingsCounted) {
       // Not counted yet: the studio keeps what it knows of its chapter, or looks for itself.
-      if (chapter !== current.chapter)
-        this._update({ chapter, ...this._recordingOf(chapter, next) });
+      if (chapter !== current.chapter) {
+        this._update({ chapter, ...this._recordingOf(chapter, next), clearKeptTakeLength: true });
+      }
       return;
     }
     const hasRecording =
@@ -547,7 +553,13 @@ export class RecordingController extends Notifier<StudioState> {
     ) {
       return;
     }
-    this._update({ chapter, hasRecording, recordingKnown: true });
+    this._update({
+      chapter,
+      hasRecording,
+      recordingKnown: true,
+      // Another chapter (the player's own change) shows no earlier take's length.
+      ...(chapter === current.chapter ? {} : { clearKeptTakeLength: true }),
+    });
   }
 
   /**

@@ -336,10 +336,55 @@ describe("recording", () => {
     await press("Stopp");
     expect(studio()).toMatchObject({ status: "idle", hasRecording: true, elapsed: 0 });
     expect(app.state.hasRecording("c1")).toBe(true);
-    expect(shown("00:00 / 05:00")).toBe(true);
+    // The clock tells the kept take's length.
+    expect(shown("00:02 / 05:00")).toBe(true);
     expect(enabled("Neu aufnehmen")).toBe(true);
     expect(enabled("Anhören")).toBe(true);
     expect(shown("Aufnahme vorhanden")).toBe(true);
+  });
+
+  it("shows the kept take's length after Stop, until the next take or chapter", async () => {
+    const clock = () => document.querySelector(".studio__clock")?.textContent;
+    const { app } = await showStudio({ locale: "de" });
+    await press("Aufnahme");
+    await advance(12_300);
+    await press("Stopp");
+    expect(clock()).toBe("00:12 / 05:00");
+    // Still a while later.
+    await advance(30_000);
+    expect(clock()).toBe("00:12 / 05:00");
+
+    // The next take counts from zero, and its own length is kept after it.
+    await press("Neu aufnehmen");
+    await answer("Ja");
+    expect(clock()).toBe("00:00 / 05:00");
+    await advance(3_100);
+    expect(clock()).toBe("00:03 / 05:00");
+    await press("Stopp");
+    expect(clock()).toBe("00:03 / 05:00");
+
+    // Another chapter has no take's length to show.
+    await press("Nächstes Kapitel");
+    expect(app.state.currentChapter?.id).toBe("c2");
+    expect(clock()).toBe("00:00 / 05:00");
+  });
+
+  it("shows the limit as the kept length of a take that the limit stopped, and keeps no length of a failed save", async () => {
+    const clock = () => document.querySelector(".studio__clock")?.textContent;
+    const { app, studio } = await showStudio();
+    await press("Запись");
+    await advance(fromMinutes(5) / 1000 + 400);
+    expect(clock()).toBe("05:00 / 05:00");
+
+    await press("Следующая глава");
+    app.platform.fileSystem.failNext("rename", fakePlatformError("quotaExceeded"));
+    await press("Запись");
+    await advance(2_000);
+    await press("Стоп");
+    expect(studio()).toMatchObject({ status: "idle", hasRecording: false });
+    expect(app.state.hasRecording("c2")).toBe(false);
+    // Nothing was kept: no kept length (the clock keeps the failed take's time, as before).
+    expect(studio().keptTakeLength).toBeUndefined();
   });
 
   it("asks before recording a recorded chapter again; only Да starts", async () => {

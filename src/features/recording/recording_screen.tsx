@@ -74,8 +74,9 @@ export function studioMessageText(code: string, texts: StudioLocalizations): str
 }
 
 /**
- * The studio's clock: the take's time against the limit, or while a recording is listened to,
- * its place and its length (its place alone while the player does not know the length yet).
+ * The studio's clock: the take's time against the limit (after Stop, the length of the take just
+ * kept, until the next take or chapter), or while a recording is listened to, its place and its
+ * length (its place alone while the player does not know the length yet).
  */
 export function studioClockText(studio: StudioState): string {
   if (studio.status === StudioStatus.previewing) {
@@ -83,7 +84,11 @@ export function studioClockText(studio: StudioState): string {
     const duration = studio.previewDuration;
     return duration === undefined ? position : `${position} / ${formatPlaybackClock(duration)}`;
   }
-  return `${formatPlaybackClock(studio.elapsed)} / ${formatPlaybackClock(studioTakeLimit)}`;
+  const take =
+    studio.status === StudioStatus.recording
+      ? studio.elapsed
+      : (studio.keptTakeLength ?? studio.elapsed);
+  return `${formatPlaybackClock(take)} / ${formatPlaybackClock(studioTakeLimit)}`;
 }
 
 /** What the studio says beside the clock about the last saved take's loudness. */

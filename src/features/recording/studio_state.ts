@@ -48,6 +48,8 @@ export interface StudioStateFields {
   readonly recordingKnown: boolean;
   /** Length of the running take; zero again after a successful save and a chapter change. */
   readonly elapsed: Duration;
+  /** The length of the take just kept, which the clock shows until the next take or chapter. */
+  readonly keptTakeLength: Duration | undefined;
   readonly userMessage: StudioMessage | undefined;
   /** The last take was ended by the five-minute limit. */
   readonly limitReached: boolean;
@@ -70,6 +72,7 @@ export interface StudioStateChanges {
   readonly hasRecording?: boolean;
   readonly recordingKnown?: boolean;
   readonly elapsed?: Duration;
+  readonly keptTakeLength?: Duration;
   readonly userMessage?: StudioMessage;
   readonly limitReached?: boolean;
   readonly canNavigateChapters?: boolean;
@@ -83,6 +86,8 @@ export interface StudioStateChanges {
   readonly clearLoudnessNote?: boolean;
   /** The copy has no preview length, even when one is given. */
   readonly clearPreviewDuration?: boolean;
+  /** The copy has no kept take's length, even when one is given. */
+  readonly clearKeptTakeLength?: boolean;
 }
 
 const initialFields: StudioStateFields = {
@@ -91,6 +96,7 @@ const initialFields: StudioStateFields = {
   hasRecording: false,
   recordingKnown: true,
   elapsed: 0,
+  keptTakeLength: undefined,
   userMessage: undefined,
   limitReached: false,
   canNavigateChapters: true,
@@ -107,6 +113,7 @@ export class StudioState implements StudioStateFields {
   readonly hasRecording: boolean;
   readonly recordingKnown: boolean;
   readonly elapsed: Duration;
+  readonly keptTakeLength: Duration | undefined;
   readonly userMessage: StudioMessage | undefined;
   readonly limitReached: boolean;
   readonly canNavigateChapters: boolean;
@@ -123,6 +130,7 @@ export class StudioState implements StudioStateFields {
     this.hasRecording = all.hasRecording;
     this.recordingKnown = all.recordingKnown;
     this.elapsed = all.elapsed;
+    this.keptTakeLength = all.keptTakeLength;
     this.userMessage = all.userMessage;
     this.limitReached = all.limitReached;
     this.canNavigateChapters = all.canNavigateChapters;
@@ -139,6 +147,9 @@ export class StudioState implements StudioStateFields {
       hasRecording: changes.hasRecording ?? this.hasRecording,
       recordingKnown: changes.recordingKnown ?? this.recordingKnown,
       elapsed: changes.elapsed ?? this.elapsed,
+      keptTakeLength: changes.clearKeptTakeLength
+        ? undefined
+        : (changes.keptTakeLength ?? this.keptTakeLength),
       userMessage: changes.clearMessage ? undefined : (changes.userMessage ?? this.userMessage),
       limitReached: changes.limitReached ?? this.limitReached,
       canNavigateChapters: changes.canNavigateChapters ?? this.canNavigateChapters,
