@@ -81,8 +81,8 @@ async function watchStart(page: Page) {
  * after the splash has left the page (on a busy machine well after the player's texts are
  * there): a record read before it has no frame yet.
  */
-async function startRecordAfterSplash(page: Page): Promise<StartRecord> {
-  await expect(page.locator("#splash")).toHaveCount(0);
+async function startRecordAfterSplash(page: Page, timeout?: number): Promise<StartRecord> {
+  await expect(page.locator("#splash")).toHaveCount(0, { timeout });
   await expect
     .poll(() => page.evaluate(() => window.startRecord.layersWhenSplashWent !== undefined))
     .toBe(true);
@@ -193,6 +193,40 @@ test.describe("without the service worker, so that the narration can be held bac
       .toBeGreaterThan(3.2);
     await expect(page.locator(".home-clock")).toHaveText(new RegExp(`^00:0[3-9] / ${length}$`));
     expect(record.layoutShift).toBe(0);
+    expect(problems).toEqual([]);
+  });
+});
+
+test.describe("a first visit whose narration is held back", () => {
+  test.use({ serviceWorkers: "block" });
+
+  test("shows the player with its chapter loading a little after the book, never the book's failure, and the length once the narration comes", async ({
+    page,
+  }) => {
+    test.setTimeout(60_000);
+    let releaseNarration: () => void = () => undefined;
+    const narrationHeld = new Promise<void>((resolve) => {
+      releaseNarration = resolve;
+    });
+    await page.route(/\/assets\/audio\/ru\//, async (route) => {
+      await narrationHeld;
+      await route.continue();
+    });
+    await watchStart(page);
+    await page.goto("/");
+    // No length is remembered on a first visit: the gate waits a little for it, then shows the
+    // player as it is, its play button still waiting for the chapter.
+    const record = await startRecordAfterSplash(page, 15_000);
+    expect(record.layersWhenSplashWent?.at(-1)?.player).toBe(true);
+    expect(record.playEnabledWhenSplashWent).toBe(false);
+    await expect(page.getByRole("heading", { name: "Начало" })).toBeVisible();
+    await expect(page.getByRole("button", { name: "Слушать", exact: true })).toBeDisabled();
+    await expect(page.getByText("Не удалось загрузить книгу")).toHaveCount(0);
+
+    releaseNarration();
+    await expect(page.getByRole("button", { name: "Слушать", exact: true })).toBeEnabled();
+    await expect(page.locator(".home-clock")).toHaveText(/^00:00 \/ 00:0[1-9]$/);
+    await expect(page.getByText("Не удалось загрузить книгу")).toHaveCount(0);
     expect(problems).toEqual([]);
   });
 });
