@@ -43,6 +43,8 @@ function textsOf(catalogue: object): Record<string, string> {
     nothingToRestore: [1],
     chapterLength: ["05:42"],
     chapterPlace: ["03:10", "05:42"],
+    backupNotSavedYet: ["Teilen"],
+    lastBackup: [new Date("2027-01-04T20:15:00Z")],
   };
   const texts: Record<string, string> = {};
   for (const [key, value] of Object.entries(catalogue)) {

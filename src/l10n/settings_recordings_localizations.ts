@@ -46,6 +46,18 @@ export interface SettingsRecordingsLocalizations {
   readonly unreadable: string;
   /** Follows every refusal: a refused file changes nothing. */
   readonly nothingChanged: string;
+
+  // ---- what a backup did
+  /** The ready backup's dialog, before anything is saved: it goes to the share sheet. */
+  readonly backupReadyToShareTitle: string;
+  /** The ready backup's dialog, before anything is saved: it is downloaded. */
+  readonly backupReadyToSaveTitle: string;
+  /** Nothing is saved until the dialog's button (its label given) is pressed. */
+  backupNotSavedYet(action: string): string;
+  /** The dialog was closed, or the share sheet left, without the backup going anywhere. */
+  readonly backupNotSaved: string;
+  /** "Letzte Sicherung: 4. Januar 2027 um 21:15", in the device's time. */
+  lastBackup(at: Date): string;
 }
 
 export const settingsRecordingsLocalizations: CataloguePart<SettingsRecordingsLocalizations> =

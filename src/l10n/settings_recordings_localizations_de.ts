@@ -66,4 +66,13 @@ export const SettingsRecordingsLocalizationsDe: SettingsRecordingsLocalizations 
   refusedOtherBook: "Diese Sicherung gehört zu einem anderen Buch.",
   unreadable: "Die Datei konnte nicht gelesen werden. Bitte versuchen Sie es erneut.",
   nothingChanged: "Es wurde nichts verändert.",
+
+  // ---- what a backup did
+  backupReadyToShareTitle: "Die Sicherung ist bereit zum Teilen",
+  backupReadyToSaveTitle: "Die Sicherung ist bereit zum Speichern",
+  backupNotSavedYet: (action: string) =>
+    `Gespeichert ist sie erst, wenn Sie auf „${action}“ tippen.`,
+  backupNotSaved: "Es wurde keine Sicherung gespeichert.",
+  lastBackup: (at: Date) =>
+    `Letzte Sicherung: ${new Intl.DateTimeFormat("de-DE", { dateStyle: "long", timeStyle: "short" }).format(at)}`,
 });

@@ -67,4 +67,12 @@ export const SettingsRecordingsLocalizationsRu: SettingsRecordingsLocalizations 
   refusedOtherBook: "Эта резервная копия относится к другой книге.",
   unreadable: "Не удалось прочитать файл. Попробуйте ещё раз.",
   nothingChanged: "Ничего не изменено.",
+
+  // ---- what a backup did
+  backupReadyToShareTitle: "Резервная копия готова к отправке",
+  backupReadyToSaveTitle: "Резервная копия готова к сохранению",
+  backupNotSavedYet: (action: string) => `Она сохранится, только когда вы нажмёте «${action}».`,
+  backupNotSaved: "Резервная копия не сохранена.",
+  lastBackup: (at: Date) =>
+    `Последняя резервная копия: ${new Intl.DateTimeFormat("ru-RU", { dateStyle: "long", timeStyle: "short" }).format(at)}`,
 });

@@ -553,6 +553,72 @@ describe("notifications", () => {
     expect(service.isVoicePlaying).toBe(false);
   });
 
+  it.each([
+    { engine: "a position in steps of 40 ms (Firefox)", step: 40, first: 17 },
+    {
+      engine: "a position in steps of 40 ms, the last just before the second",
+      step: 40,
+      first: 37,
+    },
+    { engine: "a position in steps of 40 ms that land on the second", step: 40, first: 40 },
+    { engine: "a position in steps of 100 ms", step: 100, first: 63 },
+    { engine: "an exact position", step: 0, first: 0 },
+  ])("shows every second, soon after the voice reaches it, with $engine", async (c) => {
+    const { service, voice } = setup();
+    if (c.step > 0) voice.reportPositionInSteps(c.step, c.first);
+    await service.loadAuthorAsset(narrationKey, 0);
+    const started = Date.now();
+    const reports: { readonly second: number; readonly lateMs: number }[] = [];
+    service.voicePositionStream((position) => {
+      const second = Math.floor(position / 1_000_000);
+      reports.push({ second, lateMs: Date.now() - started - second * 1000 });
+    });
+    await service.playVoice();
+    await vi.advanceTimersByTimeAsync(20_200);
+    expect(reports.map((report) => report.second)).toEqual(
+      Array.from({ length: 20 }, (_, index) => index + 1),
+    );
+    // Never later than one step of the engine's position and a retry after it.
+    for (const report of reports) expect(report.lateMs).toBeLessThanOrEqual(c.step + 30);
+  });
+
+  it("asks a voice that stands still only once a second", async () => {
+    const { service, voice } = setup();
+    voice.reportPositionInSteps(40, 17);
+    await service.loadAuthorAsset(narrationKey, 0);
+    await service.seekVoice(fromMilliseconds(2990));
+    await service.playVoice();
+    await vi.advanceTimersByTimeAsync(100);
+    const positions: Duration[] = [];
+    service.voicePositionStream((position) => positions.push(position));
+    // The voice waits for its data: its position stands still.
+    voice.setBuffering(true);
+    await vi.advanceTimersByTimeAsync(0);
+    positions.length = 0;
+    let timersSet = 0;
+    const realSetTimeout = globalThis.setTimeout;
+    const counting = vi.spyOn(globalThis, "setTimeout").mockImplementation(((
+      ...args: Parameters<typeof setTimeout>
+    ) => {
+      timersSet += 1;
+      return realSetTimeout(...args);
+    }) as typeof setTimeout);
+    await vi.advanceTimersByTimeAsync(10_000);
+    counting.mockRestore();
+    expect(positions).toEqual([]);
+    expect(timersSet).toBeLessThanOrEqual(10 + 12);
+
+    // Its data came: the next second shows as the voice reaches it.
+    voice.setBuffering(false);
+    await vi.advanceTimersByTimeAsync(0);
+    const goesOnFrom = service.voicePosition;
+    const nextSecond = Math.ceil(goesOnFrom / 1_000_000) * 1_000_000;
+    await vi.advanceTimersByTimeAsync((nextSecond - goesOnFrom) / 1000 + 40 + 30);
+    expect(positions.map((position) => Math.floor(position / 1_000_000))).toContain(
+      nextSecond / 1_000_000,
+    );
+  });
+
   it("while playing, a seek moves the next report to the next whole second from the new place", async () => {
     const { service } = setup();
     await service.loadAuthorAsset(narrationKey, 0);

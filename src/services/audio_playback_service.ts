@@ -40,6 +40,14 @@ export const materializedAudioFolder = "tovira_book_audio";
 export const positionTickMs = 1000;
 
 /**
+ * A playing voice whose position has not moved while the ticker waited this long stands still;
+ * below it, the engine's position may just not have taken its next step yet.
+ */
+const standingStillAfterMs = 300;
+/** How soon the ticker looks again at a position that has not moved since its last look. */
+const notMovedRetryMs = 25;
+
+/**
  * A voice asked to start with its new source: how long its load waits at most, once the source's
  * length is known, for the voice to sound before it answers all the same (a start that stalls).
  */
@@ -157,6 +165,8 @@ export class AudioPlaybackService {
   private _positionTicker: ReturnType<typeof setTimeout> | undefined = undefined;
   /** The position read when the ticker was last set, to tell a voice that stands still. */
   private _tickerFrom: Duration | undefined = undefined;
+  /** How long the ticker's timers have waited since the position last moved. */
+  private _stillForMs = 0;
   /** The voice plays (and has not reached its end). */
   private _voiceRunning = false;
   private _visible: boolean;
@@ -614,8 +624,10 @@ export class AudioPlaybackService {
    */
   private _updatePositionReports(): void {
     if (this._disposed) return;
+    // Set anew on every change: a voice that stood still (buffering) and goes on again is shown
+    // from its next whole second, not after the slow look at a voice that stands still.
+    this._stopPositionTicker();
     if (this._voiceRunning && this._visible) this._startPositionTicker();
-    else this._stopPositionTicker();
     if (this._voiceRunning) {
       this._voiceEventSubscription?.();
       this._voiceEventSubscription = undefined;
@@ -635,29 +647,35 @@ export class AudioPlaybackService {
   private _startPositionTicker(): void {
     if (this._positionTicker !== undefined || this._disposed) return;
     const from = this._voicePlayer.position;
-    const standsStill = from === this._tickerFrom;
+    const moved = from !== this._tickerFrom;
+    if (moved) this._stillForMs = 0;
     this._tickerFrom = from;
-    // Set for the moment the voice reaches its next whole second; a timer that fires a little
-    // early finds the same second and is set again for the rest.
+    // Set for the moment the voice reaches its next whole second. A timer that finds the voice
+    // short of it is set again for the rest: it fired early, or the engine moves the position in
+    // steps (Firefox: some 40 ms), so that it still shows the last step before the second. Only a
+    // position that has not moved for a while is a voice that stands still (buffering, stalled).
     const untilNextSecond = Math.ceil((1_000_000 - (from % 1_000_000)) / 1000);
-    this._positionTicker = setTimeout(
-      () => {
-        this._positionTicker = undefined;
-        // A timer that fired early, or a voice whose clock moved by less than it should on a
-        // busy machine, has not reached the next second: nothing new to show.
-        const position = this._voicePlayer.position;
-        const last = this._lastPosition;
-        if (last === undefined || wholeSeconds(position) !== wholeSeconds(last)) {
-          this._publishPosition();
-        }
-        this._startPositionTicker();
-      },
-      standsStill ? positionTickMs : untilNextSecond,
-    );
+    const delay =
+      this._stillForMs >= standingStillAfterMs
+        ? positionTickMs
+        : moved
+          ? untilNextSecond
+          : Math.max(untilNextSecond, notMovedRetryMs);
+    this._positionTicker = setTimeout(() => {
+      this._positionTicker = undefined;
+      this._stillForMs += delay;
+      const position = this._voicePlayer.position;
+      const last = this._lastPosition;
+      if (last === undefined || wholeSeconds(position) !== wholeSeconds(last)) {
+        this._publishPosition();
+      }
+      this._startPositionTicker();
+    }, delay);
   }
 
   private _stopPositionTicker(): void {
     this._tickerFrom = undefined;
+    this._stillForMs = 0;
     if (this._positionTicker === undefined) return;
     clearTimeout(this._positionTicker);
     this._positionTicker = undefined;

@@ -9,6 +9,9 @@ interface StartRecord {
   layersWhenSplashWent: { phase: string | null; player: boolean; animation: string }[] | undefined;
   /** The player's clock and play button as the splash went. */
   clockWhenSplashWent: string | undefined;
+  /** The page's language and its top heading in the first frame without the splash. */
+  langWhenSplashWent: string | undefined;
+  headingWhenSplashWent: string | undefined;
   playEnabledWhenSplashWent: boolean | undefined;
   layoutShift: number;
 }
@@ -26,6 +29,8 @@ async function watchStart(page: Page) {
       drawnUnderSplash: false,
       layersWhenSplashWent: undefined,
       clockWhenSplashWent: undefined,
+      langWhenSplashWent: undefined,
+      headingWhenSplashWent: undefined,
       playEnabledWhenSplashWent: undefined,
       layoutShift: 0,
     };
@@ -62,11 +67,26 @@ async function watchStart(page: Page) {
         record.playEnabledWhenSplashWent = play === null ? undefined : !play.disabled;
         // What the next painted frame shows, the first one without the splash.
         requestAnimationFrame(() => {
+          record.langWhenSplashWent = document.documentElement.lang;
+          record.headingWhenSplashWent = document.querySelector("h1")?.textContent ?? undefined;
           record.layersWhenSplashWent = layers();
         });
       }
     }).observe(document, { subtree: true, childList: true });
   });
+}
+
+/**
+ * The start's record once the first frame without the splash has been drawn. That frame comes
+ * after the splash has left the page (on a busy machine well after the player's texts are
+ * there): a record read before it has no frame yet.
+ */
+async function startRecordAfterSplash(page: Page, timeout?: number): Promise<StartRecord> {
+  await expect(page.locator("#splash")).toHaveCount(0, { timeout });
+  await expect
+    .poll(() => page.evaluate(() => window.startRecord.layersWhenSplashWent !== undefined))
+    .toBe(true);
+  return page.evaluate(() => window.startRecord);
 }
 
 const problems: string[] = [];
@@ -88,8 +108,7 @@ test("a cold start keeps the splash until the player is ready, then shows it who
 
   await expect(page.getByRole("heading", { name: "Плеер", level: 1 })).toBeVisible();
   await expect(page.getByRole("heading", { name: "Начало" })).toBeVisible();
-  await expect(page.locator("#splash")).toHaveCount(0);
-  const record = await page.evaluate(() => window.startRecord);
+  const record = await startRecordAfterSplash(page);
   expect(record.drawnUnderSplash).toBe(true);
   // The splash went with the player's frame there, whole: no fade, its chapter prepared.
   expect(record.layersWhenSplashWent).toEqual([
@@ -158,8 +177,7 @@ test.describe("without the service worker, so that the narration can be held bac
     });
     await watchStart(page);
     await page.reload();
-    await expect(page.locator("#splash")).toHaveCount(0);
-    const record = await page.evaluate(() => window.startRecord);
+    const record = await startRecordAfterSplash(page);
     expect(record.clockWhenSplashWent).toBe(`00:03 / ${length}`);
     expect(record.playEnabledWhenSplashWent).toBe(true);
     expect(record.layersWhenSplashWent).toEqual([
@@ -175,6 +193,40 @@ test.describe("without the service worker, so that the narration can be held bac
       .toBeGreaterThan(3.2);
     await expect(page.locator(".home-clock")).toHaveText(new RegExp(`^00:0[3-9] / ${length}$`));
     expect(record.layoutShift).toBe(0);
+    expect(problems).toEqual([]);
+  });
+});
+
+test.describe("a first visit whose narration is held back", () => {
+  test.use({ serviceWorkers: "block" });
+
+  test("shows the player with its chapter loading a little after the book, never the book's failure, and the length once the narration comes", async ({
+    page,
+  }) => {
+    test.setTimeout(60_000);
+    let releaseNarration: () => void = () => undefined;
+    const narrationHeld = new Promise<void>((resolve) => {
+      releaseNarration = resolve;
+    });
+    await page.route(/\/assets\/audio\/ru\//, async (route) => {
+      await narrationHeld;
+      await route.continue();
+    });
+    await watchStart(page);
+    await page.goto("/");
+    // No length is remembered on a first visit: the gate waits a little for it, then shows the
+    // player as it is, its play button still waiting for the chapter.
+    const record = await startRecordAfterSplash(page, 15_000);
+    expect(record.layersWhenSplashWent?.at(-1)?.player).toBe(true);
+    expect(record.playEnabledWhenSplashWent).toBe(false);
+    await expect(page.getByRole("heading", { name: "Начало" })).toBeVisible();
+    await expect(page.getByRole("button", { name: "Слушать", exact: true })).toBeDisabled();
+    await expect(page.getByText("Не удалось загрузить книгу")).toHaveCount(0);
+
+    releaseNarration();
+    await expect(page.getByRole("button", { name: "Слушать", exact: true })).toBeEnabled();
+    await expect(page.locator(".home-clock")).toHaveText(/^00:00 \/ 00:0[1-9]$/);
+    await expect(page.getByText("Не удалось загрузить книгу")).toHaveCount(0);
     expect(problems).toEqual([]);
   });
 });
@@ -196,8 +248,11 @@ test("a stored German language shows the player in German from the first visible
   await expect(page.getByRole("heading", { name: "Player", level: 1 })).toBeVisible();
   await expect(page.getByRole("heading", { name: "Der Anfang" })).toBeVisible();
   await expect(page.locator("html")).toHaveAttribute("lang", "de");
-  const record = await page.evaluate(() => window.startRecord);
+  const record = await startRecordAfterSplash(page);
   expect(record.layersWhenSplashWent?.at(-1)?.player).toBe(true);
+  // German in the very frame that the splash left: no Russian one before it.
+  expect(record.langWhenSplashWent).toBe("de");
+  expect(record.headingWhenSplashWent).toBe("Player");
   expect(problems).toEqual([]);
 });
 

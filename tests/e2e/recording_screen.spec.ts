@@ -41,17 +41,22 @@ async function takeSeconds(page: Page): Promise<number> {
 }
 
 /** Records a take of at least `seconds` on the chapter shown, and checks that it is saved. */
-async function recordTake(page: Page, seconds: number) {
+async function recordTake(page: Page, seconds: number): Promise<number> {
   await button(page, "Запись").click();
   const stop = button(page, "Стоп");
   await expect(stop).toBeVisible();
   await expect(button(page, "Прослушать")).toBeDisabled();
   await expect(button(page, "Следующая глава")).toBeDisabled();
   await expect.poll(() => takeSeconds(page), { timeout: 10_000 }).toBeGreaterThanOrEqual(seconds);
+  const countedBeforeStop = await takeSeconds(page);
   await stop.click();
   await expect(button(page, "Перезаписать")).toBeEnabled();
   await expect(studioPage(page).getByText("Есть запись", { exact: true })).toBeVisible();
-  await expect(studioPage(page).getByText("00:00 / 05:00", { exact: true })).toBeVisible();
+  // The clock tells the kept take's length (the count went on until the press took effect).
+  const kept = await takeSeconds(page);
+  expect(kept).toBeGreaterThanOrEqual(countedBeforeStop);
+  expect(kept).toBeLessThanOrEqual(countedBeforeStop + 1);
+  return kept;
 }
 
 /** What the page's audio elements are doing: which play, and from where. */
@@ -82,7 +87,8 @@ test("records every chapter in the studio, then plays the parent's voice", async
         studio.getByRole("region", { name: "Текст главы" }).getByText(chapter.text),
       ).toBeVisible();
     }
-    await recordTake(page, 2);
+    const kept = await recordTake(page, 2);
+    const keptText = `00:${String(kept).padStart(2, "0")} / 05:00`;
     if (index === 0) {
       // Listening back: the take plays on the preview player and returns by itself at its end.
       await button(page, "Прослушать").click();
@@ -91,8 +97,14 @@ test("records every chapter in the studio, then plays the parent's voice", async
         .poll(async () => (await audioElements(page)).some((a) => a.playing && a.fromStorage))
         .toBe(true);
       await expect(button(page, "Прослушать")).toBeVisible({ timeout: 15_000 });
+      // Then the clock tells the kept take's length again.
+      await expect(studioPage(page).getByText(keptText, { exact: true })).toBeVisible();
     }
-    if (index < chapters.length - 1) await button(page, "Следующая глава").click();
+    if (index < chapters.length - 1) {
+      await button(page, "Следующая глава").click();
+      // Another chapter: no take's length until its own take.
+      await expect(studioPage(page).getByText("00:00 / 05:00", { exact: true })).toBeVisible();
+    }
   }
   await expect(button(page, "Следующая глава")).toBeDisabled();
 

@@ -262,3 +262,54 @@ test("takes of both languages go into a backup, come back byte for byte after th
   await expect(page.locator(".studio__clock")).toHaveText(/^00:01 \/ 00:0[12]$/);
   expect(problems).toEqual([]);
 });
+
+test("a backup says that it is ready to save and that nothing is saved yet; once downloaded the section says when, also on a later visit", async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  const problems: string[] = [];
+  page.on("pageerror", (error) => problems.push(error.message));
+  await openPlayer(page);
+  await button(page, "Студия родителя").click();
+  await recordTake(page, { record: "Запись", stop: "Стоп", again: "Перезаписать" });
+  await button(page, "Назад").click();
+  await openSettings(page, "Настройки");
+  const lastBackup = page.locator(".settings-recordings__last-backup");
+  await expect(lastBackup).toHaveCount(0);
+
+  // Closed without a download: nothing was saved, and the section says so.
+  await button(page, "Сохранить резервную копию").click();
+  const ready = page.getByRole("dialog", { name: "Резервная копия готова к сохранению" });
+  await expect(ready).toBeVisible();
+  await expect(
+    ready.getByText("Она сохранится, только когда вы нажмёте «Скачать».", { exact: true }),
+  ).toBeVisible();
+  await ready.getByRole("button", { name: "Закрыть" }).click();
+  await expect(ready).toHaveCount(0);
+  await expect(status(page)).toHaveText("Резервная копия не сохранена.");
+  await expect(lastBackup).toHaveCount(0);
+
+  // Downloaded: the section says when the last backup was made.
+  await button(page, "Сохранить резервную копию").click();
+  await expect(ready).toBeVisible();
+  const downloading = page.waitForEvent("download");
+  await ready.getByRole("button", { name: "Скачать" }).click();
+  await downloading;
+  await expect(status(page)).toHaveText("Резервная копия сохранена в загрузках.");
+  const today = new Intl.DateTimeFormat("ru-RU", { dateStyle: "long" }).format(new Date());
+  await expect(lastBackup).toHaveText(
+    new RegExp(`^Последняя резервная копия: ${today} в \\d\\d:\\d\\d$`),
+  );
+  const said = await lastBackup.textContent();
+
+  // The next visit, after a reload, still says it.
+  await page.reload();
+  await expect(
+    page
+      .getByRole("heading", { name: "Середина" })
+      .or(page.getByRole("heading", { name: "Начало" })),
+  ).toBeVisible();
+  await openSettings(page, "Настройки");
+  await expect(lastBackup).toHaveText(said ?? "");
+  expect(problems).toEqual([]);
+});

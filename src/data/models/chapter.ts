@@ -3,6 +3,21 @@ import { requireString } from "./json_fields";
 import { JsonNumber, type JsonObject, member } from "./json_value";
 import { localizedField } from "./localized_field";
 
+// A chapter id names the parent's recording files: a plain file name, no dots, slashes or other
+// characters.
+const recordableChapterIdPattern = /^[A-Za-z0-9_-]+$/;
+
+/** Whether the id holds only the letters A-Z and a-z, digits, "_" and "-". */
+export function isRecordableChapterId(chapterId: string): boolean {
+  return recordableChapterIdPattern.test(chapterId);
+}
+
+/** The id itself; fails with FormatException "Invalid chapter id" for any other character. */
+export function requireRecordableChapterId(chapterId: string): string {
+  if (!isRecordableChapterId(chapterId)) throw new FormatException("Invalid chapter id");
+  return chapterId;
+}
+
 /** One chapter of the book, its texts resolved for one language. */
 export class Chapter {
   /** Stable identifier: the key of progress and of parent recordings. */

@@ -6,6 +6,7 @@ import {
   toMilliseconds,
 } from "../../core/duration";
 import { AppException } from "../../core/errors/app_exception";
+import { isRecordableChapterId } from "./chapter";
 
 /**
  * The manifest of a backup of the parent's recordings: "manifest.json" inside the archive, beside
@@ -35,7 +36,6 @@ export const backupLanguages: readonly BackupLanguage[] = ["de", "ru"];
 /** The containers a recording may have; the recorder writes MPEG-4 or WebM audio. */
 export type BackupMimeType = "audio/mp4" | "audio/webm";
 
-const chapterIdPattern = /^[A-Za-z0-9_-]+$/;
 const sha256Pattern = /^[0-9a-f]{64}$/;
 
 /** What a backup names as its book: its title in both languages and its chapter ids. */
@@ -198,7 +198,7 @@ function decodeRecording(value: unknown, index: number): BackupRecording {
   const language = value.language;
   if (language !== "de" && language !== "ru") throw damaged(`${where}.language is unknown`);
   const chapterId = text(value, "chapterId", where);
-  if (!chapterIdPattern.test(chapterId)) throw damaged(`${where}.chapterId is invalid`);
+  if (!isRecordableChapterId(chapterId)) throw damaged(`${where}.chapterId is invalid`);
   const mimeType = value.mimeType;
   if (mimeType !== "audio/mp4" && mimeType !== "audio/webm") {
     throw damaged(`${where}.mimeType is not a recording's`);

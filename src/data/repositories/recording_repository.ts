@@ -1,15 +1,8 @@
-import { AppException, FormatException } from "../../core/errors/app_exception";
+import { AppException } from "../../core/errors/app_exception";
 import { type FileSystemPort, joinPath, parentPath } from "../../platform/file_system";
 import type { StorageService } from "../../services/storage_service";
 import { normalizeLocale } from "../models/app_settings";
-
-// Every name is a plain file name inside its directory: no dots, slashes or other characters.
-const chapterIdPattern = /^[A-Za-z0-9_-]+$/;
-
-function validChapterId(chapterId: string): string {
-  if (!chapterIdPattern.test(chapterId)) throw new FormatException("Invalid chapter id");
-  return chapterId;
-}
+import { requireRecordableChapterId } from "../models/chapter";
 
 /**
  * The parent's recordings: one file per chapter and content language in the recordings
@@ -45,16 +38,16 @@ export class RecordingRepository {
 
   /** "c7_de_parent.m4a"; any locale but "de" gives the "ru" name. */
   fileNameForChapter(chapterId: string, locale: string | undefined): string {
-    return `${validChapterId(chapterId)}_${normalizeLocale(locale)}_parent.m4a`;
+    return `${requireRecordableChapterId(chapterId)}_${normalizeLocale(locale)}_parent.m4a`;
   }
 
   /** The name of earlier versions, without a language: "c7_parent.m4a". */
   legacyFileNameForChapter(chapterId: string): string {
-    return `${validChapterId(chapterId)}_parent.m4a`;
+    return `${requireRecordableChapterId(chapterId)}_parent.m4a`;
   }
 
   tempFileNameForChapter(chapterId: string, locale: string | undefined): string {
-    return `${validChapterId(chapterId)}_${normalizeLocale(locale)}_parent.tmp.m4a`;
+    return `${requireRecordableChapterId(chapterId)}_${normalizeLocale(locale)}_parent.tmp.m4a`;
   }
 
   /**

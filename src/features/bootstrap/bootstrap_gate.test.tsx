@@ -8,9 +8,15 @@ import { ServiceGraphProvider } from "../../core/graph/hooks";
 import { lookupAppLocalizations } from "../../l10n/app_localizations";
 import { L10nProvider } from "../../l10n/l10n_context";
 import { fakePlatformError } from "../../platform/fake/fake_support";
-import { createTestApp, type TestApp, type TestAppOptions } from "../../testing/test_app";
+import {
+  chapterAsset,
+  createTestApp,
+  type TestApp,
+  type TestAppOptions,
+  testBookJson,
+} from "../../testing/test_app";
 import { AppNavigator, MemoryHistory, MessageBarHost, NavigatorView } from "../../ui";
-import { BootstrapGate, homeLoadLimitMs } from "./bootstrap_gate";
+import { BootstrapGate, chapterWaitLimitMs, homeLoadLimitMs } from "./bootstrap_gate";
 
 const bookKey = "assets/book/book.json";
 
@@ -207,6 +213,24 @@ describe("BootstrapGate when the book does not load", () => {
     expect(player()).toBeTruthy();
   });
 
+  it("does not start a book whose chapter id cannot name a parent's recording", async () => {
+    const chapters = testBookJson.chapters.map((chapter, index) =>
+      index === 1 ? { ...chapter, id: "глава-2" } : chapter,
+    );
+    await createGateApp({ book: { ...testBookJson, chapters } });
+    AppBootstrap.markServicesReady();
+    mountGate("ru");
+    await advance(0);
+    expect(app.state).toMatchObject({
+      status: "error",
+      errorMessage: "FormatException: Invalid chapter id",
+    });
+    expect(player()).toBeNull();
+    expect(startScreen()).toBe(
+      explained("ru", "Bad state: FormatException: Invalid chapter idПовторить"),
+    );
+  });
+
   it("fades from the start screen to the player in 300 ms after a retry, the splash gone", async () => {
     await createGateApp();
     AppBootstrap.markServicesReady();
@@ -222,6 +246,85 @@ describe("BootstrapGate when the book does not load", () => {
     expect(crossFadeLayers()).toEqual(["out", "in"]);
     await advance(1);
     expect(crossFadeLayers()).toEqual(["static"]);
+    expect(startScreen()).toBeUndefined();
+  });
+});
+
+describe("BootstrapGate when the first narration is late", () => {
+  /** The play button, whose name tells what it does (or that the chapter still loads). */
+  const playButton = () => screen.getByRole("button", { name: /^(Abspielen|Wird geladen)$/ });
+
+  it("shows the player with its loading state a little after the book, never the book's failure", async () => {
+    // A first start: no remembered length, so the player waits for the narration's.
+    await createGateApp();
+    AppBootstrap.markServicesReady();
+    const narration = app.platform.audioPlayers.hangLoad(chapterAsset("c1"));
+    mountGate("de");
+    await advance(0);
+    expect(app.state.status).toBe("ready");
+    expect(app.state.playbackStatus).toBe("loading");
+    await advance(chapterWaitLimitMs - 1);
+    expect(splashShown()).toBe(true);
+    await advance(1);
+    expect(splashShown()).toBe(false);
+    expect(player()).toBeTruthy();
+    expect(playButton()).toHaveProperty("disabled", true);
+
+    // Past the book's limit nothing fails: the book is there.
+    await advance(homeLoadLimitMs);
+    expect(startScreen()).toBeUndefined();
+    expect(screen.queryByText("Buch konnte nicht geladen werden")).toBeNull();
+
+    narration.release();
+    await advance(0);
+    expect(app.state.playbackStatus).toBe("paused");
+    expect(player()).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Abspielen" })).toHaveProperty("disabled", false);
+    expect(startScreen()).toBeUndefined();
+  });
+
+  it("waits for the chapter past the book's limit when the book itself came late", async () => {
+    await createGateApp();
+    AppBootstrap.markServicesReady();
+    const book = app.platform.assets.hangLoad(bookKey);
+    const narration = app.platform.audioPlayers.hangLoad(chapterAsset("c1"));
+    mountGate("ru");
+    await advance(homeLoadLimitMs - 100);
+    book.release();
+    await advance(0);
+    expect(app.state.status).toBe("ready");
+    // The book's limit passes while its chapter is prepared: the gate keeps waiting for it.
+    await advance(100);
+    expect(splashShown()).toBe(true);
+    narration.release();
+    await advance(0);
+    expect(splashShown()).toBe(false);
+    expect(player()).toBeTruthy();
+    expect(app.state.playbackStatus).toBe("paused");
+    expect(screen.queryByText("Не удалось загрузить книгу")).toBeNull();
+  });
+
+  it("still fails when the book has not come within its limit", async () => {
+    await createGateApp();
+    AppBootstrap.markServicesReady();
+    app.platform.assets.hangLoad(bookKey);
+    mountGate("de");
+    await advance(homeLoadLimitMs + chapterWaitLimitMs);
+    expect(startScreen()).toBe(
+      explained("de", "Buch konnte nicht geladen werden" + "Erneut versuchen"),
+    );
+  });
+
+  it("shows the player as soon as the narration fails to load", async () => {
+    await createGateApp();
+    AppBootstrap.markServicesReady();
+    const narration = app.platform.audioPlayers.hangLoad(chapterAsset("c1"));
+    mountGate("de");
+    await advance(1000);
+    narration.fail(fakePlatformError("network"));
+    await advance(0);
+    expect(splashShown()).toBe(false);
+    expect(player()).toBeTruthy();
     expect(startScreen()).toBeUndefined();
   });
 });

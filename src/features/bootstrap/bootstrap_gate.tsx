@@ -16,6 +16,11 @@ import { AppBootstrapScreen } from "./app_bootstrap_screen";
 
 /** How long the gate waits for the book to load before it offers a retry. */
 export const homeLoadLimitMs = 20_000;
+/**
+ * How much longer the gate waits, once the book has loaded, for its chapter's narration to be
+ * prepared, so that the player's first frame has its length; then the player shows as it is.
+ */
+export const chapterWaitLimitMs = 5_000;
 /** The cross-fade from the start screen to the player. */
 export const gateFadeMs = 300;
 
@@ -140,27 +145,42 @@ class BootstrapRuns {
     this._homeSubscription?.();
     clearTimeout(this._homeTimer);
     let settled = false;
+    let waitingForChapter = false;
     let subscription: Unsubscribe | undefined;
     let timer: ReturnType<typeof setTimeout> | undefined;
+    // The wait's one timer: the book's limit, then the chapter's.
+    const armTimer = (fire: () => void, milliseconds: number) => {
+      clearTimeout(timer);
+      timer = setTimeout(fire, milliseconds);
+      this._homeTimer = timer;
+    };
     const completion = new Promise<void>((resolve, reject) => {
-      subscription = this._container.listen(homeControllerProvider, (_previous, next) => {
-        if (!homeSettled(next) || settled) return;
-        settled = true;
-        if (next.status === "error") reject(homeFailure(next));
-        else resolve();
-      });
-      timer = setTimeout(() => {
+      const settle = (outcome: () => void) => {
         if (settled) return;
         settled = true;
-        reject(new HomeLoadTimeout());
-      }, homeLoadLimitMs);
+        outcome();
+      };
+      // The limit is for the book. Once it is there, its chapter may take a little longer; a
+      // narration later still leaves the player to show its own loading state.
+      const waitForChapter = () => {
+        if (waitingForChapter) return;
+        waitingForChapter = true;
+        armTimer(() => settle(resolve), chapterWaitLimitMs);
+      };
+      subscription = this._container.listen(homeControllerProvider, (_previous, next) => {
+        if (settled) return;
+        if (next.status === "error") settle(() => reject(homeFailure(next)));
+        else if (homeSettled(next)) settle(resolve);
+        else if (next.status === "ready") waitForChapter();
+      });
+      if (state.status === "ready") waitForChapter();
+      else armTimer(() => settle(() => reject(new HomeLoadTimeout())), homeLoadLimitMs);
     });
     this._homeSubscription = subscription;
-    this._homeTimer = timer;
     const release = () => {
       clearTimeout(timer);
-      subscription?.();
       if (this._homeTimer === timer) this._homeTimer = undefined;
+      subscription?.();
       if (this._homeSubscription === subscription) this._homeSubscription = undefined;
     };
     return completion.finally(release);
@@ -169,7 +189,8 @@ class BootstrapRuns {
 
 /**
  * The first screen: keeps the launch splash until the settings store is open, the background
- * services are ready and the book has loaded with its chapter prepared (at most 20 s). Then the
+ * services are ready and the book has loaded (within its limit) with its chapter prepared (a
+ * little longer: a late narration shows in the player's loading state, never as a failure). Then the
  * player's screen is built, whole, under the splash, and the splash goes as that frame is there;
  * after a retry, with the splash gone, the player fades in over the start screen. A failure
  * shows its text and a retry instead.

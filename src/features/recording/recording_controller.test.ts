@@ -117,6 +117,105 @@ describe("opening and closing the studio", () => {
   });
 });
 
+describe("whether the chapter has a take, before the player has counted the recordings", () => {
+  /** The page opened again: the player counts the recordings after its first frame. */
+  async function reopenedPage(recordings: TestAppOptions["recordings"] = []) {
+    const app = await createTestApp({
+      platform: { microphone: "granted" },
+      recordings,
+      start: false,
+    });
+    const listing = app.platform.fileSystem.hang("fileLengths");
+    await app.start();
+    expect(app.state.recordingsCounted).toBe(false);
+    return { app, listing };
+  }
+
+  /** Every state the studio published said "no take" only once it knew. */
+  const neverSaidNoTakeUnknowing = (studio: TestStudio) => {
+    for (const state of [studio.state, ...studio.states]) {
+      if (!state.recordingKnown) expect(state.hasRecording).toBe(false);
+    }
+    expect(studio.states.filter((state) => state.recordingKnown && !state.hasRecording)).toEqual(
+      [],
+    );
+  };
+
+  it("looks at the chapter's file itself and says nothing until it knows", async () => {
+    const { app, listing } = await reopenedPage([{ chapterId: "c1", locale: "ru" }]);
+    const look = app.platform.fileSystem.hang("exists", { path: recordingPath("c1", "ru") });
+    const studio = new TestStudio(app);
+    await app.settle();
+    studio.expect({ recordingKnown: false, hasRecording: false });
+    look.release();
+    await app.settle();
+    studio.expect({ recordingKnown: true, hasRecording: true });
+    listing.release();
+    await app.settle();
+    studio.expect({ recordingKnown: true, hasRecording: true });
+    neverSaidNoTakeUnknowing(studio);
+  });
+
+  it("takes the player's count when it comes first", async () => {
+    const { app, listing } = await reopenedPage([{ chapterId: "c1", locale: "ru" }]);
+    const look = app.platform.fileSystem.hang("exists", { path: recordingPath("c1", "ru") });
+    const studio = new TestStudio(app);
+    await app.settle();
+    listing.release();
+    await app.settle();
+    expect(app.state.recordingsCounted).toBe(true);
+    studio.expect({ recordingKnown: true, hasRecording: true });
+    look.release();
+    await app.settle();
+    studio.expect({ recordingKnown: true, hasRecording: true });
+    neverSaidNoTakeUnknowing(studio);
+  });
+
+  it("stays unknown when its own look fails, until the player's count tells", async () => {
+    const { app, listing } = await reopenedPage([{ chapterId: "c1", locale: "ru" }]);
+    app.platform.fileSystem.failNext("exists", fakePlatformError("unknown"), {
+      path: recordingPath("c1", "ru"),
+    });
+    const studio = new TestStudio(app);
+    await app.settle();
+    studio.expect({ recordingKnown: false, hasRecording: false });
+    listing.release();
+    await app.settle();
+    studio.expect({ recordingKnown: true, hasRecording: true });
+  });
+
+  it('says "no take" once it has looked, and looks again for the next chapter', async () => {
+    const { app, listing } = await reopenedPage([{ chapterId: "c2", locale: "ru" }]);
+    const studio = new TestStudio(app);
+    await app.settle();
+    studio.expect({ recordingKnown: true, hasRecording: false });
+    const look = app.platform.fileSystem.hang("exists", { path: recordingPath("c2", "ru") });
+    expect(await studio.controller.selectChapterByOffset(1)).toBe(true);
+    expect(studio.state.chapter?.id).toBe("c2");
+    studio.expect({ recordingKnown: false, hasRecording: false });
+    look.release();
+    await app.settle();
+    studio.expect({ recordingKnown: true, hasRecording: true });
+    listing.release();
+    await app.settle();
+    studio.expect({ recordingKnown: true, hasRecording: true });
+  });
+
+  it("knows after its own take is kept", async () => {
+    const { app, listing } = await reopenedPage([{ chapterId: "c1", locale: "ru" }]);
+    app.platform.fileSystem.failNext("exists", fakePlatformError("unknown"), {
+      path: recordingPath("c1", "ru"),
+    });
+    const studio = new TestStudio(app);
+    await app.settle();
+    listing.release();
+    await studio.toggle();
+    await studio.record(2000);
+    await studio.toggle();
+    studio.expect({ status: "idle", recordingKnown: true, hasRecording: true });
+  });
+});
+
 describe("the microphone permission", () => {
   it("explains once before the first system request, then asks the system directly", async () => {
     const { app, studio } = await openStudio(freshInstallation());

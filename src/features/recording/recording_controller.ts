@@ -105,12 +105,12 @@ export class RecordingController extends Notifier<StudioState> {
     });
     const homeState = this._homeState;
     const chapter = homeState.currentChapter;
-    const hasRecording = chapter === undefined ? false : homeState.hasRecording(chapter.id);
+    const recording = this._recordingOf(chapter, homeState);
     this.ref.listen(homeControllerProvider, (_previous, next) => this._onPlayerState(next));
     home.pauseForStudio().catch(() => {
       // The studio opens all the same; the next take pauses the player again.
     });
-    return new StudioState({ chapter, hasRecording, recordingSupported: recorder.isSupported });
+    return new StudioState({ chapter, ...recording, recordingSupported: recorder.isSupported });
   }
 
   // ---- recording
@@ -221,6 +221,7 @@ export class RecordingController extends Notifier<StudioState> {
       this._update({
         status: StudioStatus.recording,
         elapsed: 0,
+        clearKeptTakeLength: true,
         limitReached: false,
         canNavigateChapters: false,
         clearMessage: true,
@@ -268,6 +269,8 @@ export class RecordingController extends Notifier<StudioState> {
     if (this.state.status !== StudioStatus.recording || chapter === undefined) return;
     // Before the first wait: a second stop (user, limit, background) finds `saving` and returns.
     this._cancelTicker();
+    // The take's length as the clock counted it, up to the limit: what is kept if it saves.
+    const takeLength = Math.min(this._stopwatch?.elapsed ?? this.state.elapsed, studioTakeLimit);
     const keepAlive = this.ref.keepAlive();
     this._update({ status: StudioStatus.saving, limitReached });
     const recordings = this._recordings;
@@ -284,7 +287,9 @@ export class RecordingController extends Notifier<StudioState> {
         this._update({
           status: StudioStatus.idle,
           hasRecording: this._homeState.hasRecording(chapter.id),
+          recordingKnown: true,
           elapsed: 0,
+          keptTakeLength: takeLength,
           canNavigateChapters: true,
           limitReached,
           userMessage: limitReached ? "limit_reached" : undefined,
@@ -310,9 +315,15 @@ export class RecordingController extends Notifier<StudioState> {
     } catch (error) {
       cleanUpError = { error };
     }
-    let hasRecording = this.state.hasRecording;
+    let recording = {
+      hasRecording: this.state.hasRecording,
+      recordingKnown: this.state.recordingKnown,
+    };
     try {
-      hasRecording = await recordings.hasRecording(chapter.id, await this._contentLocale());
+      recording = {
+        hasRecording: await recordings.hasRecording(chapter.id, await this._contentLocale()),
+        recordingKnown: true,
+      };
     } catch (error) {
       cleanUpError ??= { error };
     }
@@ -322,7 +333,7 @@ export class RecordingController extends Notifier<StudioState> {
       status: StudioStatus.idle,
       canNavigateChapters: true,
       userMessage: "save_error",
-      hasRecording,
+      ...recording,
     });
     if (cleanUpError !== undefined) throw cleanUpError.error;
   }
@@ -461,8 +472,9 @@ export class RecordingController extends Notifier<StudioState> {
       await this._home.selectChapter(chapter, { startPlayback: false });
       this._update({
         chapter,
-        hasRecording: this._homeState.hasRecording(chapter.id),
+        ...this._recordingOf(chapter, this._homeState),
         elapsed: 0,
+        clearKeptTakeLength: true,
         clearMessage: true,
         clearLoudnessNote: true,
       });
@@ -525,10 +537,65 @@ export class RecordingController extends Notifier<StudioState> {
     const current = this.state as StudioState | undefined;
     if (current === undefined || busyStatuses.has(current.status)) return;
     const chapter = next.currentChapter ?? current.chapter;
+    if (!next.recordingsCounted) {
+      // Not counted yet: the studio keeps what it knows of its chapter, or looks for itself.
+      if (chapter !== current.chapter) {
+        this._update({ chapter, ...this._recordingOf(chapter, next), clearKeptTakeLength: true });
+      }
+      return;
+    }
     const hasRecording =
       next.currentChapter === undefined ? false : next.hasRecording(next.currentChapter.id);
-    if (chapter === current.chapter && hasRecording === current.hasRecording) return;
-    this._update({ chapter, hasRecording });
+    if (
+      chapter === current.chapter &&
+      hasRecording === current.hasRecording &&
+      current.recordingKnown
+    ) {
+      return;
+    }
+    this._update({
+      chapter,
+      hasRecording,
+      recordingKnown: true,
+      // Another chapter (the player's own change) shows no earlier take's length.
+      ...(chapter === current.chapter ? {} : { clearKeptTakeLength: true }),
+    });
+  }
+
+  /**
+   * Whether the chapter has a take, from the player's count of the recordings. Until the player
+   * has counted them (it does after its first frame, and a listing can fail), the studio looks at
+   * the chapter's file itself and says nothing meanwhile: "no recording" shown for a moment makes
+   * a parent record again.
+   */
+  private _recordingOf(
+    chapter: Chapter | undefined,
+    homeState: HomeState,
+  ): { readonly hasRecording: boolean; readonly recordingKnown: boolean } {
+    if (chapter === undefined) return { hasRecording: false, recordingKnown: true };
+    if (homeState.recordingsCounted) {
+      return { hasRecording: homeState.hasRecording(chapter.id), recordingKnown: true };
+    }
+    this._lookForRecording(chapter);
+    return { hasRecording: false, recordingKnown: false };
+  }
+
+  private _lookForRecording(chapter: Chapter): void {
+    const recordings = this._recordings;
+    this._contentLocale()
+      .then((locale) => recordings.hasRecording(chapter.id, locale))
+      .then(
+        (hasRecording) => {
+          if (!this.mounted) return;
+          const current = this.state;
+          // The player's count, or another chapter, came first.
+          if (current.chapter !== chapter || current.recordingKnown) return;
+          this._update({ hasRecording, recordingKnown: true });
+        },
+        () => {
+          // Still unknown: the player's next count tells; a take meanwhile asks before it starts.
+        },
+      );
   }
 
   private _cancelTicker(): void {

@@ -9,6 +9,7 @@ import { fakePlatformError } from "../../platform/fake/fake_support";
 import {
   chapterAsset,
   createTestApp,
+  recordingPath,
   type TestApp,
   type TestAppOptions,
 } from "../../testing/test_app";
@@ -36,6 +37,8 @@ afterEach(async () => {
 
 interface ShowOptions extends TestAppOptions {
   readonly locale?: "de" | "ru";
+  /** Runs on the app before the player starts (holds, failures). */
+  readonly beforeStart?: (app: TestApp) => void;
 }
 
 /** The app on fakes, the player as the first page and the studio pushed over it. */
@@ -45,7 +48,10 @@ async function showStudio(options: ShowOptions = {}) {
     platform: { microphone: "granted" },
     ...options,
     settings: { localeCode: locale, ...options.settings },
+    start: false,
   });
+  options.beforeStart?.(app);
+  await app.start();
   const history = new MemoryHistory();
   const navigator = new AppNavigator({
     home: () => <Scaffold title="player page" />,
@@ -257,6 +263,59 @@ describe("what the studio shows", () => {
   });
 });
 
+describe("before the studio knows whether the chapter has a take", () => {
+  it.each([
+    {
+      locale: "de" as const,
+      present: "Aufnahme vorhanden",
+      absent: "Keine Aufnahme",
+      record: "Aufnahme",
+      again: "Neu aufnehmen",
+      question: "Kapitel neu aufnehmen?",
+      cancel: "Abbrechen",
+      listen: "Anhören",
+    },
+    {
+      locale: "ru" as const,
+      present: "Есть запись",
+      absent: "Нет записи",
+      record: "Запись",
+      again: "Перезаписать",
+      question: "Перезаписать главу?",
+      cancel: "Отмена",
+      listen: "Прослушать",
+    },
+  ])("shows neither state, and a take asks first ($locale)", async (c) => {
+    // The page opened again: the player counts the recordings after its first frame.
+    let look = { release: () => undefined } as { release: () => void };
+    const { app: current } = await showStudio({
+      locale: c.locale,
+      recordings: [{ chapterId: "c1", locale: c.locale }],
+      beforeStart: (starting) => {
+        starting.platform.fileSystem.hang("fileLengths");
+        look = starting.platform.fileSystem.hang("exists", {
+          path: recordingPath("c1", c.locale),
+        });
+      },
+    });
+    expect(current.state.recordingsCounted).toBe(false);
+    expect(shown(c.present)).toBe(false);
+    expect(shown(c.absent)).toBe(false);
+    expect(enabled(c.listen)).toBe(false);
+    // A take on a chapter that may have one asks before it starts, as for a kept take.
+    await press(c.record);
+    expect(screen.getByRole("dialog", { name: c.question })).toBeTruthy();
+    await answer(c.cancel);
+    expect(current.platform.recorder.takes).toHaveLength(0);
+
+    look.release();
+    await settle();
+    expect(shown(c.present)).toBe(true);
+    expect(shown(c.absent)).toBe(false);
+    expect(enabled(c.again)).toBe(true);
+  });
+});
+
 describe("recording", () => {
   it("records at once without a recording, counts up, stops on Stopp and saves", async () => {
     const { app, studio } = await showStudio({ locale: "de" });
@@ -277,10 +336,55 @@ describe("recording", () => {
     await press("Stopp");
     expect(studio()).toMatchObject({ status: "idle", hasRecording: true, elapsed: 0 });
     expect(app.state.hasRecording("c1")).toBe(true);
-    expect(shown("00:00 / 05:00")).toBe(true);
+    // The clock tells the kept take's length.
+    expect(shown("00:02 / 05:00")).toBe(true);
     expect(enabled("Neu aufnehmen")).toBe(true);
     expect(enabled("Anhören")).toBe(true);
     expect(shown("Aufnahme vorhanden")).toBe(true);
+  });
+
+  it("shows the kept take's length after Stop, until the next take or chapter", async () => {
+    const clock = () => document.querySelector(".studio__clock")?.textContent;
+    const { app } = await showStudio({ locale: "de" });
+    await press("Aufnahme");
+    await advance(12_300);
+    await press("Stopp");
+    expect(clock()).toBe("00:12 / 05:00");
+    // Still a while later.
+    await advance(30_000);
+    expect(clock()).toBe("00:12 / 05:00");
+
+    // The next take counts from zero, and its own length is kept after it.
+    await press("Neu aufnehmen");
+    await answer("Ja");
+    expect(clock()).toBe("00:00 / 05:00");
+    await advance(3_100);
+    expect(clock()).toBe("00:03 / 05:00");
+    await press("Stopp");
+    expect(clock()).toBe("00:03 / 05:00");
+
+    // Another chapter has no take's length to show.
+    await press("Nächstes Kapitel");
+    expect(app.state.currentChapter?.id).toBe("c2");
+    expect(clock()).toBe("00:00 / 05:00");
+  });
+
+  it("shows the limit as the kept length of a take that the limit stopped, and keeps no length of a failed save", async () => {
+    const clock = () => document.querySelector(".studio__clock")?.textContent;
+    const { app, studio } = await showStudio();
+    await press("Запись");
+    await advance(fromMinutes(5) / 1000 + 400);
+    expect(clock()).toBe("05:00 / 05:00");
+
+    await press("Следующая глава");
+    app.platform.fileSystem.failNext("rename", fakePlatformError("quotaExceeded"));
+    await press("Запись");
+    await advance(2_000);
+    await press("Стоп");
+    expect(studio()).toMatchObject({ status: "idle", hasRecording: false });
+    expect(app.state.hasRecording("c2")).toBe(false);
+    // Nothing was kept: no kept length (the clock keeps the failed take's time, as before).
+    expect(studio().keptTakeLength).toBeUndefined();
   });
 
   it("asks before recording a recorded chapter again; only Да starts", async () => {

@@ -74,8 +74,9 @@ export function studioMessageText(code: string, texts: StudioLocalizations): str
 }
 
 /**
- * The studio's clock: the take's time against the limit, or while a recording is listened to,
- * its place and its length (its place alone while the player does not know the length yet).
+ * The studio's clock: the take's time against the limit (after Stop, the length of the take just
+ * kept, until the next take or chapter), or while a recording is listened to, its place and its
+ * length (its place alone while the player does not know the length yet).
  */
 export function studioClockText(studio: StudioState): string {
   if (studio.status === StudioStatus.previewing) {
@@ -83,7 +84,11 @@ export function studioClockText(studio: StudioState): string {
     const duration = studio.previewDuration;
     return duration === undefined ? position : `${position} / ${formatPlaybackClock(duration)}`;
   }
-  return `${formatPlaybackClock(studio.elapsed)} / ${formatPlaybackClock(studioTakeLimit)}`;
+  const take =
+    studio.status === StudioStatus.recording
+      ? studio.elapsed
+      : (studio.keptTakeLength ?? studio.elapsed);
+  return `${formatPlaybackClock(take)} / ${formatPlaybackClock(studioTakeLimit)}`;
 }
 
 /** What the studio says beside the clock about the last saved take's loudness. */
@@ -325,7 +330,8 @@ function _StudioView(props: StudioViewProps): VNode {
       start(controller.stopRecording(false));
       return;
     }
-    if (!studio.hasRecording) {
+    // Until the studio knows whether there is a take, a take asks first as if there were one.
+    if (!studio.hasRecording && studio.recordingKnown) {
       if (shown.current) start(controller.toggleRecording());
       return;
     }
@@ -352,10 +358,15 @@ function _StudioView(props: StudioViewProps): VNode {
         </Button>
       </div>
       <h2 class="ui-headline-small studio__title">{chapter.title}</h2>
-      <p class="ui-body-medium studio__mark" data-recorded={studio.hasRecording ? "" : undefined}>
-        <Icon icon={studio.hasRecording ? checkCircleIcon : emptyCircleIcon} size={20} />
-        <span>{studio.hasRecording ? texts.recordingPresent : texts.recordingAbsent}</span>
-      </p>
+      {/* Its line stays while the studio does not know yet, so that nothing moves when it does. */}
+      {studio.recordingKnown ? (
+        <p class="ui-body-medium studio__mark" data-recorded={studio.hasRecording ? "" : undefined}>
+          <Icon icon={studio.hasRecording ? checkCircleIcon : emptyCircleIcon} size={20} />
+          <span>{studio.hasRecording ? texts.recordingPresent : texts.recordingAbsent}</span>
+        </p>
+      ) : (
+        <p class="ui-body-medium studio__mark studio__mark--unknown" aria-hidden="true" />
+      )}
       {/* Keyed by the chapter, so that every chapter's text starts at its top. */}
       <section key={chapter.id} class="studio__text ui-card" aria-label={studioTexts.chapterText}>
         <p class="ui-body-large">{chapter.text}</p>
@@ -395,7 +406,7 @@ function _StudioView(props: StudioViewProps): VNode {
         >
           {recording
             ? studioTexts.recordStop
-            : studio.hasRecording
+            : studio.hasRecording && studio.recordingKnown
               ? studioTexts.recordAgain
               : studioTexts.record}
         </Button>

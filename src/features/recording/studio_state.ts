@@ -41,8 +41,15 @@ export interface StudioStateFields {
   readonly chapter: Chapter | undefined;
   /** A finished take exists for the chapter in the current content language. */
   readonly hasRecording: boolean;
+  /**
+   * Whether the studio knows yet if the chapter has a take (the player counts the recordings
+   * after its first frame); until then `hasRecording` says nothing and neither state is shown.
+   */
+  readonly recordingKnown: boolean;
   /** Length of the running take; zero again after a successful save and a chapter change. */
   readonly elapsed: Duration;
+  /** The length of the take just kept, which the clock shows until the next take or chapter. */
+  readonly keptTakeLength: Duration | undefined;
   readonly userMessage: StudioMessage | undefined;
   /** The last take was ended by the five-minute limit. */
   readonly limitReached: boolean;
@@ -63,7 +70,9 @@ export interface StudioStateChanges {
   readonly status?: StudioStatus;
   readonly chapter?: Chapter;
   readonly hasRecording?: boolean;
+  readonly recordingKnown?: boolean;
   readonly elapsed?: Duration;
+  readonly keptTakeLength?: Duration;
   readonly userMessage?: StudioMessage;
   readonly limitReached?: boolean;
   readonly canNavigateChapters?: boolean;
@@ -77,13 +86,17 @@ export interface StudioStateChanges {
   readonly clearLoudnessNote?: boolean;
   /** The copy has no preview length, even when one is given. */
   readonly clearPreviewDuration?: boolean;
+  /** The copy has no kept take's length, even when one is given. */
+  readonly clearKeptTakeLength?: boolean;
 }
 
 const initialFields: StudioStateFields = {
   status: StudioStatus.idle,
   chapter: undefined,
   hasRecording: false,
+  recordingKnown: true,
   elapsed: 0,
+  keptTakeLength: undefined,
   userMessage: undefined,
   limitReached: false,
   canNavigateChapters: true,
@@ -98,7 +111,9 @@ export class StudioState implements StudioStateFields {
   readonly status: StudioStatus;
   readonly chapter: Chapter | undefined;
   readonly hasRecording: boolean;
+  readonly recordingKnown: boolean;
   readonly elapsed: Duration;
+  readonly keptTakeLength: Duration | undefined;
   readonly userMessage: StudioMessage | undefined;
   readonly limitReached: boolean;
   readonly canNavigateChapters: boolean;
@@ -113,7 +128,9 @@ export class StudioState implements StudioStateFields {
     this.status = all.status;
     this.chapter = all.chapter;
     this.hasRecording = all.hasRecording;
+    this.recordingKnown = all.recordingKnown;
     this.elapsed = all.elapsed;
+    this.keptTakeLength = all.keptTakeLength;
     this.userMessage = all.userMessage;
     this.limitReached = all.limitReached;
     this.canNavigateChapters = all.canNavigateChapters;
@@ -128,7 +145,11 @@ export class StudioState implements StudioStateFields {
       status: changes.status ?? this.status,
       chapter: changes.chapter ?? this.chapter,
       hasRecording: changes.hasRecording ?? this.hasRecording,
+      recordingKnown: changes.recordingKnown ?? this.recordingKnown,
       elapsed: changes.elapsed ?? this.elapsed,
+      keptTakeLength: changes.clearKeptTakeLength
+        ? undefined
+        : (changes.keptTakeLength ?? this.keptTakeLength),
       userMessage: changes.clearMessage ? undefined : (changes.userMessage ?? this.userMessage),
       limitReached: changes.limitReached ?? this.limitReached,
       canNavigateChapters: changes.canNavigateChapters ?? this.canNavigateChapters,

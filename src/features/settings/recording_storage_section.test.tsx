@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
-import { cleanup, render, screen } from "@testing-library/preact";
+import { act, cleanup, render, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ServiceGraphProvider } from "../../core/graph/hooks";
 import { L10nProvider } from "../../l10n/l10n_context";
 import { storageLocalizations } from "../../l10n/storage_localizations";
 import { createTestApp, recordingPath, type TestApp } from "../../testing/test_app";
+import { recordingControllerProvider } from "../recording/recording_controller";
 import { RecordingStorageSection } from "./recording_storage_section";
 
 let app: TestApp | undefined;
@@ -17,7 +18,7 @@ afterEach(async () => {
 });
 
 async function showSection(locale: "de" | "ru", prepare: (testApp: TestApp) => void) {
-  const testApp = await createTestApp();
+  const testApp = await createTestApp({ platform: { microphone: "granted" } });
   app = testApp;
   prepare(testApp);
   render(
@@ -58,6 +59,46 @@ describe.each(["de", "ru"] as const)("the recordings' storage in %s", (locale) =
     });
     expect(shown).toContain(texts.recordingsSize(1_300_000));
     expect(texts.recordingsSize(1_300_000)).toMatch(locale === "de" ? /1,3 MB/ : /1,3 МБ/);
+  });
+});
+
+describe("the storage line follows the recordings", () => {
+  /** A take of about `milliseconds` recorded in the studio and kept. */
+  async function recordTake(testApp: TestApp, milliseconds: number) {
+    const studio = testApp.container.read(recordingControllerProvider.notifier);
+    await act(async () => {
+      await studio.toggleRecording();
+      await testApp.advance(milliseconds);
+      await studio.toggleRecording();
+      await testApp.settle();
+    });
+    // The line reads the storage again once the recordings were counted again.
+    await act(async () => {
+      await testApp.settle();
+    });
+    expect(studio.state).toMatchObject({ status: "idle", hasRecording: true });
+  }
+
+  const line = () => screen.getByRole("region").textContent ?? "";
+
+  it("shows a take once it is kept, and its new size once it is replaced", async () => {
+    const texts = storageLocalizations.ru;
+    expect(await showSection("ru", () => undefined)).toContain(texts.noRecordingsYet);
+    const testApp = app as TestApp;
+    // The studio is held open as its screen holds it.
+    const releaseStudio = testApp.container.listen(recordingControllerProvider, () => undefined);
+
+    await recordTake(testApp, 2_000);
+    const first = testApp.platform.fileSystem.fileBytes(recordingPath("c1", "ru"))?.length ?? 0;
+    expect(first).toBeGreaterThan(0);
+    expect(line()).toContain(texts.recordingsSize(first));
+    expect(line()).not.toContain(texts.noRecordingsYet);
+
+    await recordTake(testApp, 60_000);
+    const second = testApp.platform.fileSystem.fileBytes(recordingPath("c1", "ru"))?.length ?? 0;
+    expect(texts.recordingsSize(second)).not.toBe(texts.recordingsSize(first));
+    expect(line()).toContain(texts.recordingsSize(second));
+    releaseStudio();
   });
 });
 

@@ -1,10 +1,11 @@
 import type { VNode } from "preact";
 import { useEffect, useId, useState } from "preact/hooks";
-import { useRead } from "../../core/graph/hooks";
+import { useRead, useWatch } from "../../core/graph/hooks";
 import { platformProvider } from "../../core/platform_provider";
 import { useL10nPart } from "../../l10n/l10n_context";
 import { storageLocalizations } from "../../l10n/storage_localizations";
-import { recordingRepositoryProvider } from "../home/home_controller";
+import { homeControllerProvider, recordingRepositoryProvider } from "../home/home_controller";
+import { recordingsBackupControllerProvider } from "./recordings_backup_controller";
 
 interface RecordingStorage {
   readonly persistent: boolean | undefined;
@@ -13,7 +14,8 @@ interface RecordingStorage {
 
 /**
  * Whether the browser keeps the parent recordings safe from its automatic clean-up, and how much
- * space they take. Read when the section appears; a failed read shows nothing rather than a guess.
+ * space they take. Read when the section appears and again whenever the recordings change; a
+ * failed first read shows nothing rather than a guess, a failed later one keeps the last line.
  */
 export function RecordingStorageSection(): VNode {
   const texts = useL10nPart(storageLocalizations);
@@ -21,6 +23,10 @@ export function RecordingStorageSection(): VNode {
   const recordings = useRead(recordingRepositoryProvider);
   const headingId = useId();
   const [storage, setStorage] = useState<RecordingStorage | undefined>(undefined);
+  // Every change of the recordings (a take kept or replaced, a restore) ends in a new count: the
+  // player's (a new set of ids, also when the ids stay the same) or the recordings section's.
+  const playerCount = useWatch(homeControllerProvider).recordedChapterIds;
+  const sectionCount = useWatch(recordingsBackupControllerProvider).recordedChapters;
 
   useEffect(() => {
     let shown = true;
@@ -34,7 +40,7 @@ export function RecordingStorageSection(): VNode {
     return () => {
       shown = false;
     };
-  }, [platform, recordings]);
+  }, [platform, recordings, playerCount, sectionCount]);
 
   const safety =
     storage === undefined

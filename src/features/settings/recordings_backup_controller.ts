@@ -1,4 +1,4 @@
-import { autoDisposeNotifierProvider, Notifier } from "../../core/graph/graph";
+import { autoDisposeNotifierProvider, futureProvider, Notifier } from "../../core/graph/graph";
 import { platformProvider } from "../../core/platform_provider";
 import {
   type BackupBookIdentity,
@@ -8,6 +8,7 @@ import {
   backupLanguages,
   backupWorkDirectoryName,
 } from "../../data/models/recordings_backup_manifest";
+import { BackupHistoryRepository } from "../../data/repositories/backup_history_repository";
 import { joinPath } from "../../platform/file_system";
 import type {
   CreatedBackup,
@@ -18,8 +19,15 @@ import type {
 import {
   bookRepositoryProvider,
   homeControllerProvider,
+  keyValueStoreProvider,
   recordingRepositoryProvider,
 } from "../home/home_controller";
+
+/** When the recordings last left the app as a backup, over the opened store. */
+export const backupHistoryRepositoryProvider = futureProvider<BackupHistoryRepository>(
+  "backupHistoryRepositoryProvider",
+  async (ref) => new BackupHistoryRepository(await ref.watch(keyValueStoreProvider)),
+);
 
 /** What the recordings section is busy with. */
 export type BackupActivity = "idle" | "counting" | "backingUp" | "checking" | "restoring";
@@ -29,6 +37,8 @@ export type BackupMessage =
   | { readonly code: "backupFailed" }
   | { readonly code: "backupShared" }
   | { readonly code: "backupDownloaded" }
+  /** The ready backup went nowhere: its dialog was closed, or the share sheet left. */
+  | { readonly code: "backupNotSaved" }
   | { readonly code: "exportFailed" }
   | { readonly code: "refused"; readonly reason: BackupRefusalReason }
   | { readonly code: "unreadable" }
@@ -63,6 +73,8 @@ export class RecordingsBackupState {
     /** `done` of `total` recordings while backing up, checking or restoring. */
     readonly progress: { readonly done: number; readonly total: number } | undefined = undefined,
     readonly message: BackupMessage | undefined = undefined,
+    /** When the recordings last left the app as a backup; undefined when they never did. */
+    readonly lastBackupAt: Date | undefined = undefined,
   ) {}
 
   get busy(): boolean {
@@ -82,6 +94,7 @@ export class RecordingsBackupState {
     readonly message?: BackupMessage;
     readonly clearProgress?: boolean;
     readonly clearMessage?: boolean;
+    readonly lastBackupAt?: Date;
   }): RecordingsBackupState {
     return new RecordingsBackupState(
       changes.activity ?? this.activity,
@@ -89,6 +102,7 @@ export class RecordingsBackupState {
       changes.chapterCount ?? this.chapterCount,
       changes.clearProgress ? undefined : (changes.progress ?? this.progress),
       changes.clearMessage ? undefined : (changes.message ?? this.message),
+      changes.lastBackupAt ?? this.lastBackupAt,
     );
   }
 }
@@ -168,18 +182,31 @@ export class RecordingsBackupController extends Notifier<RecordingsBackupState> 
     }
   }
 
-  /** Hands the backup just built to the share sheet, or saves it as a download. */
+  /**
+   * Hands the backup just built to the share sheet, or saves it as a download; one that left the
+   * app is the last backup from then on. A share sheet left without a choice saved nothing.
+   */
   async exportBackup(): Promise<void> {
     const created = this._created;
     if (created === undefined || this._service === undefined) return;
+    // Read now: the settings may be closed by the time the share sheet answers.
+    const history = this.ref.read(backupHistoryRepositoryProvider);
     try {
       const outcome = await this.ref.read(platformProvider).fileExport.export({
         content: await this._service.readBackup(created),
         fileName: created.fileName,
         mimeType: "application/zip",
       });
-      if (outcome === "shared") this._update({ message: { code: "backupShared" } });
-      else if (outcome === "downloaded") this._update({ message: { code: "backupDownloaded" } });
+      if (outcome === "cancelled") {
+        this._update({ message: { code: "backupNotSaved" } });
+        return;
+      }
+      const lastBackupAt = new Date();
+      this._update({
+        message: { code: outcome === "shared" ? "backupShared" : "backupDownloaded" },
+        lastBackupAt,
+      });
+      await this._recordBackup(history, lastBackupAt);
     } catch (error) {
       this._log("Handing the backup out failed", error);
       this._update({ message: { code: "exportFailed" } });
@@ -261,6 +288,11 @@ export class RecordingsBackupController extends Notifier<RecordingsBackupState> 
     }
   }
 
+  /** The ready backup's dialog was closed without a share or a download: nothing was saved. */
+  dismissBackup(): void {
+    this._update({ message: { code: "backupNotSaved" } });
+  }
+
   /** The parent did not confirm: the checked file is let go. */
   cancelRestore(): void {
     this._pending = undefined;
@@ -276,6 +308,7 @@ export class RecordingsBackupController extends Notifier<RecordingsBackupState> 
     const keepAlive = this.ref.keepAlive();
     Promise.resolve()
       .then(async () => {
+        await this._readLastBackup();
         await this.refreshCounts();
         // Before the buttons work: a new backup must not lose its folder to this clean-up.
         await this._discardEarlierBackup().catch((error: unknown) => {
@@ -300,6 +333,29 @@ export class RecordingsBackupController extends Notifier<RecordingsBackupState> 
     if (await fileSystem.directoryExists(directory)) await fileSystem.deleteDirectory(directory);
   }
 
+  private async _readLastBackup(): Promise<void> {
+    try {
+      const lastBackupAt = (await this.ref.read(backupHistoryRepositoryProvider)).lastBackupAt();
+      if (lastBackupAt !== undefined && this.state.lastBackupAt === undefined) {
+        this._update({ lastBackupAt });
+      }
+    } catch (error) {
+      // The store did not open: the section says nothing of an earlier backup.
+      this._log("Reading when the last backup was made failed", error);
+    }
+  }
+
+  /** Keeps the moment of a backup that left the app; the section shows it either way. */
+  private async _recordBackup(history: Promise<BackupHistoryRepository>, at: Date): Promise<void> {
+    try {
+      if (!(await (await history).recordBackup(at))) {
+        this._log("The store refused the backup's moment");
+      }
+    } catch (error) {
+      this._log("Keeping when the backup was made failed", error);
+    }
+  }
+
   private async _backupService(): Promise<RecordingsBackupService> {
     if (this._service !== undefined) return this._service;
     const { RecordingsBackupService } = await loadBackupModule();
@@ -322,7 +378,7 @@ export class RecordingsBackupController extends Notifier<RecordingsBackupState> 
     };
   }
 
-  private _log(what: string, error: unknown): void {
+  private _log(what: string, error?: unknown): void {
     // Work that outlived its screen's graph has no log left to write to.
     if (!this.mounted) return;
     this.ref.read(platformProvider).debugLog.log(what, error);

@@ -2,7 +2,10 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/preact";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { ServiceGraphProvider } from "../../core/graph/hooks";
+import { lastBackupKey } from "../../data/repositories/backup_history_repository";
 import { L10nProvider } from "../../l10n/l10n_context";
+import { settingsRecordingsLocalizations } from "../../l10n/settings_recordings_localizations";
+import { storageLocalizations } from "../../l10n/storage_localizations";
 import { fakePlatformError } from "../../platform/fake/fake_support";
 import {
   createTestApp,
@@ -11,6 +14,7 @@ import {
   type TestRecording,
 } from "../../testing/test_app";
 import { DialogHost, MessageBarHost } from "../../ui";
+import { RecordingStorageSection } from "./recording_storage_section";
 import { RecordingsSection } from "./recordings_section";
 
 const apps: TestApp[] = [];
@@ -66,6 +70,7 @@ async function showSection(
         <DialogHost>
           <MessageBarHost>
             <RecordingsSection />
+            <RecordingStorageSection />
           </MessageBarHost>
         </DialogHost>
       </L10nProvider>
@@ -73,6 +78,24 @@ async function showSection(
   );
   await settle(app);
   return app;
+}
+
+/** The settings opened again later on the same device: a new section, a new controller. */
+async function showAgain(app: TestApp, locale: "de" | "ru"): Promise<void> {
+  cleanup();
+  await settle(app);
+  render(
+    <ServiceGraphProvider container={app.container}>
+      <L10nProvider locale={locale}>
+        <DialogHost>
+          <MessageBarHost>
+            <RecordingsSection />
+          </MessageBarHost>
+        </DialogHost>
+      </L10nProvider>
+    </ServiceGraphProvider>,
+  );
+  await settle(app);
 }
 
 async function until(app: TestApp, condition: () => boolean): Promise<void> {
@@ -121,6 +144,7 @@ async function downloadedBackup(recordings: readonly TestRecording[]): Promise<F
 }
 
 const status = () => document.querySelector(".settings-recordings__status")?.textContent ?? "";
+const storageLine = () => document.querySelector(".settings-screen__storage")?.textContent ?? "";
 
 // Archives stream through real Web Streams: slow on a busy machine.
 describe("the recordings section", { timeout: 20_000 }, () => {
@@ -164,6 +188,90 @@ describe("the recordings section", { timeout: 20_000 }, () => {
       outcome: "downloaded",
     });
     expect(status()).toBe("Die Sicherung liegt jetzt in Ihren Downloads.");
+  });
+
+  const lastBackupLine = () =>
+    document.querySelector(".settings-recordings__last-backup")?.textContent ?? undefined;
+
+  it.each([
+    {
+      locale: "de" as const,
+      sharing: false,
+      action: "Herunterladen",
+      done: "Die Sicherung liegt jetzt in Ihren Downloads.",
+    },
+    {
+      locale: "de" as const,
+      sharing: true,
+      action: "Teilen",
+      done: "Die Sicherung wurde weitergegeben.",
+    },
+    {
+      locale: "ru" as const,
+      sharing: false,
+      action: "Скачать",
+      done: "Резервная копия сохранена в загрузках.",
+    },
+    {
+      locale: "ru" as const,
+      sharing: true,
+      action: "Поделиться",
+      done: "Резервная копия передана.",
+    },
+  ])(
+    "says that the backup is ready to $action before anything is saved, and when it was made once it has left ($locale)",
+    async (c) => {
+      const texts = settingsRecordingsLocalizations[c.locale];
+      const madeAt = new Date(2027, 0, 4, 21, 15);
+      vi.useFakeTimers({ now: madeAt });
+      const app = await showSection([recording("c1", c.locale, 1)], c.locale);
+      app.platform.fileExport.setCanShare(c.sharing);
+      await press(app, c.locale === "de" ? "Sicherung speichern" : "Сохранить резервную копию");
+      await until(app, () => dialog() !== null);
+      const ready = within(dialog() as HTMLElement);
+      expect(
+        ready.getByRole("heading", {
+          name: c.sharing ? texts.backupReadyToShareTitle : texts.backupReadyToSaveTitle,
+        }),
+      ).toBeTruthy();
+      expect(ready.getByText(texts.backupNotSavedYet(c.action))).toBeTruthy();
+      expect(lastBackupLine()).toBeUndefined();
+
+      await answerDialog(app, c.action);
+      await until(app, () => status() === c.done);
+      expect(lastBackupLine()).toBe(texts.lastBackup(madeAt));
+      // A later visit still says it.
+      await showAgain(app, c.locale);
+      await until(app, () => lastBackupLine() !== undefined);
+      expect(lastBackupLine()).toBe(texts.lastBackup(madeAt));
+    },
+  );
+
+  it.each([
+    { locale: "de" as const, close: "Schließen", said: "Es wurde keine Sicherung gespeichert." },
+    { locale: "ru" as const, close: "Закрыть", said: "Резервная копия не сохранена." },
+  ])("says that no backup was saved when its dialog is closed ($locale)", async (c) => {
+    const app = await showSection([recording("c1", c.locale, 1)], c.locale);
+    await press(app, c.locale === "de" ? "Sicherung speichern" : "Сохранить резервную копию");
+    await until(app, () => dialog() !== null);
+    await answerDialog(app, c.close);
+    expect(dialog()).toBeNull();
+    expect(status()).toBe(c.said);
+    expect(app.platform.fileExport.exports).toEqual([]);
+    expect(lastBackupLine()).toBeUndefined();
+    expect(app.platform.keyValueStore.store.getString(lastBackupKey)).toBeUndefined();
+  });
+
+  it("says that no backup was saved when the share sheet is left without a choice", async () => {
+    const app = await showSection([recording("c1", "ru", 1)]);
+    app.platform.fileExport.setCanShare(true);
+    app.platform.fileExport.cancelNextShare();
+    await press(app, "Сохранить резервную копию");
+    await until(app, () => dialog() !== null);
+    await answerDialog(app, "Поделиться");
+    await until(app, () => status() !== "");
+    expect(status()).toBe("Резервная копия не сохранена.");
+    expect(lastBackupLine()).toBeUndefined();
   });
 
   it("removes a backup built on an earlier visit from the temporary files", async () => {
@@ -226,6 +334,24 @@ describe("the recordings section", { timeout: 20_000 }, () => {
     ]);
     // The player's marks are those of the content language (German here).
     expect(app.state.hasRecording("c1")).toBe(true);
+    // The storage line counts them at once, without the settings being opened again.
+    await until(app, () =>
+      storageLine().includes(storageLocalizations.de.recordingsSize(3 * take(1).length)),
+    );
+  });
+
+  it("shows the restored recordings in the storage line where there were none", async () => {
+    const backup = await downloadedBackup([recording("c1", "de", 1), recording("c2", "ru", 3)]);
+    const app = await showSection([], "ru");
+    await until(app, () => storageLine().includes(storageLocalizations.ru.noRecordingsYet));
+    await chooseFile(app, backup);
+    await until(app, () => dialog() !== null);
+    await answerDialog(app, "Восстановить");
+    await until(app, () => status() === "Восстановлено: 2 записи.");
+    await until(app, () =>
+      storageLine().includes(storageLocalizations.ru.recordingsSize(2 * take(1).length)),
+    );
+    expect(storageLine()).not.toContain(storageLocalizations.ru.noRecordingsYet);
   });
 
   it("changes nothing when the parent cancels", async () => {

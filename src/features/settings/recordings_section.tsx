@@ -31,6 +31,8 @@ export function backupMessageText(
       return texts.backupShared;
     case "backupDownloaded":
       return texts.backupDownloaded;
+    case "backupNotSaved":
+      return texts.backupNotSaved;
     case "exportFailed":
       return texts.exportFailed;
     case "unreadable":
@@ -128,19 +130,20 @@ export function RecordingsSection(): VNode {
     const ready = await controller.createBackup();
     if (ready === undefined) return;
     const { texts: now } = latest.current;
+    const action = ready.canShare ? now.share : now.download;
+    // Nothing is saved yet: the dialog says so, and what saves it.
     const answer = await dialogs.show({
-      title: now.backupReadyTitle,
+      title: ready.canShare ? now.backupReadyToShareTitle : now.backupReadyToSaveTitle,
       text: [
         now.backupReadyText(ready.recordings, ready.fileName),
         ...(ready.leftOut > 0 ? [now.backupLeftOut(ready.leftOut)] : []),
+        now.backupNotSavedYet(action),
       ],
-      buttons: [
-        { label: now.close },
-        { label: ready.canShare ? now.share : now.download, filled: true },
-      ],
+      buttons: [{ label: now.close }, { label: action, filled: true }],
     });
     // The dialog's button is the press that the share sheet needs.
     if (answer === 1) await controller.exportBackup();
+    else controller.dismissBackup();
   };
 
   const restoreFrom = async (file: Blob) => {
@@ -170,6 +173,11 @@ export function RecordingsSection(): VNode {
           <li>{texts.recordedChapters("de", counts.de, state.chapterCount)}</li>
           <li>{texts.recordedChapters("ru", counts.ru, state.chapterCount)}</li>
         </ul>
+      )}
+      {state.lastBackupAt === undefined ? null : (
+        <p class="ui-body-medium settings-recordings__last-backup">
+          {texts.lastBackup(state.lastBackupAt)}
+        </p>
       )}
       <div class="settings-recordings__actions">
         <Button

@@ -167,6 +167,8 @@ export class FakeAudioPlayer implements AudioPlayerPort {
   private heldStart: Hold | undefined;
   private endTimer: TimerHandle | undefined;
   private readonly clockSubscription: Unsubscribe;
+  /** The position moves in steps of this, the first one that long after a start or seek. */
+  private positionSteps: { readonly step: Duration; readonly first: Duration } | undefined;
 
   constructor(
     private readonly factory: FakeAudioPlayerFactory,
@@ -186,7 +188,7 @@ export class FakeAudioPlayer implements AudioPlayerPort {
 
   get position(): Duration {
     if (!this.running) return this.anchorPosition;
-    const raw = this.anchorPosition + (this.clock.now() - this.anchorTime);
+    const raw = this.anchorPosition + this.reportedElapsed(this.clock.now() - this.anchorTime);
     const duration = this.knownDuration;
     if (duration === undefined) return raw;
     return this._loop ? raw % duration : Math.min(raw, duration);
@@ -194,6 +196,22 @@ export class FakeAudioPlayer implements AudioPlayerPort {
 
   get duration(): Duration | undefined {
     return this._duration;
+  }
+
+  /**
+   * From now on `position` moves in steps, as Firefox's does (some 40 ms): it shows the last
+   * step taken, the first `firstMs` after a start or seek, then one every `stepMs`. The voice
+   * itself (its end, its events) keeps the exact time.
+   */
+  reportPositionInSteps(stepMs: number, firstMs = stepMs): void {
+    this.positionSteps = { step: stepMs * 1000, first: firstMs * 1000 };
+  }
+
+  private reportedElapsed(elapsed: Duration): Duration {
+    const steps = this.positionSteps;
+    if (steps === undefined) return elapsed;
+    if (elapsed < steps.first) return 0;
+    return steps.first + Math.floor((elapsed - steps.first) / steps.step) * steps.step;
   }
 
   get volume(): number {
