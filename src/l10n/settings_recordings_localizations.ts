@@ -13,7 +13,6 @@ export interface SettingsRecordingsLocalizations {
   backingUpProgress(done: number, total: number): string;
   checkingProgress(done: number, total: number): string;
   restoringProgress(done: number, total: number): string;
-  readonly backupReadyTitle: string;
   backupReadyText(recordings: number, fileName: string): string;
   /** Recordings that do not play stayed out of the backup; they stay on the device. */
   backupLeftOut(count: number): string;

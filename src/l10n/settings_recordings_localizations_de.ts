@@ -19,7 +19,6 @@ export const SettingsRecordingsLocalizationsDe: SettingsRecordingsLocalizations 
     `Die Sicherung wird geprüft … ${done} von ${total}`,
   restoringProgress: (done: number, total: number) =>
     `Die Aufnahmen werden wiederhergestellt … ${done} von ${total}`,
-  backupReadyTitle: "Die Sicherung ist fertig",
   backupReadyText: (recordings: number, fileName: string) =>
     `${recordingsOf(recordings)} in der Datei „${fileName}“. Bewahren Sie sie gut auf, ` +
     "zum Beispiel in Ihrem Cloud-Speicher.",

@@ -26,7 +26,6 @@ export const SettingsRecordingsLocalizationsRu: SettingsRecordingsLocalizations 
   checkingProgress: (done: number, total: number) => `Проверяется копия… ${done} из ${total}`,
   restoringProgress: (done: number, total: number) =>
     `Восстанавливаются записи… ${done} из ${total}`,
-  backupReadyTitle: "Резервная копия готова",
   backupReadyText: (recordings: number, fileName: string) =>
     `${recordingsOf(recordings)} в файле «${fileName}». Сохраните его в надёжном месте, ` +
     "например в облачном хранилище.",
