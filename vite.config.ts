@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { existsSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { resolve } from "node:path";
 import preact from "@preact/preset-vite";
@@ -11,6 +12,7 @@ import {
   readHeadersFile,
   securityHeaders,
 } from "./scripts/security_headers.mjs";
+import { firstScreenScript } from "./src/features/first_screen/picture_script";
 
 // The book folder is served at the app's root, so that asset keys ("assets/book/book.json")
 // are paths. BOOK_DIR selects another book (the browser tests use small fixture books).
@@ -108,6 +110,36 @@ function eagerEntryCompile(): Plugin {
   };
 }
 
+// The page's inline script that draws the stored picture of the player while the page is parsed
+// (src/features/first_screen/picture_script.ts), right after #root. Its build is a hash of every
+// file name the build wrote (each holds a hash of its content) and of the book's description: a
+// picture stored by another release or for another book is never drawn.
+const bookFilesOfThePicture = ["assets/book/book.json"];
+
+function firstScreenPicture(): Plugin {
+  return {
+    name: "tovira-first-screen-picture",
+    transformIndexHtml: {
+      order: "post",
+      handler(html, context) {
+        if (context.path !== "/index.html") return html;
+        const build = createHash("sha256");
+        for (const fileName of Object.keys(context.bundle ?? {}).sort())
+          build.update(`${fileName}\n`);
+        for (const key of bookFilesOfThePicture) {
+          const file = resolve(bookDir, key);
+          if (existsSync(file)) build.update(readFileSync(file));
+        }
+        const id = context.server ? "development" : build.digest("hex").slice(0, 16);
+        return html.replace(
+          '<div id="root"></div>',
+          `<div id="root"></div>\n    <script>${firstScreenScript(id)}</script>`,
+        );
+      },
+    },
+  };
+}
+
 const manifestIcons = [
   { src: "icons/icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
   { src: "icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
@@ -164,6 +196,7 @@ export default defineConfig({
   plugins: [
     preact(),
     iconSprite(),
+    firstScreenPicture(),
     securityPolicy(),
     firstScreenPreloads(),
     eagerEntryCompile(),
