@@ -24,6 +24,8 @@ export interface FirstScreenGlobal {
   tap: { readonly key: string; readonly control: Element } | undefined;
   /** Ends the capture of taps (the app has taken over). */
   stopTaps: () => void;
+  /** The page's policy violations from this script on, for the diagnostics: none is expected. */
+  readonly violations: string[];
 }
 
 declare global {
@@ -278,8 +280,12 @@ export function drawFirstScreen(
     outcome: "none",
     tap: undefined,
     stopTaps: () => undefined,
+    violations: [],
   };
   window.toviraFirstScreen = state;
+  document.addEventListener("securitypolicyviolation", (event) => {
+    state.violations.push(`${event.violatedDirective} ${event.blockedURI}`);
+  });
   let text: string | null;
   const root = document.getElementById("root");
   try {
