@@ -37,8 +37,9 @@ function controlByKey(root: Element, key: string): Element | undefined {
  * The launch splash of a page that drew the stored picture of the player: the picture stands in
  * for the splash, and removing it is the takeover. The app's screen replaces the picture in one
  * frame, at the first frame in which it draws exactly the picture (or after a second, when it
- * never does), with the scroll and the focused control kept; a tap made on the picture is then
- * carried out on the app's same control, once, where that control still is what was tapped.
+ * never does), with the scroll and the focused control kept. A tap made on the picture is then
+ * carried out on the app's same control, once, where the app drew exactly the picture and the
+ * control is still what was tapped; any other tap is dropped.
  * Without a picture it is the page's own splash.
  */
 export class PictureTakeover implements SplashPort {
@@ -86,7 +87,7 @@ export class PictureTakeover implements SplashPort {
       if (this._firstScreen !== undefined) {
         this._firstScreen.takeover = identical ? "identical" : "replaced";
       }
-      this._takeOver(layer);
+      this._takeOver(layer, identical);
       this._splash.remove();
     };
     attempt();
@@ -102,7 +103,7 @@ export class PictureTakeover implements SplashPort {
     );
   }
 
-  private _takeOver(layer: HTMLElement): void {
+  private _takeOver(layer: HTMLElement, identical: boolean): void {
     const firstScreen = this._firstScreen;
     if (firstScreen === undefined) return;
     firstScreen.stopTaps();
@@ -126,7 +127,9 @@ export class PictureTakeover implements SplashPort {
     if (focusedKey !== undefined) {
       (controlByKey(root, focusedKey) as HTMLElement | undefined)?.focus({ preventScroll: true });
     }
-    if (tap !== undefined) this._carryOut(tap);
+    // A tap made on a picture that the app does not draw (another place, a failed start) was
+    // meant for a screen that is no longer there.
+    if (tap !== undefined && identical) this._carryOut(tap);
   }
 
   /** The tap, on the app's control that is exactly the tapped one; any other tap is dropped. */
