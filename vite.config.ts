@@ -4,6 +4,7 @@ import { resolve } from "node:path";
 import preact from "@preact/preset-vite";
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { coverCopies, coverCopyBytes, srcsetOf } from "./scripts/cover_copies.mjs";
 import { iconSprite } from "./scripts/icon_sprite.mjs";
 import {
   contentSecurityPolicy,
@@ -140,6 +141,70 @@ function firstScreenPicture(): Plugin {
   };
 }
 
+// The cover images, in copies sized for the screen (scripts/cover_copies.mjs). The player's
+// cover is the largest thing the first screen paints: the first HTML asks for it at once, with a
+// high priority, as the copy that the screen will draw (the picture of the player, where one is
+// drawn, holds the same image).
+const playerCoverKey = "assets/book/cover_player.png";
+const fullscreenCoverKey = "assets/book/cover.png";
+/** How wide the player's cover is drawn: the page less its margins (tablet: 24 px, phone: 20). */
+const playerCoverSizes =
+  "(min-width: 600px) and (min-height: 600px) calc(100vw - 48px), calc(100vw - 40px)";
+
+const coverCopiesByKey: Record<string, { key: string; width: number }[]> = {
+  [playerCoverKey]: await coverCopies(bookDir, playerCoverKey),
+  [fullscreenCoverKey]: await coverCopies(bookDir, fullscreenCoverKey),
+};
+
+function coverImages(): Plugin {
+  return {
+    name: "tovira-cover-images",
+    apply: "build",
+    async generateBundle() {
+      for (const [key, copies] of Object.entries(coverCopiesByKey)) {
+        for (const copy of copies) {
+          this.emitFile({
+            type: "asset",
+            fileName: copy.key,
+            source: await coverCopyBytes(bookDir, key, copy.width),
+          });
+        }
+      }
+    },
+    transformIndexHtml: {
+      order: "post",
+      handler(html, context) {
+        const copies = coverCopiesByKey[playerCoverKey] ?? [];
+        if (context.server || context.path !== "/index.html" || copies.length === 0) return html;
+        return [
+          {
+            tag: "link",
+            attrs: {
+              rel: "preload",
+              as: "image",
+              imagesrcset: srcsetOf(copies),
+              imagesizes: playerCoverSizes,
+              fetchpriority: "high",
+            },
+            injectTo: "head" as const,
+          },
+        ];
+      },
+    },
+  };
+}
+
+/** What the app reads of the cover copies: their srcset (empty without copies) and sizes. */
+function coverDefines(command: "build" | "serve"): Record<string, string> {
+  const srcset = (key: string) =>
+    command === "build" ? srcsetOf(coverCopiesByKey[key] ?? []) : "";
+  return {
+    "import.meta.env.VITE_PLAYER_COVER_SRCSET": JSON.stringify(srcset(playerCoverKey)),
+    "import.meta.env.VITE_PLAYER_COVER_SIZES": JSON.stringify(playerCoverSizes),
+    "import.meta.env.VITE_FULLSCREEN_COVER_SRCSET": JSON.stringify(srcset(fullscreenCoverKey)),
+  };
+}
+
 const manifestIcons = [
   { src: "icons/icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
   { src: "icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
@@ -189,8 +254,9 @@ function securityPolicy(): Plugin {
   };
 }
 
-export default defineConfig({
+export default defineConfig(({ command }) => ({
   base: "./",
+  define: coverDefines(command),
   publicDir: bookDir,
   cacheDir: ".vite-cache",
   plugins: [
@@ -199,6 +265,7 @@ export default defineConfig({
     firstScreenPicture(),
     securityPolicy(),
     firstScreenPreloads(),
+    coverImages(),
     eagerEntryCompile(),
     appIcons(),
     VitePWA({
@@ -237,4 +304,4 @@ export default defineConfig({
   },
   preview: { host: "127.0.0.1" },
   server: { host: "127.0.0.1" },
-});
+}));
