@@ -142,9 +142,9 @@ function firstScreenPicture(): Plugin {
 }
 
 // The cover images, in copies sized for the screen (scripts/cover_copies.mjs). The player's
-// cover is the largest thing the first screen paints: the first HTML asks for it at once, with a
-// high priority, as the copy that the screen will draw (the picture of the player, where one is
-// drawn, holds the same image).
+// cover is the largest thing the first screen paints: it is in the first HTML, on the launch
+// splash, at the player's size and with a high priority, as the copy that the player will draw
+// (the picture of the player, where one is drawn instead of the splash, holds the same image).
 const playerCoverKey = "assets/book/cover_player.png";
 const fullscreenCoverKey = "assets/book/cover.png";
 /** How wide the player's cover is drawn: the page less its margins (tablet: 24 px, phone: 20). */
@@ -176,19 +176,11 @@ function coverImages(): Plugin {
       handler(html, context) {
         const copies = coverCopiesByKey[playerCoverKey] ?? [];
         if (context.server || context.path !== "/index.html" || copies.length === 0) return html;
-        return [
-          {
-            tag: "link",
-            attrs: {
-              rel: "preload",
-              as: "image",
-              imagesrcset: srcsetOf(copies),
-              imagesizes: playerCoverSizes,
-              fetchpriority: "high",
-            },
-            injectTo: "head" as const,
-          },
-        ];
+        const cover = `<img class="splash-cover" src="./${playerCoverKey}" srcset="${srcsetOf(copies)}" sizes="${playerCoverSizes}" fetchpriority="high" alt="" />`;
+        return html.replace(
+          '<div id="splash" aria-hidden="true"></div>',
+          `<div id="splash" aria-hidden="true">${cover}</div>`,
+        );
       },
     },
   };

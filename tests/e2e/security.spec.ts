@@ -130,6 +130,31 @@ test.describe("the content security policy", () => {
     expect(problems).toEqual([]);
   });
 
+  test("a start that draws the player's stored picture and takes it over reports no violation", async ({
+    page,
+  }) => {
+    const problems = await watchProblems(page);
+    await page.goto("/");
+    await button(page, ru.play).click();
+    await expect(button(page, ru.pause)).toBeVisible();
+    await button(page, ru.pause).click();
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem("first_screen_picture") !== null))
+      .toBe(true);
+    await page.reload();
+    await expect
+      .poll(() =>
+        page.evaluate(() => [
+          window.toviraFirstScreen?.outcome,
+          window.toviraFirstScreen?.takeover,
+        ]),
+      )
+      // Identical: the picture's styles, set through the CSSOM (which the policy allows), held.
+      .toEqual(["drawn", "identical"]);
+    await expect(button(page, ru.play)).toBeEnabled();
+    expect(problems).toEqual([]);
+  });
+
   test("eval, new Function and injected inline scripts are refused", async ({ page }) => {
     const problems = await watchProblems(page);
     await page.goto("/");
