@@ -2,7 +2,7 @@ import { createHash } from "node:crypto";
 import { existsSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { resolve } from "node:path";
 import preact from "@preact/preset-vite";
-import { defineConfig, type Plugin } from "vite";
+import { defineConfig, minifySync, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { coverCopies, coverCopyBytes, srcsetOf } from "./scripts/cover_copies.mjs";
 import { iconSprite } from "./scripts/icon_sprite.mjs";
@@ -132,9 +132,11 @@ function firstScreenPicture(): Plugin {
           if (existsSync(file)) build.update(readFileSync(file));
         }
         const id = context.server ? "development" : build.digest("hex").slice(0, 16);
+        const script = minifySync("first_screen.js", firstScreenScript(id)).code.trim();
+        // A function, so that no "$" of the script reads as a replacement pattern.
         return html.replace(
           '<div id="root"></div>',
-          `<div id="root"></div>\n    <script>${firstScreenScript(id)}</script>`,
+          () => `<div id="root"></div>\n    <script>${script}</script>`,
         );
       },
     },
@@ -179,7 +181,7 @@ function coverImages(): Plugin {
         const cover = `<img class="splash-cover" src="./${playerCoverKey}" srcset="${srcsetOf(copies)}" sizes="${playerCoverSizes}" fetchpriority="high" alt="" />`;
         return html.replace(
           '<div id="splash" aria-hidden="true"></div>',
-          `<div id="splash" aria-hidden="true">${cover}</div>`,
+          () => `<div id="splash" aria-hidden="true">${cover}</div>`,
         );
       },
     },

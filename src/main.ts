@@ -8,7 +8,6 @@ import { ServiceGraphProvider } from "./core/graph/hooks";
 import { platformProvider } from "./core/platform_provider";
 import { audioPlaybackServiceProvider, quorlaAudioHandlerProvider } from "./core/providers";
 import { bookAssetKey } from "./data/repositories/book_repository";
-import { FirstScreenPicture } from "./features/first_screen/first_screen_picture";
 import { redrawOnFrames } from "./features/first_screen/frame_redraws";
 import { appRootFor, PictureTakeover } from "./features/first_screen/picture_takeover";
 import type { Platform } from "./platform/platform";
@@ -162,7 +161,9 @@ if (import.meta.env.MODE !== "test") {
   main(platform, appRoot)
     .then(async ({ container }) => {
       if (firstScreen === undefined || appRoot === null) return;
+      // Its code comes once the first screen is there: nothing before needs it.
       await platform.splash.whenRemoved();
+      const { FirstScreenPicture } = await import("./features/first_screen/first_screen_picture");
       const picture = new FirstScreenPicture({
         container,
         appRoot,

@@ -15,7 +15,7 @@ import {
   settingsRepositoryProvider,
 } from "../home/home_controller";
 import { formatPlaybackClock, type HomeState } from "../home/home_state";
-import { navigatorAround, playerPageOf, serializePicture, startFormOf } from "./picture_markup";
+import { playerPageOf, serializePicture } from "./picture_markup";
 import {
   type PictureWindow,
   pictureFingerprint,
@@ -23,6 +23,7 @@ import {
   recordingsCountKey,
   settingsKeyForPicture,
 } from "./picture_script";
+import { navigatorAround, startFormOf } from "./start_form";
 
 export interface FirstScreenPictureOptions {
   readonly container: ServiceContainer;
