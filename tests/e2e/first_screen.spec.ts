@@ -139,3 +139,33 @@ test.describe("a tap on the player's picture before the app runs", () => {
     ).toEqual({ focused: ru.nextChapter, inApp: true, scrollTop: scrolled });
   });
 });
+
+test.describe("the player's picture of another window", () => {
+  test("is not drawn after the window was resized or rotated, and the next start has one again", async ({
+    page,
+  }) => {
+    await storePausedPlace(page);
+    for (const size of [
+      { width: 600, height: 915 },
+      { width: 915, height: 412 },
+    ]) {
+      await page.setViewportSize(size);
+      await page.reload();
+      await expect(button(page, ru.play)).toBeEnabled();
+      expect(await page.evaluate(() => window.toviraFirstScreen?.outcome)).toBe("stale");
+      // This start stores the picture of its own window.
+      await expect
+        .poll(() =>
+          page.evaluate(
+            (width) => localStorage.getItem("first_screen_picture")?.includes(`:${width}`) ?? false,
+            size.width,
+          ),
+        )
+        .toBe(true);
+    }
+    await page.reload();
+    await expect
+      .poll(() => page.evaluate(() => window.toviraFirstScreen?.takeover))
+      .toBe("identical");
+  });
+});
