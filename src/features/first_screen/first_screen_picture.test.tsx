@@ -40,7 +40,7 @@ afterEach(async () => {
   window.toviraFirstScreen = undefined;
 });
 
-async function settle(milliseconds = 0) {
+async function settle(milliseconds = 20) {
   await act(async () => {
     await vi.advanceTimersByTimeAsync(milliseconds);
   });

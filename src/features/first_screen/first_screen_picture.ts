@@ -69,6 +69,7 @@ export class FirstScreenPicture {
   private _capturedSinceHidden = false;
   private _recordingsWritten: number | undefined;
   private _scheduled: ReturnType<typeof setTimeout> | undefined;
+  private _finishing: ReturnType<typeof setTimeout> | undefined;
 
   constructor(private readonly _options: FirstScreenPictureOptions) {}
 
@@ -95,6 +96,7 @@ export class FirstScreenPicture {
 
   dispose(): void {
     clearTimeout(this._scheduled);
+    clearTimeout(this._finishing);
     for (const unsubscribe of this._subscriptions.splice(0)) unsubscribe();
   }
 
@@ -159,7 +161,7 @@ export class FirstScreenPicture {
   /** The stored place, when the player shows it: its chapter, voice and language. */
   private _shownPlace(state: HomeState): StoredPlace | undefined {
     const settings = this._settings?.load();
-    const text = this._store?.getString(settingsKeyForPicture);
+    const text = this._storedSettingsText();
     if (settings === undefined || text === undefined) return undefined;
     if (state.status !== "ready" || state.book === undefined || !state.recordingsCounted) {
       return undefined;
@@ -184,6 +186,15 @@ export class FirstScreenPicture {
     return { settings, text };
   }
 
+  /** The stored settings as text; none when the entry is of another kind (an old install's). */
+  private _storedSettingsText(): string | undefined {
+    try {
+      return this._store?.getString(settingsKeyForPicture);
+    } catch {
+      return undefined;
+    }
+  }
+
   private _capture(): void {
     const store = this._store;
     if (store === undefined) return;
@@ -195,6 +206,22 @@ export class FirstScreenPicture {
       return;
     }
     this._options.flushRedraws();
+    // The drawing's own finishing steps (the titles are fitted in a microtask) come first.
+    this._pending = false;
+    this._finishing = setTimeout(() => {
+      this._finishing = undefined;
+      this._takePicture(store);
+    }, 0);
+  }
+
+  /** The player as drawn now, in the form the next start draws, stored with its fingerprint. */
+  private _takePicture(store: KeyValueStorePort): void {
+    const state = this._options.container.read(homeControllerProvider);
+    const place = this._shownPlace(state);
+    if (place === undefined) {
+      this._remove();
+      return;
+    }
     const page = playerPageOf(this._options.appRoot);
     const { settings, text } = place;
     const locale = normalizeLocale(settings.localeCode);
@@ -215,7 +242,6 @@ export class FirstScreenPicture {
                   ? undefined
                   : texts.sleepTimerRemaining(formatPlaybackClock(sleepDuration)),
           });
-    this._pending = false;
     if (form === undefined) {
       this._remove();
       return;

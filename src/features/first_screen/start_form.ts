@@ -20,11 +20,17 @@ export interface StartForm {
  * start never shows (the end of the story, recordings still being counted).
  */
 export function startFormOf(page: Element, form: StartForm): Element | undefined {
-  const copy = page.cloneNode(true) as Element;
+  const copy = page.cloneNode(true) as HTMLElement;
   copy.setAttribute("data-phase", "active");
   copy.setAttribute("data-transition", "none");
   copy.removeAttribute("inert");
   copy.removeAttribute("aria-hidden");
+  // A start shows the player at once, without a slide or a fade (behind the splash or picture).
+  copy.style.setProperty("--ui-page-in", "0ms");
+  copy.style.setProperty("--ui-page-out", "0ms");
+  for (const fade of Array.from(copy.querySelectorAll<HTMLElement>(".ui-cross-fade"))) {
+    fade.style.setProperty("--ui-fade", "0ms");
+  }
   const { texts } = form;
   if (copy.querySelector(".home-pending") !== null) return undefined;
 
