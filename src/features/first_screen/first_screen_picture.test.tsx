@@ -106,6 +106,11 @@ describe("the picture of the player", () => {
     expect(stored?.markup).toContain(`aria-label="${ru.play}"`);
     expect(stored?.markup).toContain("00:03 / 01:00");
     expect(stored?.markup).not.toContain("ui-message-bar");
+    // Drawn at once, as a start draws it: no slide, no fade.
+    expect(JSON.stringify(stored?.styles)).toContain('["--ui-fade","0ms"]');
+    expect(JSON.stringify(stored?.styles)).toContain(
+      '[["--ui-page-in","0ms"],["--ui-page-out","0ms"]]',
+    );
   });
 
   it("shows play and the stored place when the page is hidden while the story plays", async () => {
