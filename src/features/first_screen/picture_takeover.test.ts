@@ -134,6 +134,25 @@ describe("the app's takeover from the player's picture", () => {
     expect(taps).toHaveBeenCalledTimes(c.carried);
   });
 
+  it("drops a tap whose activation has lapsed by the time the app takes over", async () => {
+    const { appRoot, takeover } = drawPicture();
+    document.querySelector<HTMLElement>('.first-screen-picture button[aria-label="Play"]')?.click();
+    appRoot.innerHTML = player();
+    const taps = vi.fn();
+    appRoot.addEventListener("click", taps);
+    Object.defineProperty(navigator, "userActivation", {
+      value: { isActive: false, hasBeenActive: true },
+      configurable: true,
+    });
+    try {
+      takeover.remove();
+      await vi.advanceTimersByTimeAsync(20);
+    } finally {
+      Reflect.deleteProperty(navigator, "userActivation");
+    }
+    expect(taps).not.toHaveBeenCalled();
+  });
+
   it("keeps the focused control focused", () => {
     const { appRoot, takeover } = drawPicture();
     document.querySelector<HTMLElement>('.first-screen-picture button[aria-label="Next"]')?.focus();

@@ -38,8 +38,9 @@ function controlByKey(root: Element, key: string): Element | undefined {
  * for the splash, and removing it is the takeover. The app's screen replaces the picture in one
  * frame, at the first frame in which it draws exactly the picture (or after a second, when it
  * never does), with the scroll and the focused control kept. A tap made on the picture is then
- * carried out on the app's same control, once, where the app drew exactly the picture and the
- * control is still what was tapped; any other tap is dropped.
+ * carried out on the app's same control, once, where the app drew exactly the picture, the
+ * control is still what was tapped and the tap's activation is still in effect; any other tap is
+ * dropped.
  * Without a picture it is the page's own splash.
  */
 export class PictureTakeover implements SplashPort {
@@ -134,6 +135,11 @@ export class PictureTakeover implements SplashPort {
 
   /** The tap, on the app's control that is exactly the tapped one; any other tap is dropped. */
   private _carryOut(tap: { readonly key: string; readonly control: Element }): void {
+    // The tap's activation lapses a few seconds after it: past that, WebKit would refuse the
+    // sound that it starts, and the person has moved on. Engines that do not say count it as on.
+    const activation = (navigator as { userActivation?: { readonly isActive: boolean } })
+      .userActivation;
+    if (activation !== undefined && !activation.isActive) return;
     const control = controlByKey(this._appRoot, tap.key) as HTMLElement | undefined;
     if (control === undefined || control.matches(":disabled")) return;
     const tapped = serializePicture(tap.control);
