@@ -1,8 +1,10 @@
+import { createHash } from "node:crypto";
 import { existsSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { resolve } from "node:path";
 import preact from "@preact/preset-vite";
-import { defineConfig, type Plugin } from "vite";
+import { defineConfig, minifySync, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { coverCopies, coverCopyBytes, srcsetOf } from "./scripts/cover_copies.mjs";
 import { iconSprite } from "./scripts/icon_sprite.mjs";
 import {
   contentSecurityPolicy,
@@ -11,6 +13,7 @@ import {
   readHeadersFile,
   securityHeaders,
 } from "./scripts/security_headers.mjs";
+import { firstScreenScript } from "./src/features/first_screen/picture_script";
 
 // The book folder is served at the app's root, so that asset keys ("assets/book/book.json")
 // are paths. BOOK_DIR selects another book (the browser tests use small fixture books).
@@ -108,6 +111,94 @@ function eagerEntryCompile(): Plugin {
   };
 }
 
+// The page's inline script that draws the stored picture of the player while the page is parsed
+// (src/features/first_screen/picture_script.ts), right after #root. Its build is a hash of every
+// file name the build wrote (each holds a hash of its content) and of the book's description: a
+// picture stored by another release or for another book is never drawn.
+const bookFilesOfThePicture = ["assets/book/book.json"];
+
+function firstScreenPicture(): Plugin {
+  return {
+    name: "tovira-first-screen-picture",
+    transformIndexHtml: {
+      order: "post",
+      handler(html, context) {
+        if (context.path !== "/index.html") return html;
+        const build = createHash("sha256");
+        for (const fileName of Object.keys(context.bundle ?? {}).sort())
+          build.update(`${fileName}\n`);
+        for (const key of bookFilesOfThePicture) {
+          const file = resolve(bookDir, key);
+          if (existsSync(file)) build.update(readFileSync(file));
+        }
+        const id = context.server ? "development" : build.digest("hex").slice(0, 16);
+        const script = minifySync("first_screen.js", firstScreenScript(id)).code.trim();
+        // A function, so that no "$" of the script reads as a replacement pattern.
+        return html.replace(
+          '<div id="root"></div>',
+          () => `<div id="root"></div>\n    <script>${script}</script>`,
+        );
+      },
+    },
+  };
+}
+
+// The cover images, in copies sized for the screen (scripts/cover_copies.mjs). The player's
+// cover is the largest thing the first screen paints: it is in the first HTML, on the launch
+// splash, at the player's size and with a high priority, as the copy that the player will draw
+// (the picture of the player, where one is drawn instead of the splash, holds the same image).
+const playerCoverKey = "assets/book/cover_player.png";
+const fullscreenCoverKey = "assets/book/cover.png";
+/** How wide the player's cover is drawn: the page less its margins (tablet: 24 px, phone: 20). */
+const playerCoverSizes =
+  "(min-width: 600px) and (min-height: 600px) calc(100vw - 48px), calc(100vw - 40px)";
+
+const coverCopiesByKey: Record<string, { key: string; width: number }[]> = {
+  [playerCoverKey]: await coverCopies(bookDir, playerCoverKey),
+  [fullscreenCoverKey]: await coverCopies(bookDir, fullscreenCoverKey),
+};
+
+function coverImages(): Plugin {
+  return {
+    name: "tovira-cover-images",
+    apply: "build",
+    async generateBundle() {
+      for (const [key, copies] of Object.entries(coverCopiesByKey)) {
+        for (const copy of copies) {
+          this.emitFile({
+            type: "asset",
+            fileName: copy.key,
+            source: await coverCopyBytes(bookDir, key, copy.width),
+          });
+        }
+      }
+    },
+    transformIndexHtml: {
+      order: "post",
+      handler(html, context) {
+        const copies = coverCopiesByKey[playerCoverKey] ?? [];
+        if (context.server || context.path !== "/index.html" || copies.length === 0) return html;
+        const cover = `<img class="splash-cover" src="./${playerCoverKey}" srcset="${srcsetOf(copies)}" sizes="${playerCoverSizes}" fetchpriority="high" alt="" />`;
+        return html.replace(
+          '<div id="splash" aria-hidden="true"></div>',
+          () => `<div id="splash" aria-hidden="true">${cover}</div>`,
+        );
+      },
+    },
+  };
+}
+
+/** What the app reads of the cover copies: their srcset (empty without copies) and sizes. */
+function coverDefines(command: "build" | "serve"): Record<string, string> {
+  const srcset = (key: string) =>
+    command === "build" ? srcsetOf(coverCopiesByKey[key] ?? []) : "";
+  return {
+    "import.meta.env.VITE_PLAYER_COVER_SRCSET": JSON.stringify(srcset(playerCoverKey)),
+    "import.meta.env.VITE_PLAYER_COVER_SIZES": JSON.stringify(playerCoverSizes),
+    "import.meta.env.VITE_FULLSCREEN_COVER_SRCSET": JSON.stringify(srcset(fullscreenCoverKey)),
+  };
+}
+
 const manifestIcons = [
   { src: "icons/icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
   { src: "icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
@@ -157,15 +248,18 @@ function securityPolicy(): Plugin {
   };
 }
 
-export default defineConfig({
+export default defineConfig(({ command }) => ({
   base: "./",
+  define: coverDefines(command),
   publicDir: bookDir,
   cacheDir: ".vite-cache",
   plugins: [
     preact(),
     iconSprite(),
+    firstScreenPicture(),
     securityPolicy(),
     firstScreenPreloads(),
+    coverImages(),
     eagerEntryCompile(),
     appIcons(),
     VitePWA({
@@ -204,4 +298,4 @@ export default defineConfig({
   },
   preview: { host: "127.0.0.1" },
   server: { host: "127.0.0.1" },
-});
+}));

@@ -9,8 +9,9 @@ import { readFileSync } from "node:fs";
 export const headersFileName = "_headers";
 
 /**
- * The policy's directives. Scripts only from the app's own files (no inline script, no eval);
- * styles from its files plus the page's own inline styles, each allowed by its hash alone.
+ * The policy's directives. Scripts only from the app's own files plus the page's own inline
+ * script (the one that draws the stored picture of the player), allowed by its hash alone, and
+ * no eval; styles from its files plus the page's own inline styles, each allowed by its hash.
  */
 const directives = {
   "default-src": ["'self'"],
@@ -47,6 +48,24 @@ export function inlineStyleHashes(html) {
 }
 
 /**
+ * The hashes of a page's inline <script> elements (those without a src).
+ * @param {string} html
+ * @returns {string[]}
+ */
+export function inlineScriptHashes(html) {
+  const scripts = [...html.matchAll(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/g)].map(
+    (m) => m[1] ?? "",
+  );
+  return [...new Set(scripts.map(sha256Source))];
+}
+
+/** Hash sources of the page's own inline text, by directive. */
+const inlineHashes = {
+  "script-src": inlineScriptHashes,
+  "style-src": inlineStyleHashes,
+};
+
+/**
  * The policy for a page. `frame-ancestors` works only as a header (a <meta> that carries it makes
  * the browser complain on the console), so the page's own copy leaves it out.
  * @param {string} html the page, for the hashes of its inline styles
@@ -54,7 +73,7 @@ export function inlineStyleHashes(html) {
  */
 export function contentSecurityPolicy(html, { asHeader }) {
   const parts = Object.entries(directives).map(([name, values]) =>
-    [name, ...values, ...(name === "style-src" ? inlineStyleHashes(html) : [])].join(" "),
+    [name, ...values, ...(inlineHashes[name]?.(html) ?? [])].join(" "),
   );
   // No other site may show the app inside a frame of its own.
   if (asHeader) parts.push("frame-ancestors 'none'");

@@ -8,6 +8,8 @@ import { ServiceGraphProvider } from "./core/graph/hooks";
 import { platformProvider } from "./core/platform_provider";
 import { audioPlaybackServiceProvider, quorlaAudioHandlerProvider } from "./core/providers";
 import { bookAssetKey } from "./data/repositories/book_repository";
+import { redrawOnFrames } from "./features/first_screen/frame_redraws";
+import { appRootFor, PictureTakeover } from "./features/first_screen/picture_takeover";
 import type { Platform } from "./platform/platform";
 import { LazyWebAppRelease } from "./platform/web/lazy_web_app_release";
 import { createWebPlatform } from "./platform/web/web_platform";
@@ -142,15 +144,43 @@ export async function _requestNotificationPermission(platform: Platform): Promis
 
 // The page's entry script; unit tests import the steps above without starting the app.
 if (import.meta.env.MODE !== "test") {
-  // Redraws wait for the next frame: the changes of one frame draw once, and a page nobody can
-  // see (the screen off, the app in the background) draws nothing until it is seen again.
-  options.debounceRendering = (redraw) => requestAnimationFrame(redraw);
+  const flushRedraws = redrawOnFrames(options);
   releaseSupersededRenders(options);
   const appRelease = new LazyWebAppRelease();
-  const platform = createWebPlatform({ appRelease });
-  main(platform).catch((error: unknown) => {
-    console.error("The app could not start", error);
-  });
+  const webPlatform = createWebPlatform({ appRelease });
+  // The picture of the player that the page drew before this script, if any: the app is drawn
+  // under it and takes the screen over from it in place of the splash.
+  const firstScreen = window.toviraFirstScreen;
+  const pageRoot = document.getElementById("root");
+  const appRoot = pageRoot === null ? null : appRootFor(pageRoot, firstScreen);
+  const splash =
+    appRoot === null
+      ? webPlatform.splash
+      : new PictureTakeover(webPlatform.splash, firstScreen, appRoot);
+  const platform: Platform = { ...webPlatform, splash };
+  main(platform, appRoot)
+    .then(async ({ container }) => {
+      if (firstScreen === undefined || appRoot === null) return;
+      // Its code comes once the first screen is there: nothing before needs it.
+      await platform.splash.whenRemoved();
+      const { FirstScreenPicture } = await import("./features/first_screen/first_screen_picture");
+      const picture = new FirstScreenPicture({
+        container,
+        appRoot,
+        build: firstScreen.build,
+        flushRedraws,
+        drawn: firstScreen.outcome === "drawn",
+        screen: () => ({
+          width: window.innerWidth,
+          height: window.innerHeight,
+          rootFontSize: Number.parseFloat(getComputedStyle(document.documentElement).fontSize),
+        }),
+      });
+      await picture.start();
+    })
+    .catch((error: unknown) => {
+      console.error("The app could not start", error);
+    });
   // Without the worker the app still runs; it only is not available offline. Registered once the
   // first screen is there: the worker that serves this page is running already.
   platform.splash

@@ -9,6 +9,11 @@ export interface ImageWithFallbackProps {
   /** cover fills the box and crops; contain fits the whole image inside it. */
   readonly fit?: "cover" | "contain";
   readonly class?: string;
+  /** Copies of the image at other widths ("a.webp 360w, b.webp 720w"), with the drawn width. */
+  readonly srcset?: string;
+  readonly sizes?: string;
+  /** "high" for the image that the screen is waiting for. */
+  readonly fetchpriority?: "high" | "low" | "auto";
 }
 
 /** An image that gives way to its fallback when it fails to load. */
@@ -18,6 +23,9 @@ export function ImageWithFallback({
   fallback,
   fit = "cover",
   class: className,
+  srcset,
+  sizes,
+  fetchpriority,
 }: ImageWithFallbackProps): VNode {
   // Remembering which source failed lets a new source try again.
   const [failedSrc, setFailedSrc] = useState<string | undefined>(undefined);
@@ -30,6 +38,15 @@ export function ImageWithFallback({
     );
   }
   return (
-    <img class={classes} src={src} alt={alt} decoding="async" onError={() => setFailedSrc(src)} />
+    <img
+      class={classes}
+      src={src}
+      srcset={srcset || undefined}
+      sizes={srcset ? sizes : undefined}
+      fetchpriority={fetchpriority}
+      alt={alt}
+      decoding="async"
+      onError={() => setFailedSrc(src)}
+    />
   );
 }

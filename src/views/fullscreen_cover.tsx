@@ -59,6 +59,9 @@ function FullscreenSplashPage(): VNode {
     >
       <ImageWithFallback
         src={platform.assets.url(fullscreenCoverAsset)}
+        // The build's copies sized for the screen; the whole screen, or its height for a 2:3 cover.
+        srcset={import.meta.env.VITE_FULLSCREEN_COVER_SRCSET}
+        sizes="(min-aspect-ratio: 2/3) 66.7vh, 100vw"
         alt={texts.bookCover}
         fit="contain"
         class="fullscreen-cover__image"

@@ -157,10 +157,16 @@ test.describe("without the service worker, so that the narration can be held bac
     const shown = await page.locator(".home-clock").textContent();
     const length = shown?.split(" / ")[1];
     expect(length).toMatch(/^00:0[4-9]$/);
+    // A start without the stored picture of the player: the splash waits for the app. The first
+    // start stores one; it goes with the place moved here.
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem("first_screen_picture") !== null))
+      .toBe(true);
     await page.evaluate(() => {
       const stored = JSON.parse(localStorage.getItem("settings_v2") ?? "{}");
       stored.progress_by_locale.ru.last_position_ms = 3000;
       localStorage.setItem("settings_v2", JSON.stringify(stored));
+      localStorage.removeItem("first_screen_picture");
     });
     expect(await page.evaluate(() => localStorage.getItem("voice_lengths_v1"))).toMatch(
       /"assets\/audio\/ru\/[^"]+":[1-9][0-9]*/,

@@ -206,8 +206,10 @@ test.describe("on a phone", () => {
   test("shows the book icon for a missing cover, which still opens the fullscreen cover", async ({
     page,
   }) => {
-    await page.route("**/assets/book/cover_player.png", (route) => route.fulfill({ status: 404 }));
+    // The images and the copies that the build made of them.
+    await page.route("**/assets/book/cover_player*", (route) => route.fulfill({ status: 404 }));
     await page.route("**/assets/book/cover.png", (route) => route.fulfill({ status: 404 }));
+    await page.route("**/assets/book/cover-*", (route) => route.fulfill({ status: 404 }));
     await openHome(page);
     const cover = page.getByRole("button", { name: "Открыть обложку" });
     await expect(cover.locator("svg")).toBeVisible();

@@ -11,8 +11,9 @@ const ru = { ...AppLocalizationsRu, ...SettingsLocalizationsRu, ...StudioLocaliz
 test.use({ viewport: { width: 412, height: 915 } });
 
 // The app's Content-Security-Policy, as the built page carries it. Scripts only from the app's own
-// files (no inline script, no eval); styles from its files plus the page's own inline splash
-// style and the icon sprite's style attribute, each allowed by its hash alone.
+// files plus the page's one inline script (which draws the stored picture of the player), by its
+// hash alone, and no eval; styles from its files plus the page's own inline splash style and the
+// icon sprite's style attribute, each allowed by its hash alone.
 const policy: Readonly<Record<string, readonly string[]>> = {
   "default-src": ["'self'"],
   "script-src": ["'self'"],
@@ -64,7 +65,7 @@ test.describe("the content security policy", () => {
   // The app registers its service worker as it runs: under the policy too (worker-src).
   test.use({ serviceWorkers: "allow" });
 
-  test("the built page carries it: no inline script, no eval, every inline style by its hash", async ({
+  test("the built page carries it: one inline script and every inline style by its hash, no eval", async ({
     request,
   }) => {
     const html = await (await request.get("/")).text();
@@ -74,8 +75,16 @@ test.describe("the content security policy", () => {
     const inlineStyles = [...html.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/g)].map((m) => m[1]);
     const styleAttributes = [...html.matchAll(/\sstyle="([^"]*)"/g)].map((m) => m[1]);
     const hashes = [...inlineStyles, ...styleAttributes].map((text) => sha256(text ?? ""));
+    const inlineScripts = [...html.matchAll(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/g)];
+    expect(inlineScripts, "one inline script: the picture's").toHaveLength(1);
+    const scriptHashes = inlineScripts.map((m) => sha256(m[1] ?? ""));
     for (const [name, values] of Object.entries(policy)) {
-      const expected = name === "style-src" ? [...values, ...hashes] : values;
+      const expected =
+        name === "style-src"
+          ? [...values, ...hashes]
+          : name === "script-src"
+            ? [...values, ...scriptHashes]
+            : values;
       expect(
         new Set(directives.get(name)),
         `${name} (inline styles changed? update the hashes)`,
@@ -87,7 +96,6 @@ test.describe("the content security policy", () => {
     expect(html.indexOf("Content-Security-Policy")).toBeLessThan(
       html.search(/<style|<script|<link/),
     );
-    expect(html, "no inline script").not.toMatch(/<script(?![^>]*\ssrc=)[^>]*>/);
     expect(html, "no inline event handler").not.toMatch(/<[^>]+\son[a-z]+=/i);
   });
 
@@ -119,6 +127,31 @@ test.describe("the content security policy", () => {
       };
     });
     expect(looks).toEqual({ inlineStyles: true, roboto: true, sprite: "none" });
+    expect(problems).toEqual([]);
+  });
+
+  test("a start that draws the player's stored picture and takes it over reports no violation", async ({
+    page,
+  }) => {
+    const problems = await watchProblems(page);
+    await page.goto("/");
+    await button(page, ru.play).click();
+    await expect(button(page, ru.pause)).toBeVisible();
+    await button(page, ru.pause).click();
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem("first_screen_picture") !== null))
+      .toBe(true);
+    await page.reload();
+    await expect
+      .poll(() =>
+        page.evaluate(() => [
+          window.toviraFirstScreen?.outcome,
+          window.toviraFirstScreen?.takeover,
+        ]),
+      )
+      // Identical: the picture's styles, set through the CSSOM (which the policy allows), held.
+      .toEqual(["drawn", "identical"]);
+    await expect(button(page, ru.play)).toBeEnabled();
     expect(problems).toEqual([]);
   });
 

@@ -49,12 +49,20 @@ export class SettingsRepository {
   private _pendingWrites = 0;
   /** Keys whose unreadable entry has been logged already: `load` runs on every play and pause. */
   private readonly _loggedUnreadable = new Set<string>();
+  /** Told of every record stored through `update`, once stored. */
+  private readonly _storedListeners = new Set<(settings: AppSettings) => void>();
   /** The last text decoded and its record: `load` runs at every play, pause and save. */
   private _lastDecoded: { readonly text: string; readonly settings: AppSettings } | undefined;
 
   constructor(store: KeyValueStorePort, debugLog?: DebugLogPort) {
     this._store = store;
     this._debugLog = debugLog;
+  }
+
+  /** Calls the listener with every record that an update has stored; returns its disposer. */
+  onStored(listener: (settings: AppSettings) => void): () => void {
+    this._storedListeners.add(listener);
+    return () => this._storedListeners.delete(listener);
   }
 
   /** Whether an update is queued or waits for the store's answer. */
@@ -98,7 +106,15 @@ export class SettingsRepository {
       // A record that its text reads back to as it is needs no decoding of that text: the
       // progress saves of every tenth second write such records while the voice plays.
       if (readsBackUnchanged(next)) this._lastDecoded = { text, settings: next };
-      return this.load();
+      const record = this.load();
+      for (const listener of [...this._storedListeners]) {
+        try {
+          listener(record);
+        } catch {
+          // A listener's fault is its own: the update has succeeded.
+        }
+      }
+      return record;
     });
     // A failed update fails only its caller; the queue goes on with the next one.
     this._writeQueue = operation.then(

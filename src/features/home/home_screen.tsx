@@ -486,6 +486,12 @@ function _CoverBlock({
     >
       <ImageWithFallback
         src={assets.url(coverAsset)}
+        // The copies that the build made of the cover, sized for the screen; the largest paint.
+        srcset={
+          coverAsset === playerCoverAsset ? import.meta.env.VITE_PLAYER_COVER_SRCSET : undefined
+        }
+        sizes={import.meta.env.VITE_PLAYER_COVER_SIZES}
+        fetchpriority="high"
         alt={texts.bookCover}
         fit="cover"
         fallback={<Icon icon={bookIcon} size={64} />}
