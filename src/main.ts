@@ -9,10 +9,9 @@ import { platformProvider } from "./core/platform_provider";
 import { audioPlaybackServiceProvider, quorlaAudioHandlerProvider } from "./core/providers";
 import { bookAssetKey } from "./data/repositories/book_repository";
 import type { Platform } from "./platform/platform";
-import { LazyWebAppRelease } from "./platform/web/lazy_web_app_release";
 import { createWebPlatform } from "./platform/web/web_platform";
+import { createAudioEngine } from "./services/audio_engine";
 import type { AudioPlaybackService } from "./services/audio_playback_service";
-import { deferredAudioEngine } from "./services/deferred_audio_engine";
 import { quorlaMediaSessionConfig } from "./services/media_session_config";
 import type { QuorlaAudioHandler } from "./services/quorla_audio_handler";
 import { releaseSupersededRenders } from "./ui/superseded_renders";
@@ -59,14 +58,9 @@ export async function main(
     statusBarBrightness: "dark",
   });
 
-  // Both work at once; their code comes once the first screen is there (or with a first call
-  // that must be answered before: a load, a play, a media-session command).
-  const engine = deferredAudioEngine(platform);
-  const { audioPlaybackService, audioHandler } = engine;
-  platform.splash
-    .whenRemoved()
-    .then(() => engine.warmUp())
-    .catch(() => undefined);
+  // Both work at once; the players' code comes once the first screen is there (or with a first
+  // call that must be answered before: a load, a play).
+  const { audioPlaybackService, audioHandler } = createAudioEngine(platform);
 
   const container = new ServiceContainer({
     overrides: [
@@ -146,8 +140,7 @@ if (import.meta.env.MODE !== "test") {
   // see (the screen off, the app in the background) draws nothing until it is seen again.
   options.debounceRendering = (redraw) => requestAnimationFrame(redraw);
   releaseSupersededRenders(options);
-  const appRelease = new LazyWebAppRelease();
-  const platform = createWebPlatform({ appRelease });
+  const platform = createWebPlatform();
   main(platform).catch((error: unknown) => {
     console.error("The app could not start", error);
   });
@@ -156,7 +149,7 @@ if (import.meta.env.MODE !== "test") {
   platform.splash
     .whenRemoved()
     .then(() =>
-      appRelease.register((error) =>
+      platform.appRelease.register((error) =>
         platform.debugLog.log("Service worker registration failed", error),
       ),
     )

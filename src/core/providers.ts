@@ -1,5 +1,4 @@
-import type { AudioPlaybackService } from "../services/audio_playback_service";
-import { deferredAudioEngine } from "../services/deferred_audio_engine";
+import { AudioPlaybackService } from "../services/audio_playback_service";
 import type { QuorlaAudioHandler } from "../services/quorla_audio_handler";
 import { provider } from "./graph/graph";
 import { platformProvider } from "./platform_provider";
@@ -8,8 +7,7 @@ import { platformProvider } from "./platform_provider";
 export const audioPlaybackServiceProvider = provider<AudioPlaybackService>(
   "audioPlaybackServiceProvider",
   (ref) => {
-    // Its code is fetched apart from the first screen's, with its first use.
-    const service = deferredAudioEngine(ref.read(platformProvider)).audioPlaybackService;
+    const service = new AudioPlaybackService(ref.read(platformProvider));
     ref.onDispose(() => {
       // The container goes away with the process: nothing is left to report a failure to.
       service.dispose().catch(() => undefined);

@@ -59,4 +59,9 @@ export interface AudioPlayerPort {
 /** Creates players. */
 export interface AudioPlayerFactoryPort {
   create(options: AudioPlayerOptions): AudioPlayerPort;
+  /**
+   * Pauses that the platform made itself on a player that activates the audio session (the
+   * browser took audio focus): the audio session's interruptions.
+   */
+  onSessionPlayerExternalPause(listener: () => void): Unsubscribe;
 }

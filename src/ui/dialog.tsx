@@ -1,5 +1,6 @@
 import { type ComponentChildren, createContext, type VNode } from "preact";
 import { useContext, useMemo, useRef, useState } from "preact/hooks";
+import { lazyModule } from "../core/lazy_module";
 
 export interface DialogButton {
   readonly label: string;
@@ -43,16 +44,11 @@ export interface OpenDialog {
 }
 
 /** The drawing of the dialogs: its code comes with the first dialog (no first screen has one). */
-let modalDialogCode: Promise<typeof import("./modal_dialog")> | undefined;
-let ModalDialog: typeof import("./modal_dialog").ModalDialog | undefined;
+const modalDialog = lazyModule(() => import("./modal_dialog"));
 
 /** Fetches the dialogs' drawing; a screen that may ask something fetches it as it is shown. */
 export function dialogsReady(): Promise<unknown> {
-  modalDialogCode ??= import("./modal_dialog").then((module) => {
-    ModalDialog = module.ModalDialog;
-    return module;
-  });
-  return modalDialogCode;
+  return modalDialog.load();
 }
 
 export interface DialogHostProps {
@@ -81,7 +77,7 @@ export function DialogHost({ children }: DialogHostProps): VNode {
     }),
     [],
   );
-  const Drawn = ModalDialog;
+  const Drawn = modalDialog.current?.ModalDialog;
   return (
     <DialogContext.Provider value={service}>
       {children}

@@ -1,4 +1,5 @@
 import { autoDisposeNotifierProvider, Notifier } from "../../core/graph/graph";
+import { lazyModule } from "../../core/lazy_module";
 import { platformProvider } from "../../core/platform_provider";
 import {
   type BackupBookIdentity,
@@ -94,15 +95,7 @@ export class RecordingsBackupState {
 }
 
 /** The archive code (zip and SHA-256) arrives with the first backup or restore. */
-let backupModule: Promise<typeof import("../../services/recordings_backup_service")> | undefined;
-function loadBackupModule() {
-  backupModule ??= import("../../services/recordings_backup_service");
-  // A failed load (offline before the code was cached) is tried again next time.
-  backupModule.catch(() => {
-    backupModule = undefined;
-  });
-  return backupModule;
-}
+const backupModule = lazyModule(() => import("../../services/recordings_backup_service"));
 
 /**
  * The settings screen's recordings section: counts the recorded chapters in both languages,
@@ -302,7 +295,7 @@ export class RecordingsBackupController extends Notifier<RecordingsBackupState> 
 
   private async _backupService(): Promise<RecordingsBackupService> {
     if (this._service !== undefined) return this._service;
-    const { RecordingsBackupService } = await loadBackupModule();
+    const { RecordingsBackupService } = await backupModule.load();
     const platform = this.ref.read(platformProvider);
     this._service = new RecordingsBackupService({
       fileSystem: platform.fileSystem,

@@ -11,6 +11,7 @@ export class FakeAppRelease implements AppReleasePort {
   private _waiting = false;
   private _restorePoint: string | undefined;
   private _reloads: string[] = [];
+  private _registrations = 0;
   /** Other pages of the app that are open: a waiting release is not taken while they are. */
   otherPagesOpen = 0;
 
@@ -36,7 +37,16 @@ export class FakeAppRelease implements AppReleasePort {
     return point;
   }
 
+  register(_onFailure: (error: unknown) => void): void {
+    this._registrations += 1;
+  }
+
   // --- test helpers
+
+  /** How many times the page started keeping its releases. */
+  get registrations(): number {
+    return this._registrations;
+  }
 
   /** A newer release is installed and waits. */
   deploy(found: ReleaseFound = "whileOpen"): void {

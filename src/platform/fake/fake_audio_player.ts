@@ -39,6 +39,7 @@ export class FakeAudioPlayerFactory implements AudioPlayerFactoryPort {
   private readonly durations = new Map<string, Duration | undefined>();
   private readonly loadScript = new CallScript<[string]>();
   private readonly _players: FakeAudioPlayer[] = [];
+  private readonly sessionPlayerPauses = new Emitter<void>();
 
   constructor(options: FakeAudioPlayerFactoryOptions = {}) {
     this.clock = options.clock ?? new FakeClock();
@@ -51,6 +52,15 @@ export class FakeAudioPlayerFactory implements AudioPlayerFactoryPort {
     const player = new FakeAudioPlayer(this, this.clock, options);
     this._players.push(player);
     return player;
+  }
+
+  onSessionPlayerExternalPause(listener: () => void): Unsubscribe {
+    return this.sessionPlayerPauses.on(listener);
+  }
+
+  /** A player of the audio session was paused by the platform. */
+  _sessionPlayerPaused(): void {
+    this.sessionPlayerPauses.emit();
   }
 
   // --- test helpers -------------------------------------------------------------------------
@@ -437,6 +447,7 @@ export class FakeAudioPlayer implements AudioPlayerPort {
     if (!this._playing) return;
     this.pauseNow();
     this.externalPauses.emit();
+    if (this.options.handleAudioSessionActivation) this.factory._sessionPlayerPaused();
   }
 
   // --- inside -------------------------------------------------------------------------------

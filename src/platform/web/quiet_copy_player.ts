@@ -1,4 +1,5 @@
 import type { Duration } from "../../core/duration";
+import { lazyModule } from "../../core/lazy_module";
 import type { AudioPlayerPort, PlayerState } from "../audio_player";
 import { PlatformError, type Unsubscribe } from "../platform_error";
 
@@ -14,9 +15,10 @@ export function mediaVolumeIsFixed(): boolean {
 }
 
 /** The copy's maker, loaded only where a copy is needed. */
+const quietCopyCode = lazyModule(() => import("./quiet_copy"));
+
 async function quietCopy(bytes: Uint8Array, gain: number): Promise<Blob> {
-  const { quietCopy: make } = await import("./quiet_copy");
-  return make(bytes, gain);
+  return (await quietCopyCode.load()).quietCopy(bytes, gain);
 }
 
 /** A player that can also play bytes made in memory (the web audio player). */

@@ -1,3 +1,4 @@
+import type { AudioPlayerFactoryPort } from "../audio_player";
 import type {
   AudioInterruptionEvent,
   AudioSessionConfiguration,
@@ -9,9 +10,7 @@ import { Listeners } from "./listeners";
 import { guarded } from "./web_platform_error";
 
 /** The players, which tell the pauses that the browser made itself. */
-interface SessionPlayers {
-  onSessionPlayerExternalPause(listener: () => void): Unsubscribe;
-}
+type SessionPlayers = Pick<AudioPlayerFactoryPort, "onSessionPlayerExternalPause">;
 
 // Safari's audio session; Chrome has none (its media element asks for audio focus by itself).
 interface NavigatorAudioSession {

@@ -30,6 +30,8 @@ const platform: Platform = {
       players.push(player);
       return player;
     },
+    onSessionPlayerExternalPause: (listener) =>
+      webPlatform.audioPlayers.onSessionPlayerExternalPause(listener),
   },
 };
 
