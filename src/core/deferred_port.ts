@@ -27,10 +27,23 @@ export type PortMemberBefore<Value> = Value extends (...args: infer A) => infer 
 /** The behaviour of every public member of a port before its adapter has come. */
 export type PortBefore<Port> = { readonly [K in keyof Port]-?: PortMemberBefore<Port[K]> };
 
-interface HeldSubscription {
-  readonly subscribe: (adapter: Record<string, AnyFunction>) => Unsubscribe;
-  unsubscribe: Unsubscribe | undefined;
-  ended: boolean;
+type Adapter = Record<string, AnyFunction>;
+
+/** A subscription made before the adapter came: handed on to it once it is there. */
+class HeldSubscription {
+  private handedOn: Unsubscribe | undefined;
+  private ended = false;
+
+  constructor(private readonly subscribe: (adapter: Adapter) => Unsubscribe) {}
+
+  handOn(adapter: Adapter): void {
+    if (!this.ended) this.handedOn = this.subscribe(adapter);
+  }
+
+  end(): void {
+    this.ended = true;
+    this.handedOn?.();
+  }
 }
 
 /**
@@ -42,15 +55,13 @@ export function deferredPort<Port extends object>(
   adapter: LazyModule<Port>,
   before: PortBefore<Port>,
 ): Port {
-  const ready = () => adapter.current as unknown as Record<string, AnyFunction> | undefined;
-  const records: Array<(adapter: Record<string, AnyFunction>) => void> = [];
+  const ready = () => adapter.current as unknown as Adapter | undefined;
+  const records: Array<(adapter: Adapter) => void> = [];
   const held = new Set<HeldSubscription>();
   adapter.whenLoaded((loaded) => {
-    const target = loaded as unknown as Record<string, AnyFunction>;
+    const target = loaded as unknown as Adapter;
     for (const record of records.splice(0)) record(target);
-    for (const subscription of held) {
-      if (!subscription.ended) subscription.unsubscribe = subscription.subscribe(target);
-    }
+    for (const subscription of held) subscription.handOn(target);
     held.clear();
   });
 
@@ -60,9 +71,7 @@ export function deferredPort<Port extends object>(
       port[name] = (...args: unknown[]) => {
         const target = ready();
         if (target !== undefined) return target[name]?.(...args);
-        return adapter
-          .load()
-          .then((loaded) => (loaded as unknown as Record<string, AnyFunction>)[name]?.(...args));
+        return adapter.load().then((loaded) => (loaded as unknown as Adapter)[name]?.(...args));
       };
     } else if (member === "record") {
       port[name] = (...args: unknown[]) => {
@@ -72,7 +81,7 @@ export function deferredPort<Port extends object>(
         } else if (adapter.loading) {
           // In turn with the calls made before it, which wait for the same fetch.
           adapter.load().then(
-            (loaded) => (loaded as unknown as Record<string, AnyFunction>)[name]?.(...args),
+            (loaded) => (loaded as unknown as Adapter)[name]?.(...args),
             () => undefined,
           );
         } else {
@@ -83,16 +92,13 @@ export function deferredPort<Port extends object>(
       port[name] = (...args: unknown[]): Unsubscribe => {
         const target = ready();
         if (target !== undefined) return target[name]?.(...args) as Unsubscribe;
-        const subscription: HeldSubscription = {
-          subscribe: (loaded) => loaded[name]?.(...args) as Unsubscribe,
-          unsubscribe: undefined,
-          ended: false,
-        };
+        const subscription = new HeldSubscription(
+          (loaded) => loaded[name]?.(...args) as Unsubscribe,
+        );
         held.add(subscription);
         return () => {
-          subscription.ended = true;
           held.delete(subscription);
-          subscription.unsubscribe?.();
+          subscription.end();
         };
       };
     } else {
