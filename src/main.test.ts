@@ -1,3 +1,4 @@
+import { render } from "preact";
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { playbackAudioSessionConfiguration } from "./core/audio/playback_session";
@@ -18,7 +19,16 @@ beforeEach(() => {
   AppBootstrap.resetForTests();
   platform = createFakePlatform();
 });
+/** The roots the tests mounted, unmounted after each (before its graph is released). */
+const roots: Element[] = [];
+function newRoot(): Element {
+  const root = document.createElement("div");
+  roots.push(root);
+  return root;
+}
+
 afterEach(() => {
+  for (const root of roots.splice(0)) render(null, root);
   vi.useRealTimers();
 });
 
@@ -41,7 +51,7 @@ async function servicesReady(): Promise<boolean> {
 
 describe("main", () => {
   it("keeps the splash, asks for portrait before the bars without waiting, and mounts the root inside the graph", async () => {
-    const root = document.createElement("div");
+    const root = newRoot();
     const orientation = platform.systemChrome.hangSetPreferredOrientations();
     const requestsWhenBarsWereSet: number[] = [];
     const setStyle = platform.systemChrome.setSystemUiOverlayStyle.bind(platform.systemChrome);
@@ -76,7 +86,7 @@ describe("main", () => {
   it("returns without waiting for the background work, which then makes the services ready", async () => {
     const mediaStart = platform.mediaSession.hangStart();
     const notification = platform.permissions.hangNotificationRequest();
-    const app = await main(platform, document.createElement("div"));
+    const app = await main(platform, newRoot());
     expect(await servicesReady()).toBe(false);
     expect(platform.permissions.notificationRequestCount).toBe(1);
     expect(platform.audioSession.session.configuration).toEqual(playbackAudioSessionConfiguration);
@@ -103,7 +113,7 @@ describe("main", () => {
 
   it("starts fetching the book before anything else needs it; a failed fetch escapes nowhere", async () => {
     const fetching = platform.assets.hangLoad("assets/book/book.json");
-    await main(platform, document.createElement("div"));
+    await main(platform, newRoot());
     expect(platform.assets.loadCount("assets/book/book.json")).toBe(1);
     fetching.fail(fakePlatformError("network"));
     await vi.advanceTimersByTimeAsync(0);

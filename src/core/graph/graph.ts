@@ -1,4 +1,5 @@
 import type { Unsubscribe } from "../../platform/platform_error";
+import { watchOwner } from "../emitter";
 
 /**
  * The service graph: one container of named entries. An entry's factory runs on its first read;
@@ -445,6 +446,7 @@ export class ServiceContainer {
 
   constructor(options: ContainerOptions = {}) {
     for (const override of options.overrides ?? []) this.overrides.set(override.entry, override);
+    watchOwner(this);
   }
 
   /** @internal */

@@ -1,13 +1,13 @@
+import { Emitter } from "../../core/emitter";
 import type { AppReleasePort, ReleaseFound, ReleaseTaking } from "../app_release";
 import type { Unsubscribe } from "../platform_error";
-import { Emitter } from "./fake_support";
 
 /**
  * Releases as a test deploys them: `deploy()` makes a newer one wait, `takeRelease` "reloads"
  * (records the restore point and counts the reload) unless other pages are open.
  */
 export class FakeAppRelease implements AppReleasePort {
-  private readonly found = new Emitter<ReleaseFound>();
+  private readonly found = new Emitter<[ReleaseFound]>();
   private _waiting = false;
   private _restorePoint: string | undefined;
   private _reloads: string[] = [];
@@ -16,7 +16,7 @@ export class FakeAppRelease implements AppReleasePort {
   otherPagesOpen = 0;
 
   onWaiting(listener: (found: ReleaseFound) => void): Unsubscribe {
-    return this.found.on(listener);
+    return this.found.add(listener);
   }
 
   get waiting(): boolean {
@@ -65,6 +65,6 @@ export class FakeAppRelease implements AppReleasePort {
   }
 
   get listenerCount(): number {
-    return this.found.listenerCount;
+    return this.found.size;
   }
 }

@@ -1,4 +1,5 @@
 import { type Duration, fromSeconds } from "../../core/duration";
+import { Emitter } from "../../core/emitter";
 import type {
   AudioPlayerFactoryPort,
   AudioPlayerOptions,
@@ -10,7 +11,7 @@ import { PlatformError, type Unsubscribe } from "../platform_error";
 import type { FakeAssetBundle } from "./fake_asset_bundle";
 import { FakeClock } from "./fake_clock";
 import type { FakeFileSystem } from "./fake_file_system";
-import { CallScript, Emitter, fakePlatformError, type Hold, playOut } from "./fake_support";
+import { CallScript, fakePlatformError, type Hold, playOut } from "./fake_support";
 
 export type FakeAudioSource =
   | { readonly kind: "file"; readonly path: string }
@@ -39,7 +40,7 @@ export class FakeAudioPlayerFactory implements AudioPlayerFactoryPort {
   private readonly durations = new Map<string, Duration | undefined>();
   private readonly loadScript = new CallScript<[string]>();
   private readonly _players: FakeAudioPlayer[] = [];
-  private readonly sessionPlayerPauses = new Emitter<void>();
+  private readonly sessionPlayerPauses = new Emitter<[]>();
 
   constructor(options: FakeAudioPlayerFactoryOptions = {}) {
     this.clock = options.clock ?? new FakeClock();
@@ -55,7 +56,7 @@ export class FakeAudioPlayerFactory implements AudioPlayerFactoryPort {
   }
 
   onSessionPlayerExternalPause(listener: () => void): Unsubscribe {
-    return this.sessionPlayerPauses.on(listener);
+    return this.sessionPlayerPauses.add(listener);
   }
 
   /** A player of the audio session was paused by the platform. */
@@ -153,11 +154,11 @@ export class FakeAudioPlayer implements AudioPlayerPort {
   /** Every gain the player accepted, in order. */
   readonly volumeHistory: number[] = [];
 
-  private readonly stateChanges = new Emitter<PlayerState>();
-  private readonly durationChanges = new Emitter<Duration | undefined>();
-  private readonly events = new Emitter<void>();
-  private readonly errors = new Emitter<PlatformError>();
-  private readonly externalPauses = new Emitter<void>();
+  private readonly stateChanges = new Emitter<[PlayerState]>();
+  private readonly durationChanges = new Emitter<[Duration | undefined]>();
+  private readonly events = new Emitter<[]>();
+  private readonly errors = new Emitter<[PlatformError]>();
+  private readonly externalPauses = new Emitter<[]>();
   private readonly playScript = new CallScript();
 
   private _source: FakeAudioSource | undefined;
@@ -314,23 +315,23 @@ export class FakeAudioPlayer implements AudioPlayerPort {
   }
 
   onStateChange(listener: (state: PlayerState) => void): Unsubscribe {
-    return this.stateChanges.on(listener);
+    return this.stateChanges.add(listener);
   }
 
   onDurationChange(listener: (duration: Duration | undefined) => void): Unsubscribe {
-    return this.durationChanges.on(listener);
+    return this.durationChanges.add(listener);
   }
 
   onEvent(listener: () => void): Unsubscribe {
-    return this.events.on(listener);
+    return this.events.add(listener);
   }
 
   onError(listener: (error: PlatformError) => void): Unsubscribe {
-    return this.errors.on(listener);
+    return this.errors.add(listener);
   }
 
   onExternalPause(listener: () => void): Unsubscribe {
-    return this.externalPauses.on(listener);
+    return this.externalPauses.add(listener);
   }
 
   async dispose(): Promise<void> {
@@ -373,16 +374,16 @@ export class FakeAudioPlayer implements AudioPlayerPort {
   /** Open subscriptions of all kinds (for leak checks). */
   /** Listeners of onEvent alone (on the web, the time updates that run while it plays). */
   get eventListenerCount(): number {
-    return this.events.listenerCount;
+    return this.events.size;
   }
 
   get listenerCount(): number {
     return (
-      this.stateChanges.listenerCount +
-      this.durationChanges.listenerCount +
-      this.events.listenerCount +
-      this.errors.listenerCount +
-      this.externalPauses.listenerCount
+      this.stateChanges.size +
+      this.durationChanges.size +
+      this.events.size +
+      this.errors.size +
+      this.externalPauses.size
     );
   }
 

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fromSeconds } from "../../core/duration";
+import { Emitter } from "../../core/emitter";
 import type { AudioPlayerFactoryPort, AudioPlayerOptions, PlayerState } from "../audio_player";
 import { FakeAudioPlayerFactory } from "../fake/fake_audio_player";
-import { Listeners } from "./listeners";
 import { deferredAudioPlayers } from "./web_platform";
 
 type AudioPlayerCode = () => Promise<AudioPlayerFactoryPort>;
@@ -10,7 +10,7 @@ type AudioPlayerCode = () => Promise<AudioPlayerFactoryPort>;
 /** Stands in for the web players' code: fake players, and the pauses the browser made itself. */
 class StandInFactory extends FakeAudioPlayerFactory {
   static made: StandInFactory[] = [];
-  readonly sessionPauses = new Listeners<[]>();
+  readonly sessionPauses = new Emitter();
 
   constructor() {
     super();
