@@ -1,11 +1,13 @@
 import { render } from "preact";
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  audioPlaybackServiceProvider,
+  platformProvider,
+  quorlaAudioHandlerProvider,
+} from "./composition/providers";
 import { playbackAudioSessionConfiguration } from "./core/audio/playback_session";
 import { AppBootstrap } from "./core/bootstrap/app_bootstrap";
-import { implementationOf } from "./core/deferred_object";
-import { platformProvider } from "./core/platform_provider";
-import { audioPlaybackServiceProvider, quorlaAudioHandlerProvider } from "./core/providers";
 import { _initAudioService, _initServices, _requestNotificationPermission, main } from "./main";
 import { createFakePlatform, type FakePlatform } from "./platform/fake/fake_platform";
 import { fakePlatformError } from "./platform/fake/fake_support";
@@ -77,9 +79,9 @@ describe("main", () => {
     expect(app.container.read(platformProvider)).toBe(platform);
     expect(app.container.read(audioPlaybackServiceProvider)).toBe(app.audioPlaybackService);
     expect(app.container.read(quorlaAudioHandlerProvider)).toBe(app.audioHandler);
-    // The engine's code comes apart from the first screen's: one service and handler behind them.
-    expect(await implementationOf(app.audioPlaybackService)).toBeInstanceOf(AudioPlaybackService);
-    expect(await implementationOf(app.audioHandler)).toBeInstanceOf(QuorlaAudioHandler);
+    // One service and one handler, on the platform's three players.
+    expect(app.audioPlaybackService).toBeInstanceOf(AudioPlaybackService);
+    expect(app.audioHandler).toBeInstanceOf(QuorlaAudioHandler);
     expect(platform.audioPlayers.players).toHaveLength(3);
   });
 

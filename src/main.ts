@@ -1,12 +1,15 @@
 import { h, options, render } from "preact";
 import { AudioQuorlaApp } from "./app";
+import {
+  audioPlaybackServiceProvider,
+  platformProvider,
+  quorlaAudioHandlerProvider,
+} from "./composition/providers";
 import { configurePlaybackAudioSession, withTimeout } from "./core/audio/playback_session";
 import { AppBootstrap } from "./core/bootstrap/app_bootstrap";
 import { errorText, StateError } from "./core/errors/app_exception";
 import { ServiceContainer } from "./core/graph/graph";
 import { ServiceGraphProvider } from "./core/graph/hooks";
-import { platformProvider } from "./core/platform_provider";
-import { audioPlaybackServiceProvider, quorlaAudioHandlerProvider } from "./core/providers";
 import { bookAssetKey } from "./data/repositories/book_repository";
 import type { Platform } from "./platform/platform";
 import { createWebPlatform } from "./platform/web/web_platform";

@@ -1,10 +1,11 @@
+import type { RecordingStorage } from "../data/repositories/recording_repository";
 import { type FileSystemPort, joinPath } from "../platform/file_system";
 
 export const recordingsDirectoryName = "recordings";
 export const recordingsTempDirectoryName = "tmp";
 
 /** Hands out the recordings directory and its temporary directory, creating them on demand. */
-export class StorageService {
+export class StorageService implements RecordingStorage {
   constructor(readonly fileSystem: FileSystemPort) {}
 
   /** The documents directory's "recordings", created (with its parents) when missing. */

@@ -1,5 +1,5 @@
-import type { Unsubscribe } from "../../platform/platform_error";
 import { watchOwner } from "../emitter";
+import type { Unsubscribe } from "../unsubscribe";
 
 /**
  * The service graph: one container of named entries. An entry's factory runs on its first read;

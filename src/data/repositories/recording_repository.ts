@@ -1,6 +1,5 @@
 import { AppException, FormatException } from "../../core/errors/app_exception";
 import { type FileSystemPort, joinPath, parentPath } from "../../platform/file_system";
-import type { StorageService } from "../../services/storage_service";
 import { normalizeLocale } from "../models/app_settings";
 
 // Every name is a plain file name inside its directory: no dots, slashes or other characters.
@@ -11,14 +10,23 @@ function validChapterId(chapterId: string): string {
   return chapterId;
 }
 
+/** Where the recordings live (the storage service): their directory and its temporary one. */
+export interface RecordingStorage {
+  readonly fileSystem: FileSystemPort;
+  /** The recordings directory, created when missing. */
+  ensureRecordingsDirectory(): Promise<string>;
+  /** The directory of takes not kept yet, on the same file system, created when missing. */
+  ensureRecordingsTempDirectory(): Promise<string>;
+}
+
 /**
  * The parent's recordings: one file per chapter and content language in the recordings
  * directory. Holds no state; every answer comes from the file system at that moment.
  */
 export class RecordingRepository {
-  private readonly _storage: StorageService;
+  private readonly _storage: RecordingStorage;
 
-  constructor(storage: StorageService) {
+  constructor(storage: RecordingStorage) {
     this._storage = storage;
   }
 

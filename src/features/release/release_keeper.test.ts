@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { settingsRepositoryProvider } from "../../composition/providers";
 import { Emitter } from "../../core/emitter";
 import { FakeAppRelease } from "../../platform/fake/fake_app_release";
 import { FakeLifecycle } from "../../platform/fake/fake_lifecycle";
 import { createTestApp, type TestApp } from "../../testing/test_app";
-import { settingsRepositoryProvider } from "../home/home_controller";
 import { encodeRestorePoint, ReleaseKeeper, restoredScreens } from "./release_keeper";
 
 function keeperOn(options: { atRest?: () => boolean; screens?: string[] } = {}) {

@@ -1,6 +1,6 @@
 import { useEffect } from "preact/hooks";
+import { platformProvider } from "../../composition/providers";
 import { useContainer } from "../../core/graph/hooks";
-import { platformProvider } from "../../core/platform_provider";
 import type { AppNavigator } from "../../ui";
 import { keepAppRelease } from "./app_release_keeping";
 

@@ -1,10 +1,9 @@
 import type { VNode } from "preact";
 import { useEffect, useId, useState } from "preact/hooks";
+import { platformProvider, recordingRepositoryProvider } from "../../composition/providers";
 import { useRead } from "../../core/graph/hooks";
-import { platformProvider } from "../../core/platform_provider";
 import { useL10nPart } from "../../l10n/l10n_context";
 import { storageLocalizations } from "../../l10n/storage_localizations";
-import { recordingRepositoryProvider } from "../home/home_controller";
 
 interface RecordingStorage {
   readonly persistent: boolean | undefined;

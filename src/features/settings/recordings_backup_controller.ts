@@ -1,6 +1,10 @@
+import {
+  bookRepositoryProvider,
+  platformProvider,
+  recordingRepositoryProvider,
+} from "../../composition/providers";
 import { autoDisposeNotifierProvider, Notifier } from "../../core/graph/graph";
 import { lazyModule } from "../../core/lazy_module";
-import { platformProvider } from "../../core/platform_provider";
 import {
   type BackupBookIdentity,
   type BackupLanguage,
@@ -16,11 +20,7 @@ import type {
   RecordingsBackupService,
   RestorePlan,
 } from "../../services/recordings_backup_service";
-import {
-  bookRepositoryProvider,
-  homeControllerProvider,
-  recordingRepositoryProvider,
-} from "../home/home_controller";
+import { homeControllerProvider } from "../home/home_controller";
 
 /** What the recordings section is busy with. */
 export type BackupActivity = "idle" | "counting" | "backingUp" | "checking" | "restoring";
