@@ -6,12 +6,12 @@ import {
   platformProvider,
   quorlaAudioHandlerProvider,
 } from "./composition/providers";
-import { playbackAudioSessionConfiguration } from "./core/audio/playback_session";
 import { AppBootstrap } from "./core/bootstrap/app_bootstrap";
 import { _initAudioService, _initServices, _requestNotificationPermission, main } from "./main";
 import { createFakePlatform, type FakePlatform } from "./platform/fake/fake_platform";
 import { fakePlatformError } from "./platform/fake/fake_support";
 import { AudioPlaybackService } from "./services/audio_playback_service";
+import { playbackAudioSessionConfiguration } from "./services/playback_audio_session";
 import { QuorlaAudioHandler } from "./services/quorla_audio_handler";
 
 let platform: FakePlatform;

@@ -5,7 +5,7 @@ import {
   platformProvider,
   quorlaAudioHandlerProvider,
 } from "./composition/providers";
-import { configurePlaybackAudioSession, withTimeout } from "./core/audio/playback_session";
+import { withTimeout } from "./core/audio/playback_session";
 import { AppBootstrap } from "./core/bootstrap/app_bootstrap";
 import { errorText, StateError } from "./core/errors/app_exception";
 import { ServiceContainer } from "./core/graph/graph";
@@ -16,6 +16,7 @@ import { createWebPlatform } from "./platform/web/web_platform";
 import { createAudioEngine } from "./services/audio_engine";
 import type { AudioPlaybackService } from "./services/audio_playback_service";
 import { quorlaMediaSessionConfig } from "./services/media_session_config";
+import { configurePlaybackAudioSession } from "./services/playback_audio_session";
 import type { QuorlaAudioHandler } from "./services/quorla_audio_handler";
 import { releaseSupersededRenders } from "./ui/superseded_renders";
 

@@ -1,21 +1,9 @@
 import { type ComponentChildren, createContext, type VNode } from "preact";
 import { useContext, useMemo, useRef, useState } from "preact/hooks";
 import { lazyModule } from "../core/lazy_module";
+import type { DialogRequest, OpenDialog } from "./dialog_request";
 
-export interface DialogButton {
-  readonly label: string;
-  /** The emphasised (filled) button; the others are text buttons. */
-  readonly filled?: boolean;
-}
-
-export interface DialogRequest {
-  readonly title: string;
-  /** One paragraph, or several. */
-  readonly text: string | readonly string[];
-  /** Numbered steps after the text. */
-  readonly steps?: readonly string[];
-  readonly buttons: readonly DialogButton[];
-}
+export type { DialogButton, DialogRequest, OpenDialog } from "./dialog_request";
 
 /** Opens modal dialogs. */
 export interface DialogService {
@@ -35,12 +23,6 @@ export function useDialogs(): DialogService {
   // Asked for before the first dialog: it then opens at once (and offline, from the cache).
   dialogsReady().catch(() => undefined);
   return service;
-}
-
-export interface OpenDialog {
-  readonly id: number;
-  readonly request: DialogRequest;
-  readonly answer: (index: number) => void;
 }
 
 /** The drawing of the dialogs: its code comes with the first dialog (no first screen has one). */

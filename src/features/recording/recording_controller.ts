@@ -7,7 +7,6 @@ import {
   settingsRepositoryProvider,
 } from "../../composition/providers";
 import { loudnessNoteFor } from "../../core/audio/input_loudness";
-import { configurePlaybackAudioSession } from "../../core/audio/playback_session";
 import { type Duration, fromMinutes } from "../../core/duration";
 import { StateError } from "../../core/errors/app_exception";
 import { autoDisposeNotifierProvider, Notifier } from "../../core/graph/graph";
@@ -17,6 +16,7 @@ import type { AudioSessionProviderPort } from "../../platform/audio_session";
 import { Stopwatch } from "../../platform/clock";
 import { PlatformError, type Unsubscribe } from "../../platform/platform_error";
 import type { AudioPlaybackService } from "../../services/audio_playback_service";
+import { configurePlaybackAudioSession } from "../../services/playback_audio_session";
 import type { RecordingService } from "../../services/recording_service";
 import type { HomeController } from "../home/home_controller";
 import { homeControllerProvider } from "../home/home_controller";

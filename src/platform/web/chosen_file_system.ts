@@ -1,5 +1,6 @@
 import { lazyModule } from "../../core/lazy_module";
 import type { FileSystemPort, FileWriterPort } from "../file_system";
+import { fileDatabaseName } from "./file_database";
 
 /** The two stores of the app's files. */
 export type FileStoreKind = "privateFileSystem" | "indexedDb";
@@ -10,8 +11,7 @@ export type TrackedFileSystem = FileSystemPort & { generationOf(path: string): n
 /** Makes one store when it is chosen: the IndexedDB store's code loads only where it is used. */
 export type FileStoreLoader = () => TrackedFileSystem | Promise<TrackedFileSystem>;
 
-/** The database of the files kept in IndexedDB, for engines without writable private files. */
-export const fileDatabaseName = "tovira_files";
+export { fileDatabaseName };
 
 // FileSystemFileHandle.move() lies outside the DOM types of TypeScript.
 type FileHandlePrototype = Record<string, unknown>;

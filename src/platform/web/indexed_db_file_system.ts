@@ -1,6 +1,6 @@
 import type { FileSystemPort, FileWriterPort } from "../file_system";
 import { PlatformError } from "../platform_error";
-import { fileDatabaseName } from "./chosen_file_system";
+import { fileDatabaseName } from "./file_database";
 import { toPlatformError } from "./web_platform_error";
 
 const databaseVersion = 1;
