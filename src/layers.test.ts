@@ -138,7 +138,7 @@ function isCatalogueCircle(files: readonly string[]): boolean {
   );
 }
 
-export function layerOf(file: string): Layer | undefined {
+function layerOf(file: string): Layer | undefined {
   if (/^src\/(main\.ts|app\.tsx|sw\.ts)$/.test(file)) return "main";
   const [, top, sub] = /^src\/([^/]+)\/(?:([^/]+)\/)?/.exec(file) ?? [];
   if (top === "platform" && (sub === "web" || sub === "fake")) return `platform/${sub}`;
@@ -162,10 +162,10 @@ function featureOf(file: string): string | undefined {
 }
 
 /** The files of the app each file imports (its own code only, not packages). */
-export type ImportGraph = ReadonlyMap<string, readonly string[]>;
+type ImportGraph = ReadonlyMap<string, readonly string[]>;
 
 /** Every import that breaks a layer rule, as "importer -> imported: why". */
-export function layerViolations(graph: ImportGraph): string[] {
+function layerViolations(graph: ImportGraph): string[] {
   const found: string[] = [];
   for (const [file, imports] of graph) {
     const from = layerOf(file);
@@ -191,7 +191,7 @@ export function layerViolations(graph: ImportGraph): string[] {
 }
 
 /** The import circles (strongly connected groups of more than one file, or a file importing itself). */
-export function importCircles(graph: ImportGraph): string[][] {
+function importCircles(graph: ImportGraph): string[][] {
   let index = 0;
   const indices = new Map<string, number>();
   const lowest = new Map<string, number>();
@@ -253,7 +253,7 @@ function resolveImport(file: string, specifier: string): string | undefined {
 }
 
 /** The files below the views whose code (without comments and strings) touches a browser global. */
-export function browserGlobalsBelowViews(code: ReadonlyMap<string, string>): string[] {
+function browserGlobalsBelowViews(code: ReadonlyMap<string, string>): string[] {
   return [...code]
     .filter(([file]) => belowViews.includes(layerOf(file) as Layer))
     .map(([file, text]) => [file, domGlobals.exec(codeOnly(text))?.[0]] as const)

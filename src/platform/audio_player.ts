@@ -25,6 +25,8 @@ export interface AudioPlayerPort {
   loadFile(path: string): Promise<Duration | undefined>;
   /** Loads a packaged asset by its key; resolves with its duration, or undefined when unknown. */
   loadAsset(key: string): Promise<Duration | undefined>;
+  /** Loads sound made in memory; resolves with its duration, or undefined when unknown. */
+  loadBlob(blob: Blob): Promise<Duration | undefined>;
   /** Requests playback; resolves once playing began, rejects when the start failed. */
   play(): Promise<void>;
   pause(): Promise<void>;

@@ -17,6 +17,8 @@ export interface RecordingStorage {
   ensureRecordingsDirectory(): Promise<string>;
   /** The directory of takes not kept yet, on the same file system, created when missing. */
   ensureRecordingsTempDirectory(): Promise<string>;
+  /** A recording was kept (a take, or one restored from a backup). */
+  recordingKept(): void;
 }
 
 /**
@@ -171,6 +173,7 @@ export class RecordingRepository {
     } catch {
       throw new AppException("Failed to save recording");
     }
+    this._storage.recordingKept();
   }
 
   /** The file's length, or -1 when there is no file. */

@@ -15,7 +15,8 @@ import { CallScript, fakePlatformError, type Hold, playOut } from "./fake_suppor
 
 export type FakeAudioSource =
   | { readonly kind: "file"; readonly path: string }
-  | { readonly kind: "asset"; readonly key: string };
+  | { readonly kind: "asset"; readonly key: string }
+  | { readonly kind: "blob"; readonly size: number };
 
 export interface FakeAudioPlayerFactoryOptions {
   /** The clock that moves positions; a new "timers" clock unless given. */
@@ -107,9 +108,18 @@ export class FakeAudioPlayerFactory implements AudioPlayerFactoryPort {
     this.loadScript.clear();
   }
 
+  /** @internal Which version of the file the fake file system holds (0 without one). */
+  generationOf(path: string): number {
+    return this.fileSystem?.generationOf(path) ?? 0;
+  }
+
   /** @internal What a load of the source ends with. */
   async resolveLoad(source: FakeAudioSource): Promise<Duration | undefined> {
-    const name = source.kind === "file" ? source.path : source.key;
+    const name =
+      source.kind === "file" ? source.path : source.kind === "asset" ? source.key : "blob";
+    if (source.kind === "blob" && source.size === 0) {
+      throw new PlatformError("decode", "MediaError", "The sound made in memory is empty");
+    }
     await playOut(this.loadScript.take(name));
     if (source.kind === "file" && this.fileSystem !== undefined) {
       const blob = await this.fileSystem.readBlob(source.path);
@@ -172,6 +182,9 @@ export class FakeAudioPlayer implements AudioPlayerPort {
   private anchorTime: Duration;
   private lastState: PlayerState = { playing: false, processingState: "idle" };
   private loadGeneration = 0;
+  /** The file loaded, with the version of it that the player holds (as an object URL does). */
+  private loadedFile: { readonly path: string; readonly generation: number } | undefined;
+  private _replacedFileReloads = 0;
   private abortPendingLoad: ((error: unknown) => void) | undefined;
   private pendingPlays: PendingPlay[] = [];
   /** A held start asked for while loading. */
@@ -225,9 +238,15 @@ export class FakeAudioPlayer implements AudioPlayerPort {
     return this.load({ kind: "asset", key }, `loadAsset ${key}`);
   }
 
+  /** Sound made in memory; its duration is the one set for "blob" (or the default). */
+  loadBlob(blob: Blob): Promise<Duration | undefined> {
+    return this.load({ kind: "blob", size: blob.size }, `loadBlob ${blob.size} bytes`);
+  }
+
   async play(): Promise<void> {
     this.calls.push("play");
     this.ensureUsable();
+    this.followReplacedFile();
     const action = this.playScript.take();
     if (action?.kind === "fail") {
       await Promise.resolve();
@@ -451,7 +470,30 @@ export class FakeAudioPlayer implements AudioPlayerPort {
     if (this.options.handleAudioSessionActivation) this.factory._sessionPlayerPaused();
   }
 
+  /** How many times a play took up the current version of a file replaced since its load. */
+  get replacedFileReloads(): number {
+    return this._replacedFileReloads;
+  }
+
+  /** The version of the loaded file that the player plays; undefined without a file. */
+  get loadedFileGeneration(): number | undefined {
+    return this.loadedFile?.generation;
+  }
+
   // --- inside -------------------------------------------------------------------------------
+
+  /**
+   * A file replaced since it was loaded (a take kept over the chapter's recording): as the web
+   * adapter does, the play takes up its current version at the same position.
+   */
+  private followReplacedFile(): void {
+    const file = this.loadedFile;
+    if (file === undefined) return;
+    const current = this.factory.generationOf(file.path);
+    if (current === file.generation) return;
+    this.loadedFile = { path: file.path, generation: current };
+    this._replacedFileReloads += 1;
+  }
 
   private get running(): boolean {
     return this._playing && this._processingState === "ready";
@@ -464,6 +506,10 @@ export class FakeAudioPlayer implements AudioPlayerPort {
   private async load(source: FakeAudioSource, call: string): Promise<Duration | undefined> {
     this.calls.push(call);
     this.ensureUsable();
+    this.loadedFile =
+      source.kind === "file"
+        ? { path: source.path, generation: this.factory.generationOf(source.path) }
+        : undefined;
     const generation = ++this.loadGeneration;
     this.abortPendingLoad?.(abortError("The load was interrupted by a new load."));
     const wasPlaying = this._playing;

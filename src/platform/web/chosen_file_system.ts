@@ -5,8 +5,8 @@ import { fileDatabaseName } from "./file_database";
 /** The two stores of the app's files. */
 export type FileStoreKind = "privateFileSystem" | "indexedDb";
 
-/** A file system that also counts the changes this page made to each file. */
-export type TrackedFileSystem = FileSystemPort & { generationOf(path: string): number };
+/** A store of the app's files. */
+export type TrackedFileSystem = FileSystemPort;
 
 /** Makes one store when it is chosen: the IndexedDB store's code loads only where it is used. */
 export type FileStoreLoader = () => TrackedFileSystem | Promise<TrackedFileSystem>;
@@ -41,7 +41,7 @@ export async function hasWritablePrivateFiles(): Promise<boolean> {
  * file system where it is writable, IndexedDB elsewhere.
  */
 export async function chooseFileStore(
-  indexedDb: { holdsDocuments(): Promise<boolean> },
+  indexedDb: Pick<FileSystemPort, "holdsDocuments">,
   writablePrivateFiles: () => Promise<boolean> = hasWritablePrivateFiles,
 ): Promise<FileStoreKind> {
   if (await indexedDb.holdsDocuments().catch(() => false)) return "indexedDb";
@@ -154,6 +154,14 @@ export class ChosenFileSystem implements FileSystemPort {
   async isPersistent(): Promise<boolean | undefined> {
     return (await this.files()).isPersistent();
   }
+
+  async requestPersistence(): Promise<boolean> {
+    return (await this.files()).requestPersistence();
+  }
+
+  async holdsDocuments(): Promise<boolean> {
+    return (await this.files()).holdsDocuments();
+  }
 }
 
 /**
@@ -167,7 +175,7 @@ export function privateFileStore(): FileStoreLoader {
   return store.load;
 }
 
-type IndexedDbStore = TrackedFileSystem & { holdsDocuments(): Promise<boolean> };
+type IndexedDbStore = FileSystemPort;
 
 /** The IndexedDB store, its code loaded at the first use. */
 export function indexedDbFileStore(): () => Promise<IndexedDbStore> {

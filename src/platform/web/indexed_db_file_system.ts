@@ -1,6 +1,7 @@
 import type { FileSystemPort, FileWriterPort } from "../file_system";
 import { PlatformError } from "../platform_error";
 import { fileDatabaseName } from "./file_database";
+import { requestStoragePersistence, storagePersisted } from "./storage_persistence";
 import { toPlatformError } from "./web_platform_error";
 
 const databaseVersion = 1;
@@ -111,7 +112,6 @@ function sniffedType(first: Uint8Array | undefined): string {
  */
 export class IndexedDbFileSystem implements FileSystemPort {
   private database: Promise<IDBDatabase> | undefined;
-  private persistenceRequested = false;
   private readonly generations = new Map<string, number>();
 
   constructor(private readonly name: string = fileDatabaseName) {}
@@ -240,7 +240,6 @@ export class IndexedDbFileSystem implements FileSystemPort {
     });
     this.changed(source);
     this.changed(target);
-    this.requestPersistenceFor(target);
   }
 
   async delete(path: string): Promise<void> {
@@ -311,13 +310,12 @@ export class IndexedDbFileSystem implements FileSystemPort {
     });
   }
 
-  async isPersistent(): Promise<boolean | undefined> {
-    try {
-      // IndexedDB lives in the same storage as the private file system, under the same rule.
-      return (await navigator.storage?.persisted?.()) ?? undefined;
-    } catch {
-      return undefined;
-    }
+  isPersistent(): Promise<boolean | undefined> {
+    return storagePersisted();
+  }
+
+  requestPersistence(): Promise<boolean> {
+    return requestStoragePersistence();
   }
 
   /** Whether any file lies in the documents directory; opens nothing when there is no database. */
@@ -367,7 +365,6 @@ export class IndexedDbFileSystem implements FileSystemPort {
       await request(writes.delete(write.writeId));
     });
     this.changed(write.path);
-    this.requestPersistenceFor(write.path);
   }
 
   // Drops the write's chunks; an empty file that the write created goes too.
@@ -459,13 +456,6 @@ export class IndexedDbFileSystem implements FileSystemPort {
       this.database = undefined;
     });
     return this.database;
-  }
-
-  // The first saved document asks the browser to keep the storage under pressure.
-  private requestPersistenceFor(path: string): void {
-    if (this.persistenceRequested || !path.startsWith("/documents/")) return;
-    this.persistenceRequested = true;
-    navigator.storage?.persist?.().catch(() => false);
   }
 }
 

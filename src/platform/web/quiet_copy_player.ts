@@ -21,10 +21,8 @@ async function quietCopy(bytes: Uint8Array, gain: number): Promise<Blob> {
   return (await quietCopyCode.load()).quietCopy(bytes, gain);
 }
 
-/** A player that can also play bytes made in memory (the web audio player). */
-export type BlobAudioPlayer = AudioPlayerPort & {
-  loadBlob(blob: Blob): Promise<Duration | undefined>;
-};
+/** The player below the copy (the web audio player). */
+export type BlobAudioPlayer = AudioPlayerPort;
 
 export type QuietCopySource =
   | { readonly kind: "asset"; readonly key: string }
@@ -89,6 +87,12 @@ export class QuietCopyPlayer implements AudioPlayerPort {
 
   loadFile(path: string): Promise<Duration | undefined> {
     return this.load({ kind: "file", path });
+  }
+
+  /** Sound made in memory plays as it is: no copy is made of it. */
+  loadBlob(blob: Blob): Promise<Duration | undefined> {
+    this.source = undefined;
+    return this.inner.loadBlob(blob);
   }
 
   play(): Promise<void> {

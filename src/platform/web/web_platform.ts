@@ -47,6 +47,7 @@ export interface WebPlatformOptions {
 const playerBefore: PortBefore<AudioPlayerPort> = {
   loadFile: "call",
   loadAsset: "call",
+  loadBlob: "call",
   play: "call",
   pause: "call",
   stop: "call",
