@@ -6,6 +6,12 @@ import {
   parseJson,
   platformKeepsNumberText,
 } from "../../../src/data/models/json_value";
+import { runContract } from "../../../src/platform/contracts/contract";
+import {
+  emptyFileSystem,
+  fileSystemContract,
+} from "../../../src/platform/contracts/file_system_contract";
+import { keyValueStoreContract } from "../../../src/platform/contracts/key_value_store_contract";
 import { PlatformError } from "../../../src/platform/platform_error";
 import { createWebPlatform } from "../../../src/platform/web/web_platform";
 import { recorderMimeTypes } from "../../../src/platform/web/web_recorder";
@@ -77,12 +83,25 @@ async function copyFixture(url: string, path: string): Promise<void> {
 
 const platform = createWebPlatform({ debugLog: "console", assetBaseUrl: rootUrl });
 
+const fileSystems = {
+  privateFileSystem: createWebPlatform({ fileStore: "privateFileSystem" }).fileSystem,
+  indexedDb: createWebPlatform({ fileStore: "indexedDb" }).fileSystem,
+};
+
 const adapters = {
   platform,
   /** Both adapters of the file-system port, for the one table of cases run against each. */
-  fileSystems: {
-    privateFileSystem: createWebPlatform({ fileStore: "privateFileSystem" }).fileSystem,
-    indexedDb: createWebPlatform({ fileStore: "indexedDb" }).fileSystem,
+  fileSystems,
+  /** The ports' contracts, run on the web adapters (the fakes run them in the unit tests). */
+  contracts: {
+    fileSystem: (store: keyof typeof fileSystems) =>
+      runContract(
+        fileSystemContract(async () => {
+          await emptyFileSystem(fileSystems[store]);
+          return fileSystems[store];
+        }),
+      ),
+    keyValueStore: () => runContract(keyValueStoreContract(() => platform.keyValueStore.open())),
   },
   createWebPlatform,
   recorderMimeTypes,

@@ -1,0 +1,33 @@
+import { expect, test } from "@playwright/test";
+import { fileSystemContract } from "../../../src/platform/contracts/file_system_contract";
+import { keyValueStoreContract } from "../../../src/platform/contracts/key_value_store_contract";
+import { openAdapters } from "./adapters_page";
+
+// The ports' contracts on the web adapters, the same cases that the fakes pass in the unit tests
+// (src/platform/fake/fake_contracts.test.ts).
+
+const caseNames = (cases: readonly { readonly name: string }[]) => cases.map((c) => c.name);
+const never = async () => {
+  throw new Error("only the names are read here");
+};
+
+test.beforeEach(async ({ page }) => {
+  await openAdapters(page);
+});
+
+for (const store of ["privateFileSystem", "indexedDb"] as const) {
+  test(`${store} keeps the file system's contract`, async ({ page }) => {
+    const results = await page.evaluate(
+      (store) => window.adapters.contracts.fileSystem(store),
+      store,
+    );
+    expect(results.map((result) => result.name)).toEqual(caseNames(fileSystemContract(never)));
+    expect(results.filter((result) => result.failure !== undefined)).toEqual([]);
+  });
+}
+
+test("the web key-value store keeps the key-value store's contract", async ({ page }) => {
+  const results = await page.evaluate(() => window.adapters.contracts.keyValueStore());
+  expect(results.map((result) => result.name)).toEqual(caseNames(keyValueStoreContract(never)));
+  expect(results.filter((result) => result.failure !== undefined)).toEqual([]);
+});
