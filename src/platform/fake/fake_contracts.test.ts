@@ -1,9 +1,14 @@
-import { describe, it } from "vitest";
+import { afterEach, beforeEach, describe, it, vi } from "vitest";
+import { fromSeconds } from "../../core/duration";
+import { quorlaMediaSessionConfig } from "../../services/media_session_config";
+import { audioPlayerContract, mediaSessionContract } from "../contracts/audio_player_contract";
 import type { ContractCase } from "../contracts/contract";
 import { fileSystemContract } from "../contracts/file_system_contract";
 import { keyValueStoreContract } from "../contracts/key_value_store_contract";
+import { FakeAudioPlayerFactory } from "./fake_audio_player";
 import { FakeFileSystem } from "./fake_file_system";
 import { FakeKeyValueStore } from "./fake_key_value_store";
+import { FakeMediaSession } from "./fake_media_session";
 
 // The fakes pass the contracts that the web adapters pass in the browser
 // (tests/e2e/adapters/contracts.spec.ts): a test on a fake says what the browser would do.
@@ -19,4 +24,26 @@ describe("FakeFileSystem keeps the file system's contract", () => {
 describe("FakeKeyValueStore keeps the key-value store's contract", () => {
   const store = new FakeKeyValueStore();
   runEach(keyValueStoreContract(async () => store));
+});
+
+describe("FakeAudioPlayer keeps the audio player's contract", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+  const soundKey = "assets/audio/de/tone.mp3";
+  runEach(
+    audioPlayerContract(async () => ({
+      player: new FakeAudioPlayerFactory()
+        .setDuration(soundKey, fromSeconds(6))
+        .create({ handleAudioSessionActivation: true }),
+      soundKey,
+    })),
+  );
+});
+
+describe("FakeMediaSession keeps the media session's contract", () => {
+  runEach(mediaSessionContract(async () => new FakeMediaSession(), quorlaMediaSessionConfig));
 });

@@ -1,4 +1,8 @@
 import { expect, test } from "@playwright/test";
+import {
+  audioPlayerContract,
+  mediaSessionContract,
+} from "../../../src/platform/contracts/audio_player_contract";
 import { fileSystemContract } from "../../../src/platform/contracts/file_system_contract";
 import { keyValueStoreContract } from "../../../src/platform/contracts/key_value_store_contract";
 import { openAdapters } from "./adapters_page";
@@ -29,5 +33,20 @@ for (const store of ["privateFileSystem", "indexedDb"] as const) {
 test("the web key-value store keeps the key-value store's contract", async ({ page }) => {
   const results = await page.evaluate(() => window.adapters.contracts.keyValueStore());
   expect(results.map((result) => result.name)).toEqual(caseNames(keyValueStoreContract(never)));
+  expect(results.filter((result) => result.failure !== undefined)).toEqual([]);
+});
+
+test("the web audio player keeps the audio player's contract", async ({ page }) => {
+  const results = await page.evaluate(() => window.adapters.contracts.audioPlayer());
+  expect(results.map((result) => result.name)).toEqual(caseNames(audioPlayerContract(never)));
+  expect(results.filter((result) => result.failure !== undefined)).toEqual([]);
+});
+
+test("the web media session keeps the media session's contract", async ({ page }) => {
+  const results = await page.evaluate(() => window.adapters.contracts.mediaSession());
+  const config = undefined as never;
+  expect(results.map((result) => result.name)).toEqual(
+    caseNames(mediaSessionContract(never, config)),
+  );
   expect(results.filter((result) => result.failure !== undefined)).toEqual([]);
 });

@@ -6,6 +6,10 @@ import {
   parseJson,
   platformKeepsNumberText,
 } from "../../../src/data/models/json_value";
+import {
+  audioPlayerContract,
+  mediaSessionContract,
+} from "../../../src/platform/contracts/audio_player_contract";
 import { runContract } from "../../../src/platform/contracts/contract";
 import {
   emptyFileSystem,
@@ -15,6 +19,7 @@ import { keyValueStoreContract } from "../../../src/platform/contracts/key_value
 import { PlatformError } from "../../../src/platform/platform_error";
 import { createWebPlatform } from "../../../src/platform/web/web_platform";
 import { recorderMimeTypes } from "../../../src/platform/web/web_recorder";
+import { quorlaMediaSessionConfig } from "../../../src/services/media_session_config";
 import brokenUrl from "../../fixtures/audio/broken.mp3?url";
 import toneMp3Url from "../../fixtures/audio/tone_6s.mp3?url";
 import toneWavUrl from "../../fixtures/audio/tone_6s.wav?url";
@@ -102,6 +107,20 @@ const adapters = {
         }),
       ),
     keyValueStore: () => runContract(keyValueStoreContract(() => platform.keyValueStore.open())),
+    audioPlayer: () =>
+      runContract(
+        audioPlayerContract(async () => ({
+          player: platform.audioPlayers.create({ handleAudioSessionActivation: true }),
+          soundKey: assetKeyOf(toneMp3Url),
+        })),
+      ),
+    mediaSession: () =>
+      runContract(
+        mediaSessionContract(
+          async () => createWebPlatform({ debugLog: "console" }).mediaSession,
+          quorlaMediaSessionConfig,
+        ),
+      ),
   },
   createWebPlatform,
   recorderMimeTypes,
