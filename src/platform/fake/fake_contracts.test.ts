@@ -5,10 +5,13 @@ import { audioPlayerContract, mediaSessionContract } from "../contracts/audio_pl
 import type { ContractCase } from "../contracts/contract";
 import { fileSystemContract } from "../contracts/file_system_contract";
 import { keyValueStoreContract } from "../contracts/key_value_store_contract";
+import { clockContract, permissionsContract } from "../contracts/small_ports_contract";
 import { FakeAudioPlayerFactory } from "./fake_audio_player";
+import { FakeClock } from "./fake_clock";
 import { FakeFileSystem } from "./fake_file_system";
 import { FakeKeyValueStore } from "./fake_key_value_store";
 import { FakeMediaSession } from "./fake_media_session";
+import { FakePermissions } from "./fake_permissions";
 
 // The fakes pass the contracts that the web adapters pass in the browser
 // (tests/e2e/adapters/contracts.spec.ts): a test on a fake says what the browser would do.
@@ -46,4 +49,12 @@ describe("FakeAudioPlayer keeps the audio player's contract", () => {
 
 describe("FakeMediaSession keeps the media session's contract", () => {
   runEach(mediaSessionContract(async () => new FakeMediaSession(), quorlaMediaSessionConfig));
+});
+
+describe("FakePermissions keep the permissions' contract", () => {
+  runEach(permissionsContract(async () => new FakePermissions()));
+});
+
+describe("FakeClock keeps the clock's contract", () => {
+  runEach(clockContract(async () => new FakeClock()));
 });

@@ -5,6 +5,10 @@ import {
 } from "../../../src/platform/contracts/audio_player_contract";
 import { fileSystemContract } from "../../../src/platform/contracts/file_system_contract";
 import { keyValueStoreContract } from "../../../src/platform/contracts/key_value_store_contract";
+import {
+  clockContract,
+  permissionsContract,
+} from "../../../src/platform/contracts/small_ports_contract";
 import { openAdapters } from "./adapters_page";
 
 // The ports' contracts on the web adapters, the same cases that the fakes pass in the unit tests
@@ -50,3 +54,14 @@ test("the web media session keeps the media session's contract", async ({ page }
   );
   expect(results.filter((result) => result.failure !== undefined)).toEqual([]);
 });
+
+for (const [port, title, cases] of [
+  ["permissions", "the web permissions keep the permissions' contract", permissionsContract(never)],
+  ["clock", "the web clock keeps the clock's contract", clockContract(never)],
+] as const) {
+  test(title, async ({ page }) => {
+    const results = await page.evaluate((port) => window.adapters.contracts[port](), port);
+    expect(results.map((result) => result.name)).toEqual(caseNames(cases));
+    expect(results.filter((result) => result.failure !== undefined)).toEqual([]);
+  });
+}

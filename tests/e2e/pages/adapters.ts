@@ -16,6 +16,10 @@ import {
   fileSystemContract,
 } from "../../../src/platform/contracts/file_system_contract";
 import { keyValueStoreContract } from "../../../src/platform/contracts/key_value_store_contract";
+import {
+  clockContract,
+  permissionsContract,
+} from "../../../src/platform/contracts/small_ports_contract";
 import { PlatformError } from "../../../src/platform/platform_error";
 import { createWebPlatform } from "../../../src/platform/web/web_platform";
 import { recorderMimeTypes } from "../../../src/platform/web/web_recorder";
@@ -114,6 +118,8 @@ const adapters = {
           soundKey: assetKeyOf(toneMp3Url),
         })),
       ),
+    permissions: () => runContract(permissionsContract(async () => platform.permissions)),
+    clock: () => runContract(clockContract(async () => platform.clock)),
     mediaSession: () =>
       runContract(
         mediaSessionContract(
