@@ -31,19 +31,22 @@ type Layer =
   | "core"
   | "testing";
 
+/** Below the entry: what main (and the test harness) may use. */
+const belowMain: readonly Layer[] = [
+  "features",
+  "views",
+  "composition",
+  "services",
+  "data",
+  "platform",
+  "platform/web",
+  "ui",
+  "l10n",
+  "core",
+];
+
 const allowed: Readonly<Record<Layer, readonly Layer[]>> = {
-  main: [
-    "features",
-    "views",
-    "composition",
-    "services",
-    "data",
-    "platform",
-    "platform/web",
-    "ui",
-    "l10n",
-    "core",
-  ],
+  main: belowMain,
   features: [
     "features",
     "views",
@@ -65,20 +68,7 @@ const allowed: Readonly<Record<Layer, readonly Layer[]>> = {
   ui: ["l10n", "core"],
   l10n: ["core"],
   core: [],
-  testing: [
-    "main",
-    "features",
-    "views",
-    "composition",
-    "services",
-    "data",
-    "platform",
-    "platform/web",
-    "platform/fake",
-    "ui",
-    "l10n",
-    "core",
-  ],
+  testing: ["main", ...belowMain, "platform/fake"],
 };
 
 /** The one file of the app that picks the web adapters. */

@@ -1,7 +1,8 @@
 /**
- * Code that comes later (a chunk of its own), or what is made of it once it is there: fetched at
- * the first use, once. A failed fetch (offline before the code was cached) fails the uses waiting
- * for it, and the next use fetches again.
+ * Code that comes later (a chunk of its own), or what is made of it once it is there (an
+ * adapter, a handle the browser opens): fetched at the first use, once. A failed fetch (offline
+ * before the code was cached, a refused storage) fails the uses waiting for it, and the next use
+ * fetches again.
  */
 export interface LazyModule<Module> {
   /** The module, fetched now unless it is under way or there. */

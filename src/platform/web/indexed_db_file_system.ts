@@ -1,3 +1,4 @@
+import { lazyModule } from "../../core/lazy_module";
 import type { FileSystemPort, FileWriterPort } from "../file_system";
 import { PlatformError } from "../platform_error";
 import { fileDatabaseName } from "./file_database";
@@ -111,7 +112,13 @@ function sniffedType(first: Uint8Array | undefined): string {
  * the entry in one transaction, so a reader always finds the old or the new content whole.
  */
 export class IndexedDbFileSystem implements FileSystemPort {
-  private database: Promise<IDBDatabase> | undefined;
+  /** The database, opened once; a failed open (storage refused) is tried again by the next call. */
+  private readonly database = lazyModule(() =>
+    openDatabase(this.name).then(async (database) => {
+      await dropAbandonedWrites(database).catch(() => undefined);
+      return database;
+    }),
+  );
   private readonly generations = new Map<string, number>();
 
   constructor(private readonly name: string = fileDatabaseName) {}
@@ -447,15 +454,7 @@ export class IndexedDbFileSystem implements FileSystemPort {
   }
 
   private open(): Promise<IDBDatabase> {
-    this.database ??= openDatabase(this.name).then(async (database) => {
-      await dropAbandonedWrites(database).catch(() => undefined);
-      return database;
-    });
-    // A failed open (storage refused) is tried again by the next call.
-    this.database.catch(() => {
-      this.database = undefined;
-    });
-    return this.database;
+    return this.database.load();
   }
 }
 

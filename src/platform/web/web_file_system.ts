@@ -1,3 +1,4 @@
+import { lazyModule } from "../../core/lazy_module";
 import { type FileSystemPort, type FileWriterPort, joinPath } from "../file_system";
 import { PlatformError } from "../platform_error";
 import { requestStoragePersistence, storagePersisted } from "./storage_persistence";
@@ -48,7 +49,8 @@ function isAbsence(error: unknown): boolean {
  */
 export class WebFileSystem implements FileSystemPort {
   private readonly generations = new Map<string, number>();
-  private storageRoot: Promise<FileSystemDirectoryHandle> | undefined;
+  /** The storage root, asked once; a refused root is asked again next time. */
+  private readonly storageRoot = lazyModule(() => navigator.storage.getDirectory());
   /** Directory handles by their path below the storage root ("documents/recordings"). */
   private readonly directories = new Map<string, FileSystemDirectoryHandle>();
 
@@ -218,12 +220,7 @@ export class WebFileSystem implements FileSystemPort {
         new PlatformError("notSupported", "NotSupportedError", "No private file system here"),
       );
     }
-    this.storageRoot ??= navigator.storage.getDirectory();
-    // A refused root is asked again next time.
-    this.storageRoot.catch(() => {
-      this.storageRoot = undefined;
-    });
-    return this.storageRoot;
+    return this.storageRoot.load();
   }
 
   /**
