@@ -92,6 +92,8 @@ export class Emitter<Arguments extends unknown[] = [], Answer = void> implements
   constructor() {
     if (watch === undefined) return;
     const maker = fileOf(callerFrames()[0] ?? "");
+    // The fakes' emitters are passed over for now: the player's and the studio's controllers
+    // do not keep all they hold in a DisposableStore yet, and their tests do not release them.
     this.madeIn = watch.testCode.test(maker) ? undefined : maker;
   }
 
