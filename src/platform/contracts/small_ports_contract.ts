@@ -1,6 +1,7 @@
+import type { AssetBundlePort } from "../asset_bundle";
 import type { ClockPort } from "../clock";
 import type { PermissionsPort } from "../permissions";
-import { type ContractCase, checkEqual } from "./contract";
+import { type ContractCase, checkEqual, checkFails } from "./contract";
 
 const statuses = ["granted", "prompt", "denied"];
 
@@ -52,4 +53,38 @@ export function clockContract(make: () => Promise<ClockPort>): ContractCase[] {
       },
     },
   ];
+}
+
+/** A bundle, and the key of a text asset it holds with that text. */
+export interface AssetBundleSubject {
+  readonly assets: AssetBundlePort;
+  readonly textKey: string;
+  readonly text: string;
+}
+
+/** The contract of the asset bundle: a held asset as text and bytes, a missing one refused. */
+export function assetBundleContract(make: () => Promise<AssetBundleSubject>): ContractCase[] {
+  const cases: Array<[string, (subject: AssetBundleSubject) => Promise<void>]> = [
+    [
+      "gives a packaged asset as text and as the same bytes, under its own address",
+      async ({ assets, textKey, text }) => {
+        checkEqual(await assets.loadString(textKey), text, "the text");
+        checkEqual(await assets.loadString(textKey), text, "the text again");
+        checkEqual(
+          new TextDecoder().decode(await assets.loadBytes(textKey)),
+          text,
+          "the bytes as text",
+        );
+        checkEqual(assets.url(textKey).endsWith(textKey), true, "the address ends with the key");
+      },
+    ],
+    [
+      "refuses a key it does not hold with notFound",
+      async ({ assets }) => {
+        await checkFails(() => assets.loadString("assets/none.json"), "notFound", "a missing text");
+        await checkFails(() => assets.loadBytes("assets/none.mp3"), "notFound", "missing bytes");
+      },
+    ],
+  ];
+  return cases.map(([name, check]) => ({ name, run: async () => check(await make()) }));
 }

@@ -5,7 +5,12 @@ import { audioPlayerContract, mediaSessionContract } from "../contracts/audio_pl
 import type { ContractCase } from "../contracts/contract";
 import { fileSystemContract } from "../contracts/file_system_contract";
 import { keyValueStoreContract } from "../contracts/key_value_store_contract";
-import { clockContract, permissionsContract } from "../contracts/small_ports_contract";
+import {
+  assetBundleContract,
+  clockContract,
+  permissionsContract,
+} from "../contracts/small_ports_contract";
+import { FakeAssetBundle } from "./fake_asset_bundle";
 import { FakeAudioPlayerFactory } from "./fake_audio_player";
 import { FakeClock } from "./fake_clock";
 import { FakeFileSystem } from "./fake_file_system";
@@ -57,4 +62,16 @@ describe("FakePermissions keep the permissions' contract", () => {
 
 describe("FakeClock keeps the clock's contract", () => {
   runEach(clockContract(async () => new FakeClock()));
+});
+
+describe("FakeAssetBundle keeps the asset bundle's contract", () => {
+  const textKey = "assets/book/book.json";
+  const text = '{"chapters": []}';
+  runEach(
+    assetBundleContract(async () => ({
+      assets: new FakeAssetBundle({ assets: { [textKey]: text } }),
+      textKey,
+      text,
+    })),
+  );
 });

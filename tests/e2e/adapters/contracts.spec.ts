@@ -6,6 +6,7 @@ import {
 import { fileSystemContract } from "../../../src/platform/contracts/file_system_contract";
 import { keyValueStoreContract } from "../../../src/platform/contracts/key_value_store_contract";
 import {
+  assetBundleContract,
   clockContract,
   permissionsContract,
 } from "../../../src/platform/contracts/small_ports_contract";
@@ -58,6 +59,11 @@ test("the web media session keeps the media session's contract", async ({ page }
 for (const [port, title, cases] of [
   ["permissions", "the web permissions keep the permissions' contract", permissionsContract(never)],
   ["clock", "the web clock keeps the clock's contract", clockContract(never)],
+  [
+    "assetBundle",
+    "the web asset bundle keeps the asset bundle's contract",
+    assetBundleContract(never),
+  ],
 ] as const) {
   test(title, async ({ page }) => {
     const results = await page.evaluate((port) => window.adapters.contracts[port](), port);

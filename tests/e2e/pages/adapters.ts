@@ -17,6 +17,7 @@ import {
 } from "../../../src/platform/contracts/file_system_contract";
 import { keyValueStoreContract } from "../../../src/platform/contracts/key_value_store_contract";
 import {
+  assetBundleContract,
   clockContract,
   permissionsContract,
 } from "../../../src/platform/contracts/small_ports_contract";
@@ -120,6 +121,13 @@ const adapters = {
       ),
     permissions: () => runContract(permissionsContract(async () => platform.permissions)),
     clock: () => runContract(clockContract(async () => platform.clock)),
+    assetBundle: async () => {
+      const textKey = "assets/book/book.json";
+      const text = await (await fetch(new URL(textKey, rootUrl))).text();
+      return runContract(
+        assetBundleContract(async () => ({ assets: platform.assets, textKey, text })),
+      );
+    },
     mediaSession: () =>
       runContract(
         mediaSessionContract(
