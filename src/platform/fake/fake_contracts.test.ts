@@ -5,6 +5,7 @@ import { audioPlayerContract, mediaSessionContract } from "../contracts/audio_pl
 import type { ContractCase } from "../contracts/contract";
 import { fileSystemContract } from "../contracts/file_system_contract";
 import { keyValueStoreContract } from "../contracts/key_value_store_contract";
+import { recorderContract } from "../contracts/recorder_contract";
 import {
   assetBundleContract,
   clockContract,
@@ -17,6 +18,7 @@ import { FakeFileSystem } from "./fake_file_system";
 import { FakeKeyValueStore } from "./fake_key_value_store";
 import { FakeMediaSession } from "./fake_media_session";
 import { FakePermissions } from "./fake_permissions";
+import { FakeRecorder } from "./fake_recorder";
 
 // The fakes pass the contracts that the web adapters pass in the browser
 // (tests/e2e/adapters/contracts.spec.ts): a test on a fake says what the browser would do.
@@ -73,5 +75,26 @@ describe("FakeAssetBundle keeps the asset bundle's contract", () => {
       textKey,
       text,
     })),
+  );
+});
+
+describe("FakeRecorder keeps the recorder's contract", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+  runEach(
+    recorderContract(async () => {
+      const files = new FakeFileSystem();
+      return {
+        recorder: new FakeRecorder({ fileSystem: files }),
+        files,
+        wait: async (milliseconds) => {
+          await vi.advanceTimersByTimeAsync(milliseconds);
+        },
+      };
+    }),
   );
 });

@@ -5,6 +5,7 @@ import {
 } from "../../../src/platform/contracts/audio_player_contract";
 import { fileSystemContract } from "../../../src/platform/contracts/file_system_contract";
 import { keyValueStoreContract } from "../../../src/platform/contracts/key_value_store_contract";
+import { recorderContract } from "../../../src/platform/contracts/recorder_contract";
 import {
   assetBundleContract,
   clockContract,
@@ -59,6 +60,7 @@ test("the web media session keeps the media session's contract", async ({ page }
 for (const [port, title, cases] of [
   ["permissions", "the web permissions keep the permissions' contract", permissionsContract(never)],
   ["clock", "the web clock keeps the clock's contract", clockContract(never)],
+  ["recorder", "the web recorder keeps the recorder's contract", recorderContract(never)],
   [
     "assetBundle",
     "the web asset bundle keeps the asset bundle's contract",

@@ -16,6 +16,7 @@ import {
   fileSystemContract,
 } from "../../../src/platform/contracts/file_system_contract";
 import { keyValueStoreContract } from "../../../src/platform/contracts/key_value_store_contract";
+import { recorderContract } from "../../../src/platform/contracts/recorder_contract";
 import {
   assetBundleContract,
   clockContract,
@@ -120,6 +121,18 @@ const adapters = {
         })),
       ),
     permissions: () => runContract(permissionsContract(async () => platform.permissions)),
+    recorder: () =>
+      runContract(
+        recorderContract(async () => {
+          await emptyFileSystem(platform.fileSystem);
+          return {
+            recorder: platform.createRecorder(),
+            files: platform.fileSystem,
+            wait: (milliseconds: number) =>
+              new Promise<void>((resolve) => setTimeout(resolve, milliseconds)),
+          };
+        }),
+      ),
     clock: () => runContract(clockContract(async () => platform.clock)),
     assetBundle: async () => {
       const textKey = "assets/book/book.json";
