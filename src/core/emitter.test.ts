@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { DisposableStore, Emitter, toDisposable, watchOpenListeners, watchOwner } from "./emitter";
+import { DisposableStore, Emitter, toDisposable } from "./emitter";
 
 describe("Emitter", () => {
   beforeEach(() => {
@@ -84,39 +84,5 @@ describe("DisposableStore", () => {
     store.dispose();
     store.add(() => released.push("late"));
     expect(released).toEqual(["subscription", "timer", "late"]);
-  });
-});
-
-describe("the leak check", () => {
-  // Here the test's own emitters count as the app's: no file is passed over.
-  const nothingPassedOver = /^$/;
-
-  it("finds a subscription that nobody ended, and none once its owner released it", () => {
-    const end = watchOpenListeners(nothingPassedOver);
-    const service = new Emitter<[number]>();
-    class Owner {
-      readonly held = new DisposableStore();
-      constructor(emitter: Emitter<[number]>) {
-        this.held.add(emitter.add(() => undefined));
-      }
-    }
-    const kept = new Owner(service);
-    const leaked = service.add(() => undefined);
-    const open = end();
-    expect(open).toHaveLength(2);
-    expect(open[0]?.madeAt).toContain("emitter.test.ts");
-
-    const again = watchOpenListeners(nothingPassedOver);
-    const released = new Owner(service);
-    watchOwner(released.held);
-    expect(again()).toEqual([]);
-    kept.held.dispose();
-    leaked();
-  });
-
-  it("passes over the emitters and subscriptions of the fakes and the tests", () => {
-    const end = watchOpenListeners();
-    new Emitter().add(() => undefined);
-    expect(end()).toEqual([]);
   });
 });

@@ -17,65 +17,35 @@ export function toDisposable(release: () => void): Disposable {
   };
 }
 
-/** An open subscription, as the leak check of the unit tests sees it. */
-export interface OpenListener {
-  /** Where it was made (the stack of the subscription). */
-  readonly madeAt: string;
-}
-
-/** What the leak check of the unit tests watches while a test runs. */
-interface Watch {
-  readonly open: Set<OpenListener>;
-  readonly owners: Disposable[];
-  /** The files whose emitters and subscriptions the check passes over. */
-  readonly testCode: RegExp;
-}
-
-let watch: Watch | undefined;
-
-/** The files of the platform's fakes and of the tests' own code. */
-export const testCodeFiles = /\/platform\/fake\/|\/testing\/|\.test\.tsx?\b/;
-
-function fileOf(frame: string): string {
-  return /\(?([^()\s]+?):\d+:\d+\)?$/.exec(frame.trim())?.[1] ?? frame;
-}
-
-/** The stack's frames below the emitter's own. */
-function callerFrames(): string[] {
-  const limit = Error.stackTraceLimit;
-  Error.stackTraceLimit = 40;
-  const stack = new Error().stack ?? "";
-  Error.stackTraceLimit = limit;
-  return stack
-    .split("\n")
-    .slice(1)
-    .filter((frame) => !/\/core\/emitter\.ts:/.test(frame));
-}
-
 /**
- * Starts watching a test: the owners made from now on (service graphs) and the subscriptions
- * that the app's code makes to the app's own emitters. Answers the end of the watch: it
- * releases those owners, as the app releases a screen's graph, and answers the subscriptions
- * still open then: held by nobody, they leak.
+ * What watches the emitters and their subscriptions: the leak check of the unit tests
+ * (src/testing/listener_leaks.ts). The app runs without one.
  */
-export function watchOpenListeners(
-  testCode: RegExp = testCodeFiles,
-): () => readonly OpenListener[] {
-  const watched: Watch = { open: new Set(), owners: [], testCode };
-  watch = watched;
-  return () => {
-    for (const owner of watched.owners.reverse()) owner.dispose();
-    if (watch === watched) watch = undefined;
-    return [...watched.open];
-  };
+export interface SubscriptionWatch {
+  /** An emitter was made; answers what to keep with it, or undefined to pass it over. */
+  emitterMade(): unknown;
+  /** A subscription was made to an emitter watched; answers what ends it, or undefined. */
+  subscribed(emitter: unknown): unknown;
+  /** That subscription ended. */
+  ended(subscription: unknown): void;
+  /** An owner was made that the app releases with its page (a service graph, a navigator). */
+  ownerMade(owner: Disposable): void;
 }
 
-/**
- * Tells the leak check of an owner that the end of a test releases, as the app releases it with
- * its page (a service graph, a navigator).
- */
+let subscriptionWatch: SubscriptionWatch | undefined;
+
+/** Installs the watch of the emitters (or removes it, given undefined); answers the one before. */
+export function watchSubscriptions(
+  watch: SubscriptionWatch | undefined,
+): SubscriptionWatch | undefined {
+  const before = subscriptionWatch;
+  subscriptionWatch = watch;
+  return before;
+}
+
+/** Tells the watch, if any, of an owner that the app releases with its page. */
 export function watchOwner(owner: Disposable): void {
-  watch?.owners.push(owner);
+  subscriptionWatch?.ownerMade(owner);
 }
 
 /**
@@ -84,37 +54,19 @@ export function watchOwner(owner: Disposable): void {
  * emitter drops its listeners and takes no more.
  */
 export class Emitter<Arguments extends unknown[] = [], Answer = void> implements Disposable {
-  private readonly listeners = new Map<(...args: Arguments) => Answer, OpenListener | undefined>();
+  /** Each listener, with what ends its subscription for the watch (if one watches it). */
+  private readonly listeners = new Map<(...args: Arguments) => Answer, unknown>();
   private _disposed = false;
-  /** Under the leak check: the file of the app's code that made this emitter. */
-  private readonly madeIn: string | undefined;
-
-  constructor() {
-    if (watch === undefined) return;
-    const maker = fileOf(callerFrames()[0] ?? "");
-    // The fakes' emitters are passed over for now: the player's and the studio's controllers
-    // do not keep all they hold in a DisposableStore yet, and their tests do not release them.
-    this.madeIn = watch.testCode.test(maker) ? undefined : maker;
-  }
+  private readonly watched = subscriptionWatch?.emitterMade();
 
   add(listener: (...args: Arguments) => Answer): Unsubscribe {
     if (this._disposed) return () => undefined;
     // A wrapper per subscription, so that the same function can subscribe twice.
     const entry = (...args: Arguments): Answer => listener(...args);
-    const open = this.watchedSubscription();
-    if (open !== undefined) watch?.open.add(open);
-    this.listeners.set(entry, open);
+    const watched =
+      this.watched === undefined ? undefined : subscriptionWatch?.subscribed(this.watched);
+    this.listeners.set(entry, watched);
     return () => this.remove(entry);
-  }
-
-  /** A subscription of the app's code to this emitter of the app's, under the leak check. */
-  private watchedSubscription(): OpenListener | undefined {
-    if (watch === undefined || this.madeIn === undefined) return undefined;
-    // Past the emitter's owner (its subscribing methods), the subscriber.
-    const frames = callerFrames();
-    const subscriber = frames.find((frame) => fileOf(frame) !== this.madeIn);
-    if (subscriber === undefined || watch.testCode.test(fileOf(subscriber))) return undefined;
-    return { madeAt: frames.join("\n") };
   }
 
   emit(...args: Arguments): void {
@@ -163,9 +115,9 @@ export class Emitter<Arguments extends unknown[] = [], Answer = void> implements
 
   private remove(listener: (...args: Arguments) => Answer): void {
     if (!this.listeners.has(listener)) return;
-    const open = this.listeners.get(listener);
+    const watched = this.listeners.get(listener);
     this.listeners.delete(listener);
-    if (open !== undefined) watch?.open.delete(open);
+    if (watched !== undefined) subscriptionWatch?.ended(watched);
   }
 }
 

@@ -1,7 +1,7 @@
 import { options } from "preact";
 import { afterEach, beforeEach, expect } from "vitest";
-import { type OpenListener, watchOpenListeners } from "../core/emitter";
 import { releaseSupersededRenders } from "../ui/superseded_renders";
+import { type OpenListener, watchListenerLeaks } from "./listener_leaks";
 
 // Components draw in tests as they do in the app, whose entry script installs this too.
 releaseSupersededRenders(options);
@@ -10,7 +10,7 @@ releaseSupersededRenders(options);
 // app's is still open once the test's service graphs are released: no owner held it.
 let openListeners: (() => readonly OpenListener[]) | undefined;
 beforeEach(() => {
-  openListeners = watchOpenListeners();
+  openListeners = watchListenerLeaks();
 });
 afterEach(() => {
   const open = openListeners?.() ?? [];
