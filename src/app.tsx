@@ -1,6 +1,7 @@
 import type { ComponentChild, ComponentType, VNode } from "preact";
 import { useEffect, useLayoutEffect, useState } from "preact/hooks";
 import { useWatch } from "./core/graph/hooks";
+import { lazyModule } from "./core/lazy_module";
 // The dark theme: its colours as custom properties, Roboto, the 200 ms colour transition (the
 // style sheet alone: the theme's record in app_theme.ts is its description, kept in step by a test).
 import "./core/theme/theme.css";
@@ -25,22 +26,17 @@ import {
  * code; a progress indicator stands in while it arrives. A failed fetch is tried again next time.
  */
 export function lazyScreen(load: () => Promise<ComponentType>): () => ComponentChild {
-  let loaded: ComponentType | undefined;
-  let pending: Promise<ComponentType> | undefined;
+  const screen = lazyModule(load);
   function LazyScreen(): VNode {
-    const [Screen, setScreen] = useState<ComponentType | undefined>(() => loaded);
+    const [Screen, setScreen] = useState<ComponentType | undefined>(() => screen.current);
     useEffect(() => {
       if (Screen !== undefined) return;
       let mounted = true;
-      pending ??= load();
-      pending.then(
-        (screen) => {
-          loaded = screen;
-          if (mounted) setScreen(() => screen);
+      screen.load().then(
+        (loaded) => {
+          if (mounted) setScreen(() => loaded);
         },
-        () => {
-          pending = undefined;
-        },
+        () => undefined,
       );
       return () => {
         mounted = false;

@@ -1,14 +1,17 @@
+import { render } from "preact";
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { playbackAudioSessionConfiguration } from "./core/audio/playback_session";
+import {
+  audioPlaybackServiceProvider,
+  platformProvider,
+  quorlaAudioHandlerProvider,
+} from "./composition/providers";
 import { AppBootstrap } from "./core/bootstrap/app_bootstrap";
-import { implementationOf } from "./core/deferred_object";
-import { platformProvider } from "./core/platform_provider";
-import { audioPlaybackServiceProvider, quorlaAudioHandlerProvider } from "./core/providers";
 import { _initAudioService, _initServices, _requestNotificationPermission, main } from "./main";
 import { createFakePlatform, type FakePlatform } from "./platform/fake/fake_platform";
 import { fakePlatformError } from "./platform/fake/fake_support";
 import { AudioPlaybackService } from "./services/audio_playback_service";
+import { playbackAudioSessionConfiguration } from "./services/playback_audio_session";
 import { QuorlaAudioHandler } from "./services/quorla_audio_handler";
 
 let platform: FakePlatform;
@@ -18,7 +21,16 @@ beforeEach(() => {
   AppBootstrap.resetForTests();
   platform = createFakePlatform();
 });
+/** The roots the tests mounted, unmounted after each (before its graph is released). */
+const roots: Element[] = [];
+function newRoot(): Element {
+  const root = document.createElement("div");
+  roots.push(root);
+  return root;
+}
+
 afterEach(() => {
+  for (const root of roots.splice(0)) render(null, root);
   vi.useRealTimers();
 });
 
@@ -41,7 +53,7 @@ async function servicesReady(): Promise<boolean> {
 
 describe("main", () => {
   it("keeps the splash, asks for portrait before the bars without waiting, and mounts the root inside the graph", async () => {
-    const root = document.createElement("div");
+    const root = newRoot();
     const orientation = platform.systemChrome.hangSetPreferredOrientations();
     const requestsWhenBarsWereSet: number[] = [];
     const setStyle = platform.systemChrome.setSystemUiOverlayStyle.bind(platform.systemChrome);
@@ -67,16 +79,16 @@ describe("main", () => {
     expect(app.container.read(platformProvider)).toBe(platform);
     expect(app.container.read(audioPlaybackServiceProvider)).toBe(app.audioPlaybackService);
     expect(app.container.read(quorlaAudioHandlerProvider)).toBe(app.audioHandler);
-    // The engine's code comes apart from the first screen's: one service and handler behind them.
-    expect(await implementationOf(app.audioPlaybackService)).toBeInstanceOf(AudioPlaybackService);
-    expect(await implementationOf(app.audioHandler)).toBeInstanceOf(QuorlaAudioHandler);
+    // One service and one handler, on the platform's three players.
+    expect(app.audioPlaybackService).toBeInstanceOf(AudioPlaybackService);
+    expect(app.audioHandler).toBeInstanceOf(QuorlaAudioHandler);
     expect(platform.audioPlayers.players).toHaveLength(3);
   });
 
   it("returns without waiting for the background work, which then makes the services ready", async () => {
     const mediaStart = platform.mediaSession.hangStart();
     const notification = platform.permissions.hangNotificationRequest();
-    const app = await main(platform, document.createElement("div"));
+    const app = await main(platform, newRoot());
     expect(await servicesReady()).toBe(false);
     expect(platform.permissions.notificationRequestCount).toBe(1);
     expect(platform.audioSession.session.configuration).toEqual(playbackAudioSessionConfiguration);
@@ -103,7 +115,7 @@ describe("main", () => {
 
   it("starts fetching the book before anything else needs it; a failed fetch escapes nowhere", async () => {
     const fetching = platform.assets.hangLoad("assets/book/book.json");
-    await main(platform, document.createElement("div"));
+    await main(platform, newRoot());
     expect(platform.assets.loadCount("assets/book/book.json")).toBe(1);
     fetching.fail(fakePlatformError("network"));
     await vi.advanceTimersByTimeAsync(0);

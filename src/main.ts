@@ -1,21 +1,25 @@
 import { h, options, render } from "preact";
 import { AudioQuorlaApp } from "./app";
-import { configurePlaybackAudioSession, withTimeout } from "./core/audio/playback_session";
+import {
+  audioPlaybackServiceProvider,
+  platformProvider,
+  quorlaAudioHandlerProvider,
+} from "./composition/providers";
+import { withTimeout } from "./core/audio/playback_session";
 import { AppBootstrap } from "./core/bootstrap/app_bootstrap";
 import { errorText, StateError } from "./core/errors/app_exception";
 import { ServiceContainer } from "./core/graph/graph";
 import { ServiceGraphProvider } from "./core/graph/hooks";
-import { platformProvider } from "./core/platform_provider";
-import { audioPlaybackServiceProvider, quorlaAudioHandlerProvider } from "./core/providers";
+import { lazyModule } from "./core/lazy_module";
 import { bookAssetKey } from "./data/repositories/book_repository";
 import { redrawOnFrames } from "./features/first_screen/frame_redraws";
 import { appRootFor, PictureTakeover } from "./features/first_screen/picture_takeover";
 import type { Platform } from "./platform/platform";
-import { LazyWebAppRelease } from "./platform/web/lazy_web_app_release";
 import { createWebPlatform } from "./platform/web/web_platform";
+import { createAudioEngine } from "./services/audio_engine";
 import type { AudioPlaybackService } from "./services/audio_playback_service";
-import { deferredAudioEngine } from "./services/deferred_audio_engine";
 import { quorlaMediaSessionConfig } from "./services/media_session_config";
+import { configurePlaybackAudioSession } from "./services/playback_audio_session";
 import type { QuorlaAudioHandler } from "./services/quorla_audio_handler";
 import { releaseSupersededRenders } from "./ui/superseded_renders";
 
@@ -23,6 +27,11 @@ export const mediaSessionStartLimitMs = 6000;
 export const notificationPermissionLimitMs = 4000;
 
 const systemBarColour = 0xff0e1117;
+
+/** The keeper of the first screen's picture: nothing before the first screen needs it. */
+const firstScreenPictureCode = lazyModule(
+  () => import("./features/first_screen/first_screen_picture"),
+);
 
 /** What main made; the page keeps all of it until it is closed. */
 export interface StartedApp {
@@ -61,14 +70,9 @@ export async function main(
     statusBarBrightness: "dark",
   });
 
-  // Both work at once; their code comes once the first screen is there (or with a first call
-  // that must be answered before: a load, a play, a media-session command).
-  const engine = deferredAudioEngine(platform);
-  const { audioPlaybackService, audioHandler } = engine;
-  platform.splash
-    .whenRemoved()
-    .then(() => engine.warmUp())
-    .catch(() => undefined);
+  // Both work at once; the players' code comes once the first screen is there (or with a first
+  // call that must be answered before: a load, a play).
+  const { audioPlaybackService, audioHandler } = createAudioEngine(platform);
 
   const container = new ServiceContainer({
     overrides: [
@@ -146,8 +150,7 @@ export async function _requestNotificationPermission(platform: Platform): Promis
 if (import.meta.env.MODE !== "test") {
   const flushRedraws = redrawOnFrames(options);
   releaseSupersededRenders(options);
-  const appRelease = new LazyWebAppRelease();
-  const webPlatform = createWebPlatform({ appRelease });
+  const webPlatform = createWebPlatform();
   // The picture of the player that the page drew before this script, if any: the app is drawn
   // under it and takes the screen over from it in place of the splash.
   const firstScreen = window.toviraFirstScreen;
@@ -163,7 +166,7 @@ if (import.meta.env.MODE !== "test") {
       if (firstScreen === undefined || appRoot === null) return;
       // Its code comes once the first screen is there: nothing before needs it.
       await platform.splash.whenRemoved();
-      const { FirstScreenPicture } = await import("./features/first_screen/first_screen_picture");
+      const { FirstScreenPicture } = await firstScreenPictureCode.load();
       const picture = new FirstScreenPicture({
         container,
         appRoot,
@@ -186,7 +189,7 @@ if (import.meta.env.MODE !== "test") {
   platform.splash
     .whenRemoved()
     .then(() =>
-      appRelease.register((error) =>
+      platform.appRelease.register((error) =>
         platform.debugLog.log("Service worker registration failed", error),
       ),
     )

@@ -1,8 +1,2 @@
-import type { Platform } from "../platform/platform";
-import { StateError } from "./errors/app_exception";
-import { provider } from "./graph/graph";
-
-/** The platform adapters; main gives the web ones, tests the fakes, as an override. */
-export const platformProvider = provider<Platform>("platformProvider", () => {
-  throw new StateError("No platform was given to the service graph");
-});
+// Kept for the player's files that still import it from here: the entry lives with the others.
+export { platformProvider } from "../composition/providers";

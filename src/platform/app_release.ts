@@ -26,4 +26,9 @@ export interface AppReleasePort {
   takeRelease(restorePoint: string): Promise<ReleaseTaking>;
   /** What the page before the reload left to restore (once per reload), or undefined. */
   takeRestorePoint(): string | undefined;
+  /**
+   * Starts keeping the page's releases (a service worker's registration, where there is one):
+   * once, after the first screen; a failure is handed to `onFailure` and the page runs on.
+   */
+  register(onFailure: (error: unknown) => void): void;
 }

@@ -25,6 +25,8 @@ export interface AudioPlayerPort {
   loadFile(path: string): Promise<Duration | undefined>;
   /** Loads a packaged asset by its key; resolves with its duration, or undefined when unknown. */
   loadAsset(key: string): Promise<Duration | undefined>;
+  /** Loads sound made in memory; resolves with its duration, or undefined when unknown. */
+  loadBlob(blob: Blob): Promise<Duration | undefined>;
   /** Requests playback; resolves once playing began, rejects when the start failed. */
   play(): Promise<void>;
   pause(): Promise<void>;
@@ -59,4 +61,9 @@ export interface AudioPlayerPort {
 /** Creates players. */
 export interface AudioPlayerFactoryPort {
   create(options: AudioPlayerOptions): AudioPlayerPort;
+  /**
+   * Pauses that the platform made itself on a player that activates the audio session (the
+   * browser took audio focus): the audio session's interruptions.
+   */
+  onSessionPlayerExternalPause(listener: () => void): Unsubscribe;
 }

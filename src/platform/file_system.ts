@@ -36,6 +36,18 @@ export interface FileSystemPort {
   isPersistent(): Promise<boolean | undefined>;
   /** The files directly inside a directory (not its directories), by name, with their lengths. */
   fileLengths(path: string): Promise<ReadonlyMap<string, number>>;
+  /**
+   * Asks the browser to keep the stored files safe from its automatic clean-up; answers whether
+   * it will (false where it refuses or cannot be asked).
+   */
+  requestPersistence(): Promise<boolean>;
+  /** Whether any file lies in the documents directory, at any depth. */
+  holdsDocuments(): Promise<boolean>;
+  /**
+   * Counts the changes this page made to the file at the path (its content, a move onto it or
+   * away from it, its deletion): a reader of an earlier version can tell that it was replaced.
+   */
+  generationOf(path: string): number;
 }
 
 /** A streamed write that becomes the file's content only when closed. */

@@ -33,5 +33,4 @@ export class PlatformError extends Error {
   }
 }
 
-/** A function that ends a subscription. */
-export type Unsubscribe = () => void;
+export type { Unsubscribe } from "../core/unsubscribe";

@@ -1,5 +1,6 @@
 import { clampPosition } from "../core/audio/playback_math";
 import type { Duration } from "../core/duration";
+import { DisposableStore, Emitter } from "../core/emitter";
 import type { AssetBundlePort } from "../platform/asset_bundle";
 import type {
   AudioPlayerFactoryPort,
@@ -103,40 +104,6 @@ export interface VoiceLoadOptions {
   readonly playAtOnce?: boolean;
 }
 
-/** A broadcast channel: every listener receives every later value; closing drops listeners. */
-class Channel<T> {
-  private readonly listeners = new Set<(value: T) => void>();
-  private closed = false;
-
-  get isClosed(): boolean {
-    return this.closed;
-  }
-
-  get hasListeners(): boolean {
-    return this.listeners.size > 0;
-  }
-
-  subscribe(listener: (value: T) => void): Unsubscribe {
-    if (this.closed) return () => undefined;
-    // A wrapper per subscription, so that the same function may subscribe twice.
-    const entry = (value: T) => listener(value);
-    this.listeners.add(entry);
-    return () => {
-      this.listeners.delete(entry);
-    };
-  }
-
-  add(value: T): void {
-    if (this.closed) return;
-    for (const listener of [...this.listeners]) listener(value);
-  }
-
-  close(): void {
-    this.closed = true;
-    this.listeners.clear();
-  }
-}
-
 /** The voice, background and preview players, their gains, the background loop and the sleep fade. */
 export class AudioPlaybackService {
   private readonly _voicePlayer: AudioPlayerPort;
@@ -147,19 +114,18 @@ export class AudioPlaybackService {
   private _voiceVolume = voiceVolumeDefault;
   private _backgroundVolume = backgroundVolumeDefault;
   private _isFading = false;
-  private readonly _errorsChannel = new Channel<PlaybackFailure>();
-  private readonly _previewErrorsChannel = new Channel<PlaybackFailure>();
-  private readonly _backgroundErrorsChannel = new Channel<PlaybackFailure>();
-  private readonly _playerErrorSubscriptions: Unsubscribe[] = [];
+  private readonly _errorsChannel = new Emitter<[PlaybackFailure]>();
+  private readonly _previewErrorsChannel = new Emitter<[PlaybackFailure]>();
+  private readonly _backgroundErrorsChannel = new Emitter<[PlaybackFailure]>();
   private _backgroundChain: Promise<void> = Promise.resolve();
   private readonly _materializedAssets = new Map<string, string>();
 
   private readonly _fileSystem: FileSystemPort;
   private readonly _assets: AssetBundlePort;
-  private readonly _voiceStateChannel = new Channel<PlayerState>();
-  private readonly _previewStateChannel = new Channel<PlayerState>();
-  private readonly _durationChannel = new Channel<Duration | undefined>();
-  private readonly _positionChannel = new Channel<Duration>();
+  private readonly _voiceStateChannel = new Emitter<[PlayerState]>();
+  private readonly _previewStateChannel = new Emitter<[PlayerState]>();
+  private readonly _durationChannel = new Emitter<[Duration | undefined]>();
+  private readonly _positionChannel = new Emitter<[Duration]>();
   private _lastDuration: Duration | undefined;
   private _lastPosition: Duration | undefined = undefined;
   private _positionTicker: ReturnType<typeof setTimeout> | undefined = undefined;
@@ -172,7 +138,8 @@ export class AudioPlaybackService {
   private _visible: boolean;
   /** The voice's events, heard only while no ticker reports (paused, stopped, loading). */
   private _voiceEventSubscription: Unsubscribe | undefined = undefined;
-  private readonly _playerSubscriptions: Unsubscribe[] = [];
+  /** The subscriptions to the players and the lifecycle, ended with dispose. */
+  private readonly _subscriptions = new DisposableStore();
   private _disposed = false;
 
   constructor(ports: AudioPlaybackPorts) {
@@ -184,21 +151,24 @@ export class AudioPlaybackService {
       quietCopyWhereVolumeIsFixed: true,
     });
     this._previewPlayer = ports.audioPlayers.create({ handleAudioSessionActivation: true });
-    this._playerErrorSubscriptions.push(
-      this._voicePlayer.onError((error) => this._errorsChannel.add(error)),
-      // The background player's own failures are not the listener's concern: the voice goes on.
-      this._backgroundPlayer.onError(() => undefined),
-      this._previewPlayer.onError((error) => this._previewErrorsChannel.add(error)),
+    const subscriptions = this._subscriptions;
+    subscriptions.add(this._voicePlayer.onError((error) => this._errorsChannel.emit(error)));
+    // The background player's own failures are not the listener's concern: the voice goes on.
+    subscriptions.add(this._backgroundPlayer.onError(() => undefined));
+    subscriptions.add(
+      this._previewPlayer.onError((error) => this._previewErrorsChannel.emit(error)),
     );
     this._lastDuration = this._voicePlayer.duration;
     this._visible = ports.lifecycle?.state !== "hidden";
-    this._playerSubscriptions.push(
-      this._voicePlayer.onStateChange((state) => this._onVoiceState(state)),
+    subscriptions.add(this._voicePlayer.onStateChange((state) => this._onVoiceState(state)));
+    subscriptions.add(
       this._voicePlayer.onDurationChange((duration) => this._onVoiceDuration(duration)),
-      this._previewPlayer.onStateChange((state) => this._previewStateChannel.add(state)),
+    );
+    subscriptions.add(
+      this._previewPlayer.onStateChange((state) => this._previewStateChannel.emit(state)),
     );
     if (ports.lifecycle !== undefined) {
-      this._playerSubscriptions.push(
+      subscriptions.add(
         ports.lifecycle.onChange((state) => this._onVisibilityChange(state !== "hidden")),
       );
     }
@@ -384,26 +354,26 @@ export class AudioPlaybackService {
 
   /** The preview's playing flag and processing state; the current one is delivered at once. */
   previewStateStream(listener: (state: PlayerState) => void): Unsubscribe {
-    const unsubscribe = this._previewStateChannel.subscribe(listener);
+    const unsubscribe = this._previewStateChannel.add(listener);
     if (!this._disposed) listener(this._previewPlayer.state);
     return unsubscribe;
   }
 
   /** Failures of the preview player, including a failed start. */
   previewErrors(listener: (error: PlaybackFailure) => void): Unsubscribe {
-    return this._previewErrorsChannel.subscribe(listener);
+    return this._previewErrorsChannel.add(listener);
   }
 
   /** The voice's playing flag and processing state; the current one is delivered at once. */
   voicePlayerStateStream(listener: (state: PlayerState) => void): Unsubscribe {
-    const unsubscribe = this._voiceStateChannel.subscribe(listener);
+    const unsubscribe = this._voiceStateChannel.add(listener);
     if (!this._disposed) listener(this._voicePlayer.state);
     return unsubscribe;
   }
 
   /** The voice duration (undefined when unknown) on every change. */
   voiceDurationStream(listener: (duration: Duration | undefined) => void): Unsubscribe {
-    return this._durationChannel.subscribe(listener);
+    return this._durationChannel.add(listener);
   }
 
   /**
@@ -411,17 +381,17 @@ export class AudioPlaybackService {
    * is shown, as it reaches each whole second; while the app is hidden, once it is shown again.
    */
   voicePositionStream(listener: (position: Duration) => void): Unsubscribe {
-    return this._positionChannel.subscribe(listener);
+    return this._positionChannel.add(listener);
   }
 
   /** Failures of the voice player and failed starts of the voice. */
   errors(listener: (error: PlaybackFailure) => void): Unsubscribe {
-    return this._errorsChannel.subscribe(listener);
+    return this._errorsChannel.add(listener);
   }
 
   /** Failed starts of the background loop: the voice is not concerned and goes on. */
   backgroundErrors(listener: (error: PlaybackFailure) => void): Unsubscribe {
-    return this._backgroundErrorsChannel.subscribe(listener);
+    return this._backgroundErrorsChannel.add(listener);
   }
 
   get voiceDuration(): Duration | undefined {
@@ -453,20 +423,17 @@ export class AudioPlaybackService {
     this._stopPositionTicker();
     this._voiceEventSubscription?.();
     this._voiceEventSubscription = undefined;
-    for (const unsubscribe of this._playerErrorSubscriptions) unsubscribe();
-    this._playerErrorSubscriptions.length = 0;
-    for (const unsubscribe of this._playerSubscriptions) unsubscribe();
-    this._playerSubscriptions.length = 0;
+    this._subscriptions.dispose();
     await this._previewPlayer.dispose();
     await this._backgroundPlayer.dispose();
     await this._voicePlayer.dispose();
-    this._errorsChannel.close();
-    this._previewErrorsChannel.close();
-    this._backgroundErrorsChannel.close();
-    this._voiceStateChannel.close();
-    this._previewStateChannel.close();
-    this._durationChannel.close();
-    this._positionChannel.close();
+    this._errorsChannel.dispose();
+    this._previewErrorsChannel.dispose();
+    this._backgroundErrorsChannel.dispose();
+    this._voiceStateChannel.dispose();
+    this._previewStateChannel.dispose();
+    this._durationChannel.dispose();
+    this._positionChannel.dispose();
   }
 
   // ---- inside
@@ -522,7 +489,7 @@ export class AudioPlaybackService {
         : player === this._backgroundPlayer
           ? this._backgroundErrorsChannel
           : this._errorsChannel;
-      channel.add(error);
+      channel.emit(error);
     });
   }
 
@@ -545,7 +512,7 @@ export class AudioPlaybackService {
           return undefined;
         }
         if (!loadAnswered()) return error;
-        this._errorsChannel.add(error);
+        this._errorsChannel.emit(error);
         return undefined;
       },
     );
@@ -598,7 +565,7 @@ export class AudioPlaybackService {
   }
 
   private _onVoiceState(state: PlayerState): void {
-    this._voiceStateChannel.add(state);
+    this._voiceStateChannel.emit(state);
     this._voiceRunning = state.playing && state.processingState !== "completed";
     this._updatePositionReports();
     this._publishPosition();
@@ -607,7 +574,7 @@ export class AudioPlaybackService {
   private _onVoiceDuration(duration: Duration | undefined): void {
     if (duration === this._lastDuration) return;
     this._lastDuration = duration;
-    this._durationChannel.add(duration);
+    this._durationChannel.emit(duration);
   }
 
   private _onVisibilityChange(visible: boolean): void {
@@ -641,7 +608,7 @@ export class AudioPlaybackService {
     const position = this._voicePlayer.position;
     if (position === this._lastPosition) return;
     this._lastPosition = position;
-    this._positionChannel.add(position);
+    this._positionChannel.emit(position);
   }
 
   private _startPositionTicker(): void {

@@ -1,7 +1,10 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import {
+  permissionServiceProvider,
+  platformProvider,
+  recordingServiceProvider,
+} from "../composition/providers";
 import { ServiceContainer } from "../core/graph/graph";
-import { platformProvider } from "../core/platform_provider";
-import { permissionServiceProvider, recordingServiceProvider } from "../core/recording_providers";
 import { createFakePlatform, type FakePlatformOptions } from "../platform/fake/fake_platform";
 import type { PermissionStatus } from "../platform/permissions";
 import { studioRecorderConfig } from "./recording_service";

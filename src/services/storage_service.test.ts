@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { RecordingRepository } from "../data/repositories/recording_repository";
 import { FakeFileSystem } from "../platform/fake/fake_file_system";
 import { fakePlatformError } from "../platform/fake/fake_support";
 import { StorageService } from "./storage_service";
@@ -22,5 +23,24 @@ describe("StorageService", () => {
     const failure = fakePlatformError("notSupported");
     files.failNext("documentsDirectory", failure);
     await expect(new StorageService(files).ensureRecordingsDirectory()).rejects.toBe(failure);
+  });
+
+  it("asks the browser to keep the stored files once, when the first recording is kept", async () => {
+    const files = new FakeFileSystem();
+    const recordings = new RecordingRepository(new StorageService(files));
+    const take = async (chapterId: string) => {
+      await files.writeFile(
+        await recordings.tempFileForChapter(chapterId, "de"),
+        new Uint8Array([1]),
+      );
+      await recordings.commitTempRecording(chapterId, "de");
+    };
+    await expect(recordings.commitTempRecording("c1", "de")).rejects.toThrow("missing or empty");
+    expect(files.persistenceRequestCount).toBe(0);
+    await take("c1");
+    expect(files.persistenceRequestCount).toBe(1);
+    expect(await files.isPersistent()).toBe(true);
+    await take("c2");
+    expect(files.persistenceRequestCount).toBe(1);
   });
 });

@@ -1,8 +1,12 @@
 import { expect, vi } from "vitest";
+import {
+  audioPlaybackServiceProvider,
+  platformProvider,
+  quorlaAudioHandlerProvider,
+  settingsRepositoryProvider,
+} from "../composition/providers";
 import type { Duration } from "../core/duration";
 import { type Override, ServiceContainer } from "../core/graph/graph";
-import { platformProvider } from "../core/platform_provider";
-import { audioPlaybackServiceProvider, quorlaAudioHandlerProvider } from "../core/providers";
 import type {
   AppSettings,
   LocalePlaybackProgress,
@@ -13,7 +17,6 @@ import {
   type HomeController,
   homeControllerProvider,
   homePlayingCodeProvider,
-  settingsRepositoryProvider,
 } from "../features/home/home_controller";
 import * as playingParts from "../features/home/home_playing_parts";
 import type { HomeState, HomeStatus, PlaybackStatus } from "../features/home/home_state";

@@ -1,20 +1,9 @@
 import { type ComponentChildren, createContext, type VNode } from "preact";
 import { useContext, useMemo, useRef, useState } from "preact/hooks";
+import { lazyModule } from "../core/lazy_module";
+import type { DialogRequest, OpenDialog } from "./dialog_request";
 
-export interface DialogButton {
-  readonly label: string;
-  /** The emphasised (filled) button; the others are text buttons. */
-  readonly filled?: boolean;
-}
-
-export interface DialogRequest {
-  readonly title: string;
-  /** One paragraph, or several. */
-  readonly text: string | readonly string[];
-  /** Numbered steps after the text. */
-  readonly steps?: readonly string[];
-  readonly buttons: readonly DialogButton[];
-}
+export type { DialogButton, DialogRequest, OpenDialog } from "./dialog_request";
 
 /** Opens modal dialogs. */
 export interface DialogService {
@@ -36,23 +25,12 @@ export function useDialogs(): DialogService {
   return service;
 }
 
-export interface OpenDialog {
-  readonly id: number;
-  readonly request: DialogRequest;
-  readonly answer: (index: number) => void;
-}
-
 /** The drawing of the dialogs: its code comes with the first dialog (no first screen has one). */
-let modalDialogCode: Promise<typeof import("./modal_dialog")> | undefined;
-let ModalDialog: typeof import("./modal_dialog").ModalDialog | undefined;
+const modalDialog = lazyModule(() => import("./modal_dialog"));
 
 /** Fetches the dialogs' drawing; a screen that may ask something fetches it as it is shown. */
 export function dialogsReady(): Promise<unknown> {
-  modalDialogCode ??= import("./modal_dialog").then((module) => {
-    ModalDialog = module.ModalDialog;
-    return module;
-  });
-  return modalDialogCode;
+  return modalDialog.load();
 }
 
 export interface DialogHostProps {
@@ -81,7 +59,7 @@ export function DialogHost({ children }: DialogHostProps): VNode {
     }),
     [],
   );
-  const Drawn = ModalDialog;
+  const Drawn = modalDialog.current?.ModalDialog;
   return (
     <DialogContext.Provider value={service}>
       {children}

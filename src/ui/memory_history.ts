@@ -1,3 +1,4 @@
+import { Emitter } from "../core/emitter";
 import type { HistoryPort } from "./navigator";
 
 /**
@@ -8,7 +9,7 @@ import type { HistoryPort } from "./navigator";
 export class MemoryHistory implements HistoryPort {
   private _entries: unknown[];
   private _index = 0;
-  private readonly _listeners = new Set<(state: unknown) => void>();
+  private readonly _listeners = new Emitter<[unknown]>();
   private _pending: Promise<void> = Promise.resolve();
 
   constructor(initialState: unknown = null) {
@@ -44,7 +45,7 @@ export class MemoryHistory implements HistoryPort {
       if (delta === 0 || target < 0 || target >= this._entries.length) return;
       this._index = target;
       const state = this.state;
-      for (const listener of [...this._listeners]) listener(state);
+      this._listeners.emit(state);
     });
   }
 
@@ -54,8 +55,7 @@ export class MemoryHistory implements HistoryPort {
   }
 
   listen(listener: (state: unknown) => void): () => void {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
+    return this._listeners.add(listener);
   }
 
   /** Resolves once every traversal asked for so far has been reported. */

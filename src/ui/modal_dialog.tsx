@@ -1,6 +1,6 @@
 import type { VNode } from "preact";
 import { useId, useLayoutEffect, useRef } from "preact/hooks";
-import type { OpenDialog } from "./dialog";
+import type { OpenDialog } from "./dialog_request";
 
 /** One open dialog, modal, in the top layer. */
 export function ModalDialog({ dialog }: { readonly dialog: OpenDialog }): VNode {

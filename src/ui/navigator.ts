@@ -1,4 +1,5 @@
 import type { ComponentChild } from "preact";
+import { Emitter, watchOwner } from "../core/emitter";
 
 /** How a page comes in; it leaves by the same movement run backwards. */
 export type PageTransition =
@@ -118,7 +119,7 @@ export class AppNavigator {
   private readonly _history: HistoryPort;
   private readonly _reducedMotion: () => boolean;
   private readonly _stopListening: () => void;
-  private readonly _listeners = new Set<() => void>();
+  private readonly _listeners = new Emitter();
   /** Open pages, bottom first. */
   private _stack: Entry[] = [];
   /** Closed pages that still play their exit. */
@@ -145,6 +146,7 @@ export class AppNavigator {
     // The entry the app was opened on becomes the first page's entry.
     this._history.replaceState({ [stateKey]: 0 });
     this._stopListening = this._history.listen((state) => this._onTraversal(state));
+    watchOwner(this);
   }
 
   /** The pages to draw, bottom first, including those still leaving. */
@@ -159,8 +161,7 @@ export class AppNavigator {
 
   /** Calls `listener` after every change of `pages`; returns the disposer. */
   subscribe(listener: () => void): () => void {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
+    return this._listeners.add(listener);
   }
 
   /** Whether a page above the first one is open. */
@@ -227,7 +228,7 @@ export class AppNavigator {
     this._disposed = true;
     this._stopListening();
     for (const entry of this._exiting) clearTimeout(entry.exitTimer);
-    this._listeners.clear();
+    this._listeners.dispose();
   }
 
   private _top(): Entry {
@@ -313,7 +314,7 @@ export class AppNavigator {
     const leaving = this._exiting.map((entry) => entry.page);
     // Draw order follows opening order, so a page still leaving stays above those below it.
     this._pages = [...open, ...leaving].sort((a, b) => a.id - b.id);
-    for (const listener of [...this._listeners]) listener();
+    this._listeners.emit();
   }
 }
 

@@ -81,7 +81,7 @@ function currentTextScale(): number {
 
 /**
  * The text size as last read, for a redraw: read there, it would lay out the whole changed page
- * in the middle of the redraw (some 20 ms at a phone's speed). Idle time reads it again.
+ * in the middle of the redraw. Idle time reads it again.
  */
 function lastTextScale(): number {
   return knownTextScale ?? currentTextScale();

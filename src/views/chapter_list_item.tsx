@@ -1,9 +1,9 @@
 import type { VNode } from "preact";
 import { useLayoutEffect, useRef } from "preact/hooks";
+import { formatPlaybackClock } from "../core/audio/playback_clock";
+import type { PositionSource } from "../core/audio/position_source";
 import type { Duration } from "../core/duration";
 import type { Chapter } from "../data/models/chapter";
-import { formatPlaybackClock } from "../features/home/home_state";
-import type { PositionSource } from "../features/home/playback_position";
 import { bedtimeLocalizations } from "../l10n/bedtime_localizations";
 import { useL10n, useL10nPart } from "../l10n/l10n_context";
 import { checkCircleIcon, emptyCircleIcon, Icon } from "../ui";

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { platformProvider } from "../composition/providers";
 import { ServiceContainer } from "../core/graph/graph";
 import { ServiceGraphProvider } from "../core/graph/hooks";
-import { platformProvider } from "../core/platform_provider";
 import { L10nProvider } from "../l10n/l10n_context";
 import { createFakePlatform, type FakePlatform } from "../platform/fake/fake_platform";
 import { AppNavigator, MemoryHistory, NavigatorView, Scaffold } from "../ui";

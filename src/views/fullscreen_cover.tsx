@@ -1,7 +1,7 @@
 import type { VNode } from "preact";
 import { useLayoutEffect } from "preact/hooks";
+import { platformProvider } from "../composition/providers";
 import { useRead } from "../core/graph/hooks";
-import { platformProvider } from "../core/platform_provider";
 import { useL10n } from "../l10n/l10n_context";
 import type { SystemUiOverlayStyle } from "../platform/system_chrome";
 import {

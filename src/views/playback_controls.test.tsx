@@ -2,8 +2,8 @@
 
 import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { fixedPosition } from "../core/audio/position_source";
 import { type Duration, fromMicroseconds, fromMilliseconds, fromSeconds } from "../core/duration";
-import { fixedPosition } from "../features/home/playback_position";
 import { L10nProvider } from "../l10n/l10n_context";
 import { PlaybackControls, type PlaybackControlsProps } from "./playback_controls";
 

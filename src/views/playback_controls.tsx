@@ -1,9 +1,9 @@
 import type { VNode } from "preact";
 import { useEffect, useMemo, useRef } from "preact/hooks";
+import { formatPlaybackClock } from "../core/audio/playback_clock";
 import { sliderValueFor } from "../core/audio/playback_math";
+import type { PositionSource } from "../core/audio/position_source";
 import { type Duration, fromMilliseconds, toMilliseconds } from "../core/duration";
-import { formatPlaybackClock } from "../features/home/home_state";
-import type { PositionSource } from "../features/home/playback_position";
 import { useL10n } from "../l10n/l10n_context";
 import {
   forward10Icon,

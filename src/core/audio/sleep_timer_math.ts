@@ -1,5 +1,21 @@
-import type { SleepTimerOption } from "../../data/models/app_settings";
 import { type Duration, fromMinutes } from "../duration";
+
+/** The sleep-timer choices, in the order the settings screen offers them. */
+export const SleepTimerOption = {
+  off: "off",
+  minutes5: "minutes5",
+  minutes15: "minutes15",
+  minutes30: "minutes30",
+  endOfStory: "endOfStory",
+} as const;
+export type SleepTimerOption = (typeof SleepTimerOption)[keyof typeof SleepTimerOption];
+export const sleepTimerOptions: readonly SleepTimerOption[] = [
+  SleepTimerOption.off,
+  SleepTimerOption.minutes5,
+  SleepTimerOption.minutes15,
+  SleepTimerOption.minutes30,
+  SleepTimerOption.endOfStory,
+];
 
 /** The length of a timed sleep option; undefined for `off` and `endOfStory`. */
 export function sleepDurationFor(option: SleepTimerOption): Duration | undefined {

@@ -1,4 +1,5 @@
-import type { Unsubscribe } from "../../platform/platform_error";
+import { DisposableStore, Emitter, watchOwner } from "../emitter";
+import type { Unsubscribe } from "../unsubscribe";
 
 /**
  * The service graph: one container of named entries. An entry's factory runs on its first read;
@@ -259,8 +260,9 @@ export class Element {
   controller: Notifier<unknown> | AsyncNotifier<unknown> | undefined;
   built = false;
   disposed = false;
-  private readonly listeners = new Set<Listener>();
-  private disposers: (() => void)[] = [];
+  private readonly listeners = new Emitter<[previous: unknown, next: unknown]>();
+  /** What the entry's factory holds (its listens and `onDispose` actions), released on rebuild. */
+  private readonly held = new DisposableStore();
   /** Elements that watch this one. */
   readonly dependents = new Set<Element>();
   /** Elements this one watches, with the unsubscribe of that watch. */
@@ -335,7 +337,7 @@ export class Element {
     const previous = this.value;
     this.value = next;
     if (previous === next) return;
-    for (const listener of [...this.listeners]) listener(previous, next);
+    this.listeners.emit(previous, next);
     for (const dependent of [...this.dependents]) dependent.invalidate();
   }
 
@@ -348,18 +350,18 @@ export class Element {
     if (this.listeners.size === 0 && this.dependents.size === 0) return;
     this.build();
     if (previous !== this.value) {
-      for (const listener of [...this.listeners]) listener(previous, this.value);
+      this.listeners.emit(previous, this.value);
       for (const dependent of [...this.dependents]) dependent.invalidate();
     }
   }
 
   subscribe(listener: Listener): Unsubscribe {
-    this.listeners.add(listener);
+    const unsubscribe = this.listeners.add(listener);
     let active = true;
     return () => {
       if (!active) return;
       active = false;
-      this.listeners.delete(listener);
+      unsubscribe();
       this.scheduleAutoDispose();
     };
   }
@@ -385,18 +387,16 @@ export class Element {
   }
 
   runDisposers(): void {
-    const disposers = this.disposers;
-    this.disposers = [];
     for (const unwatch of this.watching.values()) unwatch();
     this.watching.clear();
-    for (const action of disposers) action();
+    this.held.clear();
   }
 
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
     this.runDisposers();
-    this.listeners.clear();
+    this.listeners.dispose();
   }
 
   private makeRef(): Ref {
@@ -410,12 +410,10 @@ export class Element {
         return this.container.read(entry);
       },
       listen: (entry, listener, options) => {
-        const unsubscribe = this.container.listen(entry, listener, options);
-        this.disposers.push(unsubscribe);
-        return unsubscribe;
+        return this.held.add(this.container.listen(entry, listener, options));
       },
       onDispose: (action) => {
-        this.disposers.push(action);
+        this.held.add(action);
       },
       keepAlive: () => {
         this.keepAliveCount += 1;
@@ -445,6 +443,7 @@ export class ServiceContainer {
 
   constructor(options: ContainerOptions = {}) {
     for (const override of options.overrides ?? []) this.overrides.set(override.entry, override);
+    watchOwner(this);
   }
 
   /** @internal */

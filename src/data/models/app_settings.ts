@@ -1,3 +1,4 @@
+import { SleepTimerOption, sleepTimerOptions } from "../../core/audio/sleep_timer_math";
 import { optionalNumber, optionalString } from "./json_fields";
 import { type JsonObject, member } from "./json_value";
 
@@ -13,22 +14,7 @@ export const narrationModes: readonly NarrationMode[] = [
   NarrationMode.parent,
 ];
 
-/** The sleep-timer choices, in the order the settings screen offers them. */
-export const SleepTimerOption = {
-  off: "off",
-  minutes5: "minutes5",
-  minutes15: "minutes15",
-  minutes30: "minutes30",
-  endOfStory: "endOfStory",
-} as const;
-export type SleepTimerOption = (typeof SleepTimerOption)[keyof typeof SleepTimerOption];
-export const sleepTimerOptions: readonly SleepTimerOption[] = [
-  SleepTimerOption.off,
-  SleepTimerOption.minutes5,
-  SleepTimerOption.minutes15,
-  SleepTimerOption.minutes30,
-  SleepTimerOption.endOfStory,
-];
+export { SleepTimerOption, sleepTimerOptions } from "../../core/audio/sleep_timer_math";
 
 /** The member whose stored name equals `name` exactly (case included), else the fallback. */
 export function parseNarrationMode(

@@ -1,9 +1,8 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
+import { bookRepositoryProvider, platformProvider } from "../../composition/providers";
 import { FormatException } from "../../core/errors/app_exception";
 import { ServiceContainer } from "../../core/graph/graph";
-import { platformProvider } from "../../core/platform_provider";
-import { bookRepositoryProvider } from "../../features/home/home_controller";
 import { FakeAssetBundle } from "../../platform/fake/fake_asset_bundle";
 import { createFakePlatform } from "../../platform/fake/fake_platform";
 import { fakePlatformError } from "../../platform/fake/fake_support";

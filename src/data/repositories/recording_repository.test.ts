@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { AppException, FormatException } from "../../core/errors/app_exception";
-import { ServiceContainer } from "../../core/graph/graph";
-import { platformProvider } from "../../core/platform_provider";
 import {
+  platformProvider,
   recordingRepositoryProvider,
   storageServiceProvider,
-} from "../../features/home/home_controller";
+} from "../../composition/providers";
+import { AppException, FormatException } from "../../core/errors/app_exception";
+import { ServiceContainer } from "../../core/graph/graph";
 import { FakeFileSystem } from "../../platform/fake/fake_file_system";
 import { createFakePlatform } from "../../platform/fake/fake_platform";
 import { fakePlatformError } from "../../platform/fake/fake_support";

@@ -1,17 +1,27 @@
 import { AppException } from "../../core/errors/app_exception";
 import { type FileSystemPort, joinPath, parentPath } from "../../platform/file_system";
-import type { StorageService } from "../../services/storage_service";
 import { normalizeLocale } from "../models/app_settings";
 import { requireRecordableChapterId } from "../models/chapter";
+
+/** Where the recordings live (the storage service): their directory and its temporary one. */
+export interface RecordingStorage {
+  readonly fileSystem: FileSystemPort;
+  /** The recordings directory, created when missing. */
+  ensureRecordingsDirectory(): Promise<string>;
+  /** The directory of takes not kept yet, on the same file system, created when missing. */
+  ensureRecordingsTempDirectory(): Promise<string>;
+  /** A recording was kept (a take, or one restored from a backup). */
+  recordingKept(): void;
+}
 
 /**
  * The parent's recordings: one file per chapter and content language in the recordings
  * directory. Holds no state; every answer comes from the file system at that moment.
  */
 export class RecordingRepository {
-  private readonly _storage: StorageService;
+  private readonly _storage: RecordingStorage;
 
-  constructor(storage: StorageService) {
+  constructor(storage: RecordingStorage) {
     this._storage = storage;
   }
 
@@ -156,6 +166,7 @@ export class RecordingRepository {
     } catch {
       throw new AppException("Failed to save recording");
     }
+    this._storage.recordingKept();
   }
 
   /** The file's length, or -1 when there is no file. */

@@ -1,12 +1,12 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { AppException } from "../../core/errors/app_exception";
-import { ServiceContainer } from "../../core/graph/graph";
-import { platformProvider } from "../../core/platform_provider";
 import {
   keyValueStoreProvider,
+  platformProvider,
   settingsRepositoryProvider,
-} from "../../features/home/home_controller";
+} from "../../composition/providers";
+import { AppException } from "../../core/errors/app_exception";
+import { ServiceContainer } from "../../core/graph/graph";
 import { FakeDebugLog } from "../../platform/fake/fake_debug_log";
 import { FakeKeyValueStore } from "../../platform/fake/fake_key_value_store";
 import { createFakePlatform } from "../../platform/fake/fake_platform";

@@ -1,15 +1,15 @@
 import type { VNode } from "preact";
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
+import { platformProvider, settingsRepositoryProvider } from "../../composition/providers";
 import { AppBootstrap } from "../../core/bootstrap/app_bootstrap";
 import { errorText, StateError } from "../../core/errors/app_exception";
 import type { ServiceContainer } from "../../core/graph/graph";
 import { useContainer } from "../../core/graph/hooks";
-import { platformProvider } from "../../core/platform_provider";
 import type { AppLocalizations } from "../../l10n/app_localizations";
 import { useL10n } from "../../l10n/l10n_context";
 import type { Unsubscribe } from "../../platform/platform_error";
 import { CrossFade } from "../../ui";
-import { homeControllerProvider, settingsRepositoryProvider } from "../home/home_controller";
+import { homeControllerProvider } from "../home/home_controller";
 import { HomeScreen } from "../home/home_screen";
 import type { HomeState } from "../home/home_state";
 import { AppBootstrapScreen } from "./app_bootstrap_screen";

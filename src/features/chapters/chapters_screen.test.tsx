@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { platformProvider } from "../../composition/providers";
 import { fromSeconds } from "../../core/duration";
 import { ServiceContainer } from "../../core/graph/graph";
 import { ServiceGraphProvider } from "../../core/graph/hooks";
-import { platformProvider } from "../../core/platform_provider";
 import { Book } from "../../data/models/book";
 import { Chapter } from "../../data/models/chapter";
 import { L10nProvider } from "../../l10n/l10n_context";

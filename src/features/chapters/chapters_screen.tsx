@@ -9,9 +9,9 @@ import {
   Scaffold,
   useNavigator,
 } from "../../ui";
+import { useChapterLengths } from "../../views/chapter_lengths";
 import { ChapterListItem } from "../../views/chapter_list_item";
 import { homeControllerProvider } from "../home/home_controller";
-import { useChapterLengths } from "./chapter_lengths";
 import "./chapters_screen.css";
 
 /** The chapter list comes in from the left edge and leaves to it, 300 ms each way. */

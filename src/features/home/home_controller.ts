@@ -1,9 +1,16 @@
+import {
+  audioPlaybackServiceProvider,
+  bookRepositoryProvider,
+  platformProvider,
+  quorlaAudioHandlerProvider,
+  recordingRepositoryProvider,
+  settingsRepositoryProvider,
+  voiceLengthRepositoryProvider,
+} from "../../composition/providers";
 import { clampPosition } from "../../core/audio/playback_math";
 import type { Duration } from "../../core/duration";
 import { errorText } from "../../core/errors/app_exception";
-import { futureProvider, Notifier, notifierProvider, provider } from "../../core/graph/graph";
-import { platformProvider } from "../../core/platform_provider";
-import { audioPlaybackServiceProvider, quorlaAudioHandlerProvider } from "../../core/providers";
+import { Notifier, notifierProvider, provider } from "../../core/graph/graph";
 import {
   AppSettings,
   type NarrationMode,
@@ -11,15 +18,12 @@ import {
 } from "../../data/models/app_settings";
 import type { Book } from "../../data/models/book";
 import type { Chapter } from "../../data/models/chapter";
-import { BookRepository } from "../../data/repositories/book_repository";
-import { RecordingRepository } from "../../data/repositories/recording_repository";
-import { SettingsRepository } from "../../data/repositories/settings_repository";
-import { VoiceLengthRepository } from "../../data/repositories/voice_length_repository";
-import type { KeyValueStorePort } from "../../platform/key_value_store";
+import type { RecordingRepository } from "../../data/repositories/recording_repository";
+import type { SettingsRepository } from "../../data/repositories/settings_repository";
+import type { VoiceLengthRepository } from "../../data/repositories/voice_length_repository";
 import type { AppLifecycleState } from "../../platform/lifecycle";
 import type { Unsubscribe } from "../../platform/platform_error";
 import type { AudioPlaybackService } from "../../services/audio_playback_service";
-import { StorageService } from "../../services/storage_service";
 import { ChapterVoiceLoader, type Preparation } from "./chapter_voice_loader";
 import {
   deferredPlayingParts,
@@ -44,53 +48,24 @@ import { ProgressSaver, saveWhilePreparing } from "./progress_saver";
 import type { SleepCountdown } from "./sleep_countdown";
 import { SleepTimerControl } from "./sleep_timer_control";
 
+export {
+  bookRepositoryProvider,
+  keyValueStoreProvider,
+  recordingRepositoryProvider,
+  settingsRepositoryProvider,
+  storageServiceProvider,
+  voiceLengthRepositoryProvider,
+} from "../../composition/providers";
 export { coverArtFileName, coverAssetKey } from "./cover_art";
 export { advancePauseMs } from "./pause_between_chapters";
 export { progressSaveEverySeconds } from "./progress_saver";
 export { sleepTickMs } from "./sleep_countdown";
 export { endOfStoryFadeLead } from "./sleep_timer_control";
 
-/** The platform key-value store, opened once. */
-export const keyValueStoreProvider = futureProvider<KeyValueStorePort>(
-  "keyValueStoreProvider",
-  (ref) => ref.read(platformProvider).keyValueStore.open(),
-);
-
-/** The one settings repository, over the opened store; fails as the store's opening fails. */
-export const settingsRepositoryProvider = futureProvider<SettingsRepository>(
-  "settingsRepositoryProvider",
-  async (ref) =>
-    new SettingsRepository(
-      await ref.watch(keyValueStoreProvider),
-      ref.read(platformProvider).debugLog,
-    ),
-);
-
-/** The remembered lengths of the packaged narrations, over the opened store. */
-export const voiceLengthRepositoryProvider = futureProvider<VoiceLengthRepository>(
-  "voiceLengthRepositoryProvider",
-  async (ref) => new VoiceLengthRepository(await ref.watch(keyValueStoreProvider)),
-);
-
 /** Where the code of the controller's playing parts comes from: a chunk of its own. */
 export const homePlayingCodeProvider = provider<PlayingPartsCode>(
   "homePlayingCodeProvider",
   () => fetchPlayingPartsCode,
-);
-
-export const bookRepositoryProvider = provider<BookRepository>(
-  "bookRepositoryProvider",
-  (ref) => new BookRepository(ref.read(platformProvider).assets),
-);
-
-export const storageServiceProvider = provider<StorageService>(
-  "storageServiceProvider",
-  (ref) => new StorageService(ref.read(platformProvider).fileSystem),
-);
-
-export const recordingRepositoryProvider = provider<RecordingRepository>(
-  "recordingRepositoryProvider",
-  (ref) => new RecordingRepository(ref.watch(storageServiceProvider)),
 );
 
 /** The controller as every collaborator sees it. */

@@ -1,8 +1,10 @@
 import { type ComponentChild, type ComponentType, createContext, type VNode } from "preact";
 import { useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
+import { platformProvider } from "../../composition/providers";
+import type { PositionSource } from "../../core/audio/position_source";
 import { type Duration, fromSeconds } from "../../core/duration";
 import { useContainer, useRead, useWatch } from "../../core/graph/hooks";
-import { platformProvider } from "../../core/platform_provider";
+import { lazyModule } from "../../core/lazy_module";
 import type { NarrationMode } from "../../data/models/app_settings";
 import type { Chapter } from "../../data/models/chapter";
 import type { AppLocalizations } from "../../l10n/app_localizations";
@@ -29,12 +31,11 @@ import {
 } from "../../ui";
 import { AdaptiveTitleText } from "../../views/adaptive_title_text";
 import { AudioModeToggle } from "../../views/audio_mode_toggle";
+import { useChapterLengths } from "../../views/chapter_lengths";
 import { ChapterListItem } from "../../views/chapter_list_item";
 import { isTabletLayout, useScreenMetrics } from "../../views/layout";
 import type { NightLockViewProps } from "../../views/night_lock_view";
 import { PlaybackControls } from "../../views/playback_controls";
-import type { SleepTimerSheetProps } from "../../views/sleep_timer_sheet";
-import { useChapterLengths } from "../chapters/chapter_lengths";
 import { type HomeController, homeControllerProvider } from "./home_controller";
 import { useHomeState, useShownPosition } from "./home_redraws";
 import {
@@ -44,7 +45,7 @@ import {
   loadErrorMessage,
   settingsNotSavedMessage,
 } from "./home_state";
-import type { PositionSource } from "./playback_position";
+import type { SleepTimerSheetProps } from "./sleep_timer_sheet";
 import "./home_screen.css";
 
 /** The player's cover image. */
@@ -61,18 +62,22 @@ function start(operation: Promise<unknown>): void {
   operation.catch(() => undefined);
 }
 
-/** The chapter list over the player; its code loads with its first opening. */
+/** The pages over the player, each a route of its own: their code loads with its first opening. */
+const chaptersScreenCode = lazyModule(() => import("../chapters/chapters_screen"));
+const fullscreenCoverCode = lazyModule(() => import("../../views/fullscreen_cover"));
+const nightLockViewCode = lazyModule(() => import("../../views/night_lock_view"));
+const sleepTimerSheetCode = lazyModule(() => import("./sleep_timer_sheet"));
+
+/** The chapter list over the player. */
 function openChapters(navigator: AppNavigator): Promise<void> {
-  return import("../chapters/chapters_screen").then(({ ChaptersScreen }) =>
-    ChaptersScreen.open(navigator),
-  );
+  return chaptersScreenCode.load().then(({ ChaptersScreen }) => ChaptersScreen.open(navigator));
 }
 
-/** The cover over the whole screen; its code loads with its first opening. */
+/** The cover over the whole screen. */
 function openCover(navigator: AppNavigator): Promise<void> {
-  return import("../../views/fullscreen_cover").then(({ openFullscreenSplash }) =>
-    openFullscreenSplash(navigator),
-  );
+  return fullscreenCoverCode
+    .load()
+    .then(({ openFullscreenSplash }) => openFullscreenSplash(navigator));
 }
 
 /** Opens a route and counts the parent recordings again once it is closed. */
@@ -84,14 +89,14 @@ function pushAndRefresh(
   start(navigator.push(route).then(refresh));
 }
 
-/** The night view; its code loads with its first opening, as a page's does. */
+/** The night view, a page of its own. */
 function loadNightLockView(): Promise<ComponentType<NightLockViewProps>> {
-  return import("../../views/night_lock_view").then(({ NightLockView }) => NightLockView);
+  return nightLockViewCode.load().then(({ NightLockView }) => NightLockView);
 }
 
-/** The sleep-timer sheet; its code loads with its first opening. */
+/** The sleep-timer sheet. */
 function loadSleepTimerSheet(): Promise<ComponentType<SleepTimerSheetProps>> {
-  return import("../../views/sleep_timer_sheet").then(({ SleepTimerSheet }) => SleepTimerSheet);
+  return sleepTimerSheetCode.load().then(({ SleepTimerSheet }) => SleepTimerSheet);
 }
 
 /**

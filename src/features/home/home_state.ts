@@ -1,5 +1,4 @@
 import type { Duration } from "../../core/duration";
-import { toWholeSeconds } from "../../core/duration";
 import type { NarrationMode, SleepTimerOption } from "../../data/models/app_settings";
 import type { Book } from "../../data/models/book";
 import type { Chapter } from "../../data/models/chapter";
@@ -167,14 +166,4 @@ export class HomeState implements HomeStateFields {
   }
 }
 
-/** A clock text "mm:ss": minutes do not wrap at 60 and may have more than two digits. */
-export function formatPlaybackClock(duration: Duration): string {
-  const seconds = toWholeSeconds(duration);
-  const minutes = Math.trunc(seconds / 60);
-  const rest = ((seconds % 60) + 60) % 60;
-  return `${pad(minutes)}:${pad(rest)}`;
-}
-
-function pad(value: number): string {
-  return String(value).padStart(2, "0");
-}
+export { formatPlaybackClock } from "../../core/audio/playback_clock";

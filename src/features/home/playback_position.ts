@@ -1,12 +1,8 @@
+import type { PositionSource } from "../../core/audio/position_source";
 import { type Duration, toWholeSeconds } from "../../core/duration";
 import type { Unsubscribe } from "../../platform/platform_error";
 
-/** A position that can be read at any time and tells when its shown second changes. */
-export interface PositionSource {
-  readonly value: Duration;
-  /** The listener hears the new position whenever its whole second differs from the last one heard. */
-  subscribe(listener: (position: Duration) => void): Unsubscribe;
-}
+export { fixedPosition, type PositionSource } from "../../core/audio/position_source";
 
 /**
  * The playback position of the current chapter, kept apart from the player's state record so
@@ -43,9 +39,4 @@ export class PlaybackPosition implements PositionSource {
   get listenerCount(): number {
     return this._listeners.size;
   }
-}
-
-/** A position that never moves (a view shown without a player, a test). */
-export function fixedPosition(value: Duration): PositionSource {
-  return { value, subscribe: () => () => undefined };
 }

@@ -1,27 +1,25 @@
+import {
+  audioPlaybackServiceProvider,
+  permissionServiceProvider,
+  platformProvider,
+  recordingRepositoryProvider,
+  recordingServiceProvider,
+  settingsRepositoryProvider,
+} from "../../composition/providers";
 import { loudnessNoteFor } from "../../core/audio/input_loudness";
-import { configurePlaybackAudioSession } from "../../core/audio/playback_session";
 import { type Duration, fromMinutes } from "../../core/duration";
 import { StateError } from "../../core/errors/app_exception";
 import { autoDisposeNotifierProvider, Notifier } from "../../core/graph/graph";
-import { platformProvider } from "../../core/platform_provider";
-import { audioPlaybackServiceProvider } from "../../core/providers";
-import {
-  permissionServiceProvider,
-  recordingServiceProvider,
-} from "../../core/recording_providers";
 import type { Chapter } from "../../data/models/chapter";
 import { RecordingRepository } from "../../data/repositories/recording_repository";
 import type { AudioSessionProviderPort } from "../../platform/audio_session";
 import { Stopwatch } from "../../platform/clock";
 import { PlatformError, type Unsubscribe } from "../../platform/platform_error";
 import type { AudioPlaybackService } from "../../services/audio_playback_service";
+import { configurePlaybackAudioSession } from "../../services/playback_audio_session";
 import type { RecordingService } from "../../services/recording_service";
 import type { HomeController } from "../home/home_controller";
-import {
-  homeControllerProvider,
-  recordingRepositoryProvider,
-  settingsRepositoryProvider,
-} from "../home/home_controller";
+import { homeControllerProvider } from "../home/home_controller";
 import type { HomeState } from "../home/home_state";
 import { StudioState, type StudioStateChanges, StudioStatus } from "./studio_state";
 

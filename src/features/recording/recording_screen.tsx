@@ -1,8 +1,9 @@
 import type { VNode } from "preact";
 import { useCallback, useEffect, useRef, useState } from "preact/hooks";
+import { platformProvider } from "../../composition/providers";
+import { formatPlaybackClock } from "../../core/audio/playback_clock";
 import { AppConstants } from "../../core/constants/app_constants";
 import { useContainer, useRead, useWatch } from "../../core/graph/hooks";
-import { platformProvider } from "../../core/platform_provider";
 import type { Chapter } from "../../data/models/chapter";
 import type { AppLocalizations } from "../../l10n/app_localizations";
 import { useL10n, useL10nPart } from "../../l10n/l10n_context";
@@ -28,7 +29,7 @@ import {
   usePopGuard,
 } from "../../ui";
 import { homeControllerProvider } from "../home/home_controller";
-import { formatPlaybackClock, type HomeState } from "../home/home_state";
+import type { HomeState } from "../home/home_state";
 import { InputLevelMeter } from "./input_level_meter";
 import {
   type RecordingController,

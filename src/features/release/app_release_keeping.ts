@@ -1,7 +1,7 @@
+import { platformProvider, settingsRepositoryProvider } from "../../composition/providers";
 import type { ServiceContainer } from "../../core/graph/graph";
-import { platformProvider } from "../../core/platform_provider";
 import type { AppNavigator } from "../../ui";
-import { homeControllerProvider, settingsRepositoryProvider } from "../home/home_controller";
+import { homeControllerProvider } from "../home/home_controller";
 import { ReleaseKeeper, restoredScreens } from "./release_keeper";
 
 /**

@@ -1,21 +1,21 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { settingsRepositoryProvider } from "../../composition/providers";
+import { Emitter } from "../../core/emitter";
 import { FakeAppRelease } from "../../platform/fake/fake_app_release";
 import { FakeLifecycle } from "../../platform/fake/fake_lifecycle";
-import { Emitter } from "../../platform/fake/fake_support";
 import { createTestApp, type TestApp } from "../../testing/test_app";
-import { settingsRepositoryProvider } from "../home/home_controller";
 import { encodeRestorePoint, ReleaseKeeper, restoredScreens } from "./release_keeper";
 
 function keeperOn(options: { atRest?: () => boolean; screens?: string[] } = {}) {
   const release = new FakeAppRelease();
   const lifecycle = new FakeLifecycle();
-  const activity = new Emitter<void>();
+  const activity = new Emitter<[]>();
   let rest = true;
   const keeper = new ReleaseKeeper({
     release,
     lifecycle,
     atRest: async () => options.atRest?.() ?? rest,
-    watchActivity: (listener) => activity.on(listener),
+    watchActivity: (listener) => activity.add(listener),
     openScreens: () => options.screens ?? ["/settings"],
   });
   return {
@@ -89,9 +89,7 @@ describe("ReleaseKeeper", () => {
     const { release, lifecycle, keeper, activity } = keeperOn();
     const stop = keeper.start();
     stop();
-    expect([release.listenerCount, lifecycle.listenerCount, activity.listenerCount]).toEqual([
-      0, 0, 0,
-    ]);
+    expect([release.listenerCount, lifecycle.listenerCount, activity.size]).toEqual([0, 0, 0]);
   });
 });
 

@@ -1,10 +1,10 @@
 import type { VNode } from "preact";
 import { useEffect, useId, useState } from "preact/hooks";
+import { platformProvider, recordingRepositoryProvider } from "../../composition/providers";
 import { useRead, useWatch } from "../../core/graph/hooks";
-import { platformProvider } from "../../core/platform_provider";
 import { useL10nPart } from "../../l10n/l10n_context";
 import { storageLocalizations } from "../../l10n/storage_localizations";
-import { homeControllerProvider, recordingRepositoryProvider } from "../home/home_controller";
+import { homeControllerProvider } from "../home/home_controller";
 import { recordingsBackupControllerProvider } from "./recordings_backup_controller";
 
 interface RecordingStorage {

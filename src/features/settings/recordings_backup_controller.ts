@@ -1,5 +1,11 @@
+import {
+  bookRepositoryProvider,
+  keyValueStoreProvider,
+  platformProvider,
+  recordingRepositoryProvider,
+} from "../../composition/providers";
 import { autoDisposeNotifierProvider, futureProvider, Notifier } from "../../core/graph/graph";
-import { platformProvider } from "../../core/platform_provider";
+import { lazyModule } from "../../core/lazy_module";
 import {
   type BackupBookIdentity,
   type BackupLanguage,
@@ -16,12 +22,7 @@ import type {
   RecordingsBackupService,
   RestorePlan,
 } from "../../services/recordings_backup_service";
-import {
-  bookRepositoryProvider,
-  homeControllerProvider,
-  keyValueStoreProvider,
-  recordingRepositoryProvider,
-} from "../home/home_controller";
+import { homeControllerProvider } from "../home/home_controller";
 
 /** When the recordings last left the app as a backup, over the opened store. */
 export const backupHistoryRepositoryProvider = futureProvider<BackupHistoryRepository>(
@@ -108,15 +109,7 @@ export class RecordingsBackupState {
 }
 
 /** The archive code (zip and SHA-256) arrives with the first backup or restore. */
-let backupModule: Promise<typeof import("../../services/recordings_backup_service")> | undefined;
-function loadBackupModule() {
-  backupModule ??= import("../../services/recordings_backup_service");
-  // A failed load (offline before the code was cached) is tried again next time.
-  backupModule.catch(() => {
-    backupModule = undefined;
-  });
-  return backupModule;
-}
+const backupModule = lazyModule(() => import("../../services/recordings_backup_service"));
 
 /**
  * The settings screen's recordings section: counts the recorded chapters in both languages,
@@ -358,7 +351,7 @@ export class RecordingsBackupController extends Notifier<RecordingsBackupState> 
 
   private async _backupService(): Promise<RecordingsBackupService> {
     if (this._service !== undefined) return this._service;
-    const { RecordingsBackupService } = await loadBackupModule();
+    const { RecordingsBackupService } = await backupModule.load();
     const platform = this.ref.read(platformProvider);
     this._service = new RecordingsBackupService({
       fileSystem: platform.fileSystem,

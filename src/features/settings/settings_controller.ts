@@ -1,3 +1,4 @@
+import { settingsRepositoryProvider } from "../../composition/providers";
 import { AsyncNotifier, asyncNotifierProvider } from "../../core/graph/graph";
 import {
   type AppSettings,
@@ -6,11 +7,7 @@ import {
   type SleepTimerOption,
 } from "../../data/models/app_settings";
 import type { SettingsMutator } from "../../data/repositories/settings_repository";
-import {
-  type HomeController,
-  homeControllerProvider,
-  settingsRepositoryProvider,
-} from "../home/home_controller";
+import { type HomeController, homeControllerProvider } from "../home/home_controller";
 
 /**
  * The listener's choices on the settings screen. Publishes the stored settings record, and carries

@@ -1,9 +1,9 @@
 import type { VNode } from "preact";
 import { useId } from "preact/hooks";
+import { platformProvider } from "../../composition/providers";
 import { AppConstants } from "../../core/constants/app_constants";
 import { errorText } from "../../core/errors/app_exception";
 import { useRead, useWatch } from "../../core/graph/hooks";
-import { platformProvider } from "../../core/platform_provider";
 import {
   type AppSettings,
   maxBackgroundVolume,

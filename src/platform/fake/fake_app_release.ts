@@ -1,21 +1,22 @@
+import { Emitter } from "../../core/emitter";
 import type { AppReleasePort, ReleaseFound, ReleaseTaking } from "../app_release";
 import type { Unsubscribe } from "../platform_error";
-import { Emitter } from "./fake_support";
 
 /**
  * Releases as a test deploys them: `deploy()` makes a newer one wait, `takeRelease` "reloads"
  * (records the restore point and counts the reload) unless other pages are open.
  */
 export class FakeAppRelease implements AppReleasePort {
-  private readonly found = new Emitter<ReleaseFound>();
+  private readonly found = new Emitter<[ReleaseFound]>();
   private _waiting = false;
   private _restorePoint: string | undefined;
   private _reloads: string[] = [];
+  private _registrations = 0;
   /** Other pages of the app that are open: a waiting release is not taken while they are. */
   otherPagesOpen = 0;
 
   onWaiting(listener: (found: ReleaseFound) => void): Unsubscribe {
-    return this.found.on(listener);
+    return this.found.add(listener);
   }
 
   get waiting(): boolean {
@@ -36,7 +37,16 @@ export class FakeAppRelease implements AppReleasePort {
     return point;
   }
 
+  register(_onFailure: (error: unknown) => void): void {
+    this._registrations += 1;
+  }
+
   // --- test helpers
+
+  /** How many times the page started keeping its releases. */
+  get registrations(): number {
+    return this._registrations;
+  }
 
   /** A newer release is installed and waits. */
   deploy(found: ReleaseFound = "whileOpen"): void {
@@ -55,6 +65,6 @@ export class FakeAppRelease implements AppReleasePort {
   }
 
   get listenerCount(): number {
-    return this.found.listenerCount;
+    return this.found.size;
   }
 }

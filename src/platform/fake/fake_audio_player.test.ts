@@ -156,3 +156,39 @@ describe("FakeAudioPlayer failures", () => {
     expect(player.position).toBe(fromSeconds(2));
   });
 });
+
+describe("FakeAudioPlayer over the fake file system", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it("plays the current version of a file replaced since its load, at the same position", async () => {
+    const files = new FakeFileSystem();
+    const recording = "/documents/recordings/c1_de_parent.m4a";
+    files.seedFile(recording, "first take").seedDirectory("/documents/recordings/tmp");
+    const player = new FakeAudioPlayerFactory({ fileSystem: files }).create({
+      handleAudioSessionActivation: true,
+    });
+    await player.loadFile(recording);
+    await player.play();
+    vi.advanceTimersByTime(2000);
+    await player.pause();
+    const loaded = player.loadedFileGeneration;
+    expect(player.replacedFileReloads).toBe(0);
+
+    // A new take is kept over the recording while the old one is loaded.
+    await files.writeFile("/documents/recordings/tmp/c1.m4a", new TextEncoder().encode("second"));
+    await files.rename("/documents/recordings/tmp/c1.m4a", recording);
+    expect(files.generationOf(recording)).not.toBe(loaded);
+
+    await player.play();
+    expect(player.replacedFileReloads).toBe(1);
+    expect(player.loadedFileGeneration).toBe(files.generationOf(recording));
+    expect(player.position).toBe(fromSeconds(2));
+    await player.play();
+    expect(player.replacedFileReloads).toBe(1);
+  });
+});

@@ -1,4 +1,5 @@
 import { type Duration, fromSeconds } from "../../core/duration";
+import { Emitter } from "../../core/emitter";
 import type {
   AudioPlayerFactoryPort,
   AudioPlayerOptions,
@@ -10,11 +11,12 @@ import { PlatformError, type Unsubscribe } from "../platform_error";
 import type { FakeAssetBundle } from "./fake_asset_bundle";
 import { FakeClock } from "./fake_clock";
 import type { FakeFileSystem } from "./fake_file_system";
-import { CallScript, Emitter, fakePlatformError, type Hold, playOut } from "./fake_support";
+import { CallScript, fakePlatformError, type Hold, playOut } from "./fake_support";
 
 export type FakeAudioSource =
   | { readonly kind: "file"; readonly path: string }
-  | { readonly kind: "asset"; readonly key: string };
+  | { readonly kind: "asset"; readonly key: string }
+  | { readonly kind: "blob"; readonly size: number };
 
 export interface FakeAudioPlayerFactoryOptions {
   /** The clock that moves positions; a new "timers" clock unless given. */
@@ -39,6 +41,7 @@ export class FakeAudioPlayerFactory implements AudioPlayerFactoryPort {
   private readonly durations = new Map<string, Duration | undefined>();
   private readonly loadScript = new CallScript<[string]>();
   private readonly _players: FakeAudioPlayer[] = [];
+  private readonly sessionPlayerPauses = new Emitter<[]>();
 
   constructor(options: FakeAudioPlayerFactoryOptions = {}) {
     this.clock = options.clock ?? new FakeClock();
@@ -51,6 +54,15 @@ export class FakeAudioPlayerFactory implements AudioPlayerFactoryPort {
     const player = new FakeAudioPlayer(this, this.clock, options);
     this._players.push(player);
     return player;
+  }
+
+  onSessionPlayerExternalPause(listener: () => void): Unsubscribe {
+    return this.sessionPlayerPauses.add(listener);
+  }
+
+  /** A player of the audio session was paused by the platform. */
+  _sessionPlayerPaused(): void {
+    this.sessionPlayerPauses.emit();
   }
 
   // --- test helpers -------------------------------------------------------------------------
@@ -96,9 +108,18 @@ export class FakeAudioPlayerFactory implements AudioPlayerFactoryPort {
     this.loadScript.clear();
   }
 
+  /** @internal Which version of the file the fake file system holds (0 without one). */
+  generationOf(path: string): number {
+    return this.fileSystem?.generationOf(path) ?? 0;
+  }
+
   /** @internal What a load of the source ends with. */
   async resolveLoad(source: FakeAudioSource): Promise<Duration | undefined> {
-    const name = source.kind === "file" ? source.path : source.key;
+    const name =
+      source.kind === "file" ? source.path : source.kind === "asset" ? source.key : "blob";
+    if (source.kind === "blob" && source.size === 0) {
+      throw new PlatformError("decode", "MediaError", "The sound made in memory is empty");
+    }
     await playOut(this.loadScript.take(name));
     if (source.kind === "file" && this.fileSystem !== undefined) {
       const blob = await this.fileSystem.readBlob(source.path);
@@ -143,11 +164,11 @@ export class FakeAudioPlayer implements AudioPlayerPort {
   /** Every gain the player accepted, in order. */
   readonly volumeHistory: number[] = [];
 
-  private readonly stateChanges = new Emitter<PlayerState>();
-  private readonly durationChanges = new Emitter<Duration | undefined>();
-  private readonly events = new Emitter<void>();
-  private readonly errors = new Emitter<PlatformError>();
-  private readonly externalPauses = new Emitter<void>();
+  private readonly stateChanges = new Emitter<[PlayerState]>();
+  private readonly durationChanges = new Emitter<[Duration | undefined]>();
+  private readonly events = new Emitter<[]>();
+  private readonly errors = new Emitter<[PlatformError]>();
+  private readonly externalPauses = new Emitter<[]>();
   private readonly playScript = new CallScript();
 
   private _source: FakeAudioSource | undefined;
@@ -161,6 +182,9 @@ export class FakeAudioPlayer implements AudioPlayerPort {
   private anchorTime: Duration;
   private lastState: PlayerState = { playing: false, processingState: "idle" };
   private loadGeneration = 0;
+  /** The file loaded, with the version of it that the player holds (as an object URL does). */
+  private loadedFile: { readonly path: string; readonly generation: number } | undefined;
+  private _replacedFileReloads = 0;
   private abortPendingLoad: ((error: unknown) => void) | undefined;
   private pendingPlays: PendingPlay[] = [];
   /** A held start asked for while loading. */
@@ -232,9 +256,15 @@ export class FakeAudioPlayer implements AudioPlayerPort {
     return this.load({ kind: "asset", key }, `loadAsset ${key}`);
   }
 
+  /** Sound made in memory; its duration is the one set for "blob" (or the default). */
+  loadBlob(blob: Blob): Promise<Duration | undefined> {
+    return this.load({ kind: "blob", size: blob.size }, `loadBlob ${blob.size} bytes`);
+  }
+
   async play(): Promise<void> {
     this.calls.push("play");
     this.ensureUsable();
+    this.followReplacedFile();
     const action = this.playScript.take();
     if (action?.kind === "fail") {
       await Promise.resolve();
@@ -322,23 +352,23 @@ export class FakeAudioPlayer implements AudioPlayerPort {
   }
 
   onStateChange(listener: (state: PlayerState) => void): Unsubscribe {
-    return this.stateChanges.on(listener);
+    return this.stateChanges.add(listener);
   }
 
   onDurationChange(listener: (duration: Duration | undefined) => void): Unsubscribe {
-    return this.durationChanges.on(listener);
+    return this.durationChanges.add(listener);
   }
 
   onEvent(listener: () => void): Unsubscribe {
-    return this.events.on(listener);
+    return this.events.add(listener);
   }
 
   onError(listener: (error: PlatformError) => void): Unsubscribe {
-    return this.errors.on(listener);
+    return this.errors.add(listener);
   }
 
   onExternalPause(listener: () => void): Unsubscribe {
-    return this.externalPauses.on(listener);
+    return this.externalPauses.add(listener);
   }
 
   async dispose(): Promise<void> {
@@ -381,16 +411,16 @@ export class FakeAudioPlayer implements AudioPlayerPort {
   /** Open subscriptions of all kinds (for leak checks). */
   /** Listeners of onEvent alone (on the web, the time updates that run while it plays). */
   get eventListenerCount(): number {
-    return this.events.listenerCount;
+    return this.events.size;
   }
 
   get listenerCount(): number {
     return (
-      this.stateChanges.listenerCount +
-      this.durationChanges.listenerCount +
-      this.events.listenerCount +
-      this.errors.listenerCount +
-      this.externalPauses.listenerCount
+      this.stateChanges.size +
+      this.durationChanges.size +
+      this.events.size +
+      this.errors.size +
+      this.externalPauses.size
     );
   }
 
@@ -455,9 +485,33 @@ export class FakeAudioPlayer implements AudioPlayerPort {
     if (!this._playing) return;
     this.pauseNow();
     this.externalPauses.emit();
+    if (this.options.handleAudioSessionActivation) this.factory._sessionPlayerPaused();
+  }
+
+  /** How many times a play took up the current version of a file replaced since its load. */
+  get replacedFileReloads(): number {
+    return this._replacedFileReloads;
+  }
+
+  /** The version of the loaded file that the player plays; undefined without a file. */
+  get loadedFileGeneration(): number | undefined {
+    return this.loadedFile?.generation;
   }
 
   // --- inside -------------------------------------------------------------------------------
+
+  /**
+   * A file replaced since it was loaded (a take kept over the chapter's recording): as the web
+   * adapter does, the play takes up its current version at the same position.
+   */
+  private followReplacedFile(): void {
+    const file = this.loadedFile;
+    if (file === undefined) return;
+    const current = this.factory.generationOf(file.path);
+    if (current === file.generation) return;
+    this.loadedFile = { path: file.path, generation: current };
+    this._replacedFileReloads += 1;
+  }
 
   private get running(): boolean {
     return this._playing && this._processingState === "ready";
@@ -470,6 +524,10 @@ export class FakeAudioPlayer implements AudioPlayerPort {
   private async load(source: FakeAudioSource, call: string): Promise<Duration | undefined> {
     this.calls.push(call);
     this.ensureUsable();
+    this.loadedFile =
+      source.kind === "file"
+        ? { path: source.path, generation: this.factory.generationOf(source.path) }
+        : undefined;
     const generation = ++this.loadGeneration;
     this.abortPendingLoad?.(abortError("The load was interrupted by a new load."));
     const wasPlaying = this._playing;

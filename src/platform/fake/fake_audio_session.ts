@@ -1,3 +1,4 @@
+import { Emitter } from "../../core/emitter";
 import type {
   AudioInterruptionEvent,
   AudioSessionConfiguration,
@@ -5,13 +6,13 @@ import type {
   AudioSessionProviderPort,
 } from "../audio_session";
 import type { Unsubscribe } from "../platform_error";
-import { CallScript, Emitter, type FailOptions, type Hold } from "./fake_support";
+import { CallScript, type FailOptions, type Hold } from "./fake_support";
 
 /** The audio session: keeps every configuration, fails or hangs on request, emits on request. */
 export class FakeAudioSession implements AudioSessionPort {
   private readonly configureScript = new CallScript<[AudioSessionConfiguration]>();
-  private readonly interruptions = new Emitter<AudioInterruptionEvent>();
-  private readonly noisy = new Emitter<void>();
+  private readonly interruptions = new Emitter<[AudioInterruptionEvent]>();
+  private readonly noisy = new Emitter<[]>();
   private _configureCount = 0;
   /** Every configuration that was applied, in order. */
   readonly configurations: AudioSessionConfiguration[] = [];
@@ -23,11 +24,11 @@ export class FakeAudioSession implements AudioSessionPort {
   }
 
   onInterruption(listener: (event: AudioInterruptionEvent) => void): Unsubscribe {
-    return this.interruptions.on(listener);
+    return this.interruptions.add(listener);
   }
 
   onBecomingNoisy(listener: () => void): Unsubscribe {
-    return this.noisy.on(listener);
+    return this.noisy.add(listener);
   }
 
   // --- test helpers -------------------------------------------------------------------------
@@ -72,7 +73,7 @@ export class FakeAudioSession implements AudioSessionPort {
   }
 
   get listenerCount(): number {
-    return this.interruptions.listenerCount + this.noisy.listenerCount;
+    return this.interruptions.size + this.noisy.size;
   }
 }
 

@@ -1,7 +1,7 @@
 import type { Duration } from "../../core/duration";
+import { Emitter } from "../../core/emitter";
 import type { ClockPort } from "../clock";
 import type { Unsubscribe } from "../platform_error";
-import { Emitter } from "./fake_support";
 
 /**
  * "timers": the clock follows `performance.now()`, which `vi.useFakeTimers()` fakes (so
@@ -21,7 +21,7 @@ export interface FakeClockOptions {
  */
 export class FakeClock implements ClockPort {
   readonly mode: FakeClockMode;
-  private readonly advanced = new Emitter<Duration>();
+  private readonly advanced = new Emitter<[Duration]>();
   private followedMilliseconds = 0;
   private manualMicroseconds = 0;
   private lastRaw: number;
@@ -47,7 +47,7 @@ export class FakeClock implements ClockPort {
 
   /** Called after every manual `advance`. */
   onAdvance(listener: (step: Duration) => void): Unsubscribe {
-    return this.advanced.on(listener);
+    return this.advanced.add(listener);
   }
 
   private follow(): void {

@@ -69,6 +69,8 @@ export class FakeFileSystem implements FileSystemPort {
   private readonly root: DirectoryNode = { kind: "directory", children: new Map() };
   private readonly scripts = new Map<FileOperation, CallScript<[string | undefined, string?]>>();
   private readonly writeCounts = new Map<string, number>();
+  private readonly generations = new Map<string, number>();
+  private persistenceRequests = 0;
   private readonly _calls: FileCall[] = [];
   private readonly openWriters = new Set<FakeFileWriter>();
   private quota: number | undefined;
@@ -84,6 +86,30 @@ export class FakeFileSystem implements FileSystemPort {
 
   async isPersistent(): Promise<boolean | undefined> {
     return this.persistent;
+  }
+
+  async requestPersistence(): Promise<boolean> {
+    this.persistenceRequests += 1;
+    // A browser that cannot tell grants nothing; one that can, grants it here.
+    if (this.persistent !== undefined) this.persistent = true;
+    return this.persistent === true;
+  }
+
+  async holdsDocuments(): Promise<boolean> {
+    const documents = this.lookup(fakeDocumentsDirectory);
+    const holdsFile = (node: Node | undefined): boolean =>
+      node?.kind === "file" ||
+      (node?.kind === "directory" && [...node.children.values()].some(holdsFile));
+    return documents?.kind === "directory" && [...documents.children.values()].some(holdsFile);
+  }
+
+  generationOf(path: string): number {
+    return this.generations.get(normalize(path)) ?? 0;
+  }
+
+  /** How many times the app asked to keep the stored files. */
+  get persistenceRequestCount(): number {
+    return this.persistenceRequests;
   }
 
   /** What `isPersistent` answers: false (best effort) unless set; undefined: cannot tell. */
@@ -155,6 +181,8 @@ export class FakeFileSystem implements FileSystemPort {
         this.directoryAt(parentPath(normalize(from))).children.delete(baseName(normalize(from)));
         // One step: the target's old content is gone in the same moment the source takes its place.
         this.directoryAt(parentPath(normalize(to))).children.set(baseName(normalize(to)), source);
+        this.changed(from);
+        this.changed(to);
       },
       to,
     );
@@ -164,6 +192,7 @@ export class FakeFileSystem implements FileSystemPort {
     return this.run("delete", path, () => {
       this.fileAt(path);
       this.directoryAt(parentPath(normalize(path))).children.delete(baseName(normalize(path)));
+      this.changed(path);
     });
   }
 
@@ -178,7 +207,9 @@ export class FakeFileSystem implements FileSystemPort {
         );
       }
       this.directoryAt(normalized);
+      const inside = this.filePaths().filter((file) => file.startsWith(`${normalized}/`));
       this.directoryAt(parentPath(normalized)).children.delete(baseName(normalized));
+      for (const file of inside) this.changed(file);
     });
   }
 
@@ -359,6 +390,12 @@ export class FakeFileSystem implements FileSystemPort {
     if (existing?.kind === "file") existing.bytes = bytes;
     else directory.children.set(baseName(normalized), { kind: "file", bytes });
     if (counts) this.writeCounts.set(normalized, this.writeCount(normalized) + 1);
+    this.changed(normalized);
+  }
+
+  private changed(path: string): void {
+    const normalized = normalize(path);
+    this.generations.set(normalized, this.generationOf(normalized) + 1);
   }
 
   private lookup(path: string): Node | undefined {

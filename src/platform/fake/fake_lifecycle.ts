@@ -1,18 +1,18 @@
+import { Emitter } from "../../core/emitter";
 import type { AppLifecycleState, LifecyclePort } from "../lifecycle";
 import type { Unsubscribe } from "../platform_error";
-import { Emitter } from "./fake_support";
 
 /** The app's visibility; listeners hear only real changes, as with visibilitychange. */
 export class FakeLifecycle implements LifecyclePort {
   private _state: AppLifecycleState = "resumed";
-  private readonly changes = new Emitter<AppLifecycleState>();
+  private readonly changes = new Emitter<[AppLifecycleState]>();
 
   get state(): AppLifecycleState {
     return this._state;
   }
 
   onChange(listener: (state: AppLifecycleState) => void): Unsubscribe {
-    return this.changes.on(listener);
+    return this.changes.add(listener);
   }
 
   goToBackground(): void {
@@ -24,7 +24,7 @@ export class FakeLifecycle implements LifecyclePort {
   }
 
   get listenerCount(): number {
-    return this.changes.listenerCount;
+    return this.changes.size;
   }
 
   private change(state: AppLifecycleState): void {

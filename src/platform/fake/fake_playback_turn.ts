@@ -1,3 +1,4 @@
+import { Emitter } from "../../core/emitter";
 import type { Unsubscribe } from "../platform_error";
 import type { PlaybackTurnPort } from "../playback_turn";
 
@@ -13,7 +14,7 @@ export class FakePageHub {
  * `unresponsive()` makes this page a holder that never answers, whose turn is then taken anyway.
  */
 export class FakePlaybackTurn implements PlaybackTurnPort {
-  private readonly listeners = new Set<() => Promise<void>>();
+  private readonly listeners = new Emitter<[], Promise<void>>();
   private answers = true;
   private _takes = 0;
 
@@ -38,11 +39,7 @@ export class FakePlaybackTurn implements PlaybackTurnPort {
   }
 
   onYield(listener: () => Promise<void>): Unsubscribe {
-    const entry = () => listener();
-    this.listeners.add(entry);
-    return () => {
-      this.listeners.delete(entry);
-    };
+    return this.listeners.add(listener);
   }
 
   // --- test helpers
@@ -65,7 +62,7 @@ export class FakePlaybackTurn implements PlaybackTurnPort {
     this.answers = false;
   }
 
-  private async yieldTurn(): Promise<void> {
-    await Promise.allSettled([...this.listeners].map((listener) => listener()));
+  private yieldTurn(): Promise<void> {
+    return this.listeners.emitAndWait();
   }
 }

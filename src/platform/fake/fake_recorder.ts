@@ -1,12 +1,13 @@
 import type { TakeLoudness } from "../../core/audio/input_loudness";
 import type { Duration } from "../../core/duration";
+import { Emitter } from "../../core/emitter";
 import type { FileWriterPort } from "../file_system";
 import { PlatformError, type Unsubscribe } from "../platform_error";
 import type { RecorderConfig, RecorderPort } from "../recorder";
 import { FakeClock } from "./fake_clock";
 import type { FakeFileSystem } from "./fake_file_system";
 import type { FakePermissions } from "./fake_permissions";
-import { CallScript, Emitter, fakePlatformError, type Hold } from "./fake_support";
+import { CallScript, fakePlatformError, type Hold } from "./fake_support";
 
 export interface FakeRecorderOptions {
   /** Where takes are written, through openWrite. */
@@ -59,7 +60,7 @@ export class FakeRecorder implements RecorderPort {
   private answerWithoutPath = false;
   private _mimeType: string | undefined;
   private _disposed = false;
-  private readonly levels = new Emitter<number>();
+  private readonly levels = new Emitter<[number]>();
   private nextLoudness: TakeLoudness | undefined;
   private _lastTakeLoudness: TakeLoudness | undefined;
   /** Every take started, in order, with how it ended. */
@@ -84,7 +85,7 @@ export class FakeRecorder implements RecorderPort {
   }
 
   onInputLevel(listener: (level: number) => void): Unsubscribe {
-    return this.levels.on(listener);
+    return this.levels.add(listener);
   }
 
   async start(path: string, config: RecorderConfig): Promise<void> {
@@ -226,7 +227,7 @@ export class FakeRecorder implements RecorderPort {
 
   /** Open input-level subscriptions (for leak checks). */
   get inputLevelListenerCount(): number {
-    return this.levels.listenerCount;
+    return this.levels.size;
   }
 
   get recording(): boolean {

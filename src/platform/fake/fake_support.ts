@@ -1,4 +1,4 @@
-import { PlatformError, type PlatformErrorKind, type Unsubscribe } from "../platform_error";
+import { PlatformError, type PlatformErrorKind } from "../platform_error";
 
 /**
  * Shared pieces of the behaving fakes.
@@ -28,33 +28,6 @@ const browserNames: Record<PlatformErrorKind, string> = {
 export function fakePlatformError(kind: PlatformErrorKind, message?: string): PlatformError {
   const name = browserNames[kind];
   return new PlatformError(kind, name, message ?? `${name} (fake)`);
-}
-
-/** Listeners of one kind of event; every subscription returns its disposer. */
-export class Emitter<T> {
-  private readonly listeners = new Set<(value: T) => void>();
-
-  on(listener: (value: T) => void): Unsubscribe {
-    // A wrapper per subscription, so the same function subscribed twice is two subscriptions.
-    const wrapper = (value: T) => listener(value);
-    this.listeners.add(wrapper);
-    return () => {
-      this.listeners.delete(wrapper);
-    };
-  }
-
-  emit(value: T): void {
-    for (const listener of [...this.listeners]) listener(value);
-  }
-
-  /** How many subscriptions are open (for leak checks in tests). */
-  get listenerCount(): number {
-    return this.listeners.size;
-  }
-
-  clear(): void {
-    this.listeners.clear();
-  }
 }
 
 type HoldOutcome = { readonly ok: true } | { readonly ok: false; readonly error: unknown };

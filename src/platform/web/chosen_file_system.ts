@@ -1,16 +1,17 @@
+import { lazyModule } from "../../core/lazy_module";
 import type { FileSystemPort, FileWriterPort } from "../file_system";
+import { fileDatabaseName } from "./file_database";
 
 /** The two stores of the app's files. */
 export type FileStoreKind = "privateFileSystem" | "indexedDb";
 
-/** A file system that also counts the changes this page made to each file. */
-export type TrackedFileSystem = FileSystemPort & { generationOf(path: string): number };
+/** A store of the app's files. */
+export type TrackedFileSystem = FileSystemPort;
 
 /** Makes one store when it is chosen: the IndexedDB store's code loads only where it is used. */
 export type FileStoreLoader = () => TrackedFileSystem | Promise<TrackedFileSystem>;
 
-/** The database of the files kept in IndexedDB, for engines without writable private files. */
-export const fileDatabaseName = "tovira_files";
+export { fileDatabaseName };
 
 // FileSystemFileHandle.move() lies outside the DOM types of TypeScript.
 type FileHandlePrototype = Record<string, unknown>;
@@ -40,7 +41,7 @@ export async function hasWritablePrivateFiles(): Promise<boolean> {
  * file system where it is writable, IndexedDB elsewhere.
  */
 export async function chooseFileStore(
-  indexedDb: { holdsDocuments(): Promise<boolean> },
+  indexedDb: Pick<FileSystemPort, "holdsDocuments">,
   writablePrivateFiles: () => Promise<boolean> = hasWritablePrivateFiles,
 ): Promise<FileStoreKind> {
   if (await indexedDb.holdsDocuments().catch(() => false)) return "indexedDb";
@@ -49,9 +50,15 @@ export async function chooseFileStore(
 
 /** The file system of the store chosen at the first call; every call goes to that one store. */
 export class ChosenFileSystem implements FileSystemPort {
-  private chosen: Promise<TrackedFileSystem> | undefined;
-  private resolved: TrackedFileSystem | undefined;
   private resolvedKind: FileStoreKind | undefined;
+  // A store whose code failed to load is asked for again at the next call.
+  private readonly chosen = lazyModule(() =>
+    this.choose().then(
+      (kind) => this.settle(kind),
+      // Detection itself failing leaves the store that every engine here has.
+      () => this.settle("indexedDb"),
+    ),
+  );
 
   constructor(
     private readonly stores: Readonly<Record<FileStoreKind, FileStoreLoader>>,
@@ -71,27 +78,16 @@ export class ChosenFileSystem implements FileSystemPort {
 
   generationOf(path: string): number {
     // Before the first call there is no store, and this page has changed no file.
-    return this.resolved?.generationOf(path) ?? 0;
+    return this.chosen.current?.generationOf(path) ?? 0;
   }
 
   private files(): Promise<TrackedFileSystem> {
-    this.chosen ??= this.choose().then(
-      (kind) => this.settle(kind),
-      // Detection itself failing leaves the store that every engine here has.
-      () => this.settle("indexedDb"),
-    );
-    const chosen = this.chosen;
-    // A store whose code failed to load is asked for again at the next call.
-    chosen.catch(() => {
-      if (this.chosen === chosen) this.chosen = undefined;
-    });
-    return chosen;
+    return this.chosen.load();
   }
 
   private async settle(kind: FileStoreKind): Promise<TrackedFileSystem> {
     const store = await this.stores[kind]();
     this.resolvedKind = kind;
-    this.resolved = store;
     return store;
   }
 
@@ -158,33 +154,35 @@ export class ChosenFileSystem implements FileSystemPort {
   async isPersistent(): Promise<boolean | undefined> {
     return (await this.files()).isPersistent();
   }
-}
 
-let privateFileStore: Promise<TrackedFileSystem> | undefined;
+  async requestPersistence(): Promise<boolean> {
+    return (await this.files()).requestPersistence();
+  }
+
+  async holdsDocuments(): Promise<boolean> {
+    return (await this.files()).holdsDocuments();
+  }
+}
 
 /**
  * The private file system's store, its code loaded at the first use: the player's first screen
  * reads no file unless the parent's voice is to be prepared.
  */
-export function loadPrivateFileSystem(): Promise<TrackedFileSystem> {
-  privateFileStore ??= import("./web_file_system").then((module) => new module.WebFileSystem());
-  // A failed load (the code not cached yet and the network gone) is tried again next time.
-  privateFileStore.catch(() => {
-    privateFileStore = undefined;
-  });
-  return privateFileStore;
+export function privateFileStore(): FileStoreLoader {
+  const store = lazyModule(() =>
+    import("./web_file_system").then(({ WebFileSystem }) => new WebFileSystem()),
+  );
+  return store.load;
 }
 
-let indexedDbStore: Promise<TrackedFileSystem & { holdsDocuments(): Promise<boolean> }> | undefined;
+type IndexedDbStore = FileSystemPort;
 
 /** The IndexedDB store, its code loaded at the first use. */
-export function loadIndexedDbFileSystem(): Promise<
-  TrackedFileSystem & { holdsDocuments(): Promise<boolean> }
-> {
-  indexedDbStore ??= import("./indexed_db_file_system").then(
-    (module) => new module.IndexedDbFileSystem(),
+export function indexedDbFileStore(): () => Promise<IndexedDbStore> {
+  const store = lazyModule(() =>
+    import("./indexed_db_file_system").then(({ IndexedDbFileSystem }) => new IndexedDbFileSystem()),
   );
-  return indexedDbStore;
+  return store.load;
 }
 
 // Where the engine lists its databases and the app's is not among them, IndexedDB holds no
@@ -196,12 +194,13 @@ async function mayHoldRecordings(): Promise<boolean> {
 
 /** The app's file system: both stores, the one to use chosen at the first call. */
 export function createChosenFileSystem(): ChosenFileSystem {
+  const indexedDbFiles = indexedDbFileStore();
   const indexedDb = {
     holdsDocuments: async () =>
-      (await mayHoldRecordings()) && (await loadIndexedDbFileSystem()).holdsDocuments(),
+      (await mayHoldRecordings()) && (await indexedDbFiles()).holdsDocuments(),
   };
   return new ChosenFileSystem(
-    { privateFileSystem: loadPrivateFileSystem, indexedDb: loadIndexedDbFileSystem },
+    { privateFileSystem: privateFileStore(), indexedDb: indexedDbFiles },
     () => chooseFileStore(indexedDb),
   );
 }

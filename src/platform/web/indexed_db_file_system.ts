@@ -1,6 +1,8 @@
+import { lazyModule } from "../../core/lazy_module";
 import type { FileSystemPort, FileWriterPort } from "../file_system";
 import { PlatformError } from "../platform_error";
-import { fileDatabaseName } from "./chosen_file_system";
+import { fileDatabaseName } from "./file_database";
+import { requestStoragePersistence, storagePersisted } from "./storage_persistence";
 import { toPlatformError } from "./web_platform_error";
 
 const databaseVersion = 1;
@@ -110,8 +112,13 @@ function sniffedType(first: Uint8Array | undefined): string {
  * the entry in one transaction, so a reader always finds the old or the new content whole.
  */
 export class IndexedDbFileSystem implements FileSystemPort {
-  private database: Promise<IDBDatabase> | undefined;
-  private persistenceRequested = false;
+  /** The database, opened once; a failed open (storage refused) is tried again by the next call. */
+  private readonly database = lazyModule(() =>
+    openDatabase(this.name).then(async (database) => {
+      await dropAbandonedWrites(database).catch(() => undefined);
+      return database;
+    }),
+  );
   private readonly generations = new Map<string, number>();
 
   constructor(private readonly name: string = fileDatabaseName) {}
@@ -240,7 +247,6 @@ export class IndexedDbFileSystem implements FileSystemPort {
     });
     this.changed(source);
     this.changed(target);
-    this.requestPersistenceFor(target);
   }
 
   async delete(path: string): Promise<void> {
@@ -311,13 +317,12 @@ export class IndexedDbFileSystem implements FileSystemPort {
     });
   }
 
-  async isPersistent(): Promise<boolean | undefined> {
-    try {
-      // IndexedDB lives in the same storage as the private file system, under the same rule.
-      return (await navigator.storage?.persisted?.()) ?? undefined;
-    } catch {
-      return undefined;
-    }
+  isPersistent(): Promise<boolean | undefined> {
+    return storagePersisted();
+  }
+
+  requestPersistence(): Promise<boolean> {
+    return requestStoragePersistence();
   }
 
   /** Whether any file lies in the documents directory; opens nothing when there is no database. */
@@ -367,7 +372,6 @@ export class IndexedDbFileSystem implements FileSystemPort {
       await request(writes.delete(write.writeId));
     });
     this.changed(write.path);
-    this.requestPersistenceFor(write.path);
   }
 
   // Drops the write's chunks; an empty file that the write created goes too.
@@ -450,22 +454,7 @@ export class IndexedDbFileSystem implements FileSystemPort {
   }
 
   private open(): Promise<IDBDatabase> {
-    this.database ??= openDatabase(this.name).then(async (database) => {
-      await dropAbandonedWrites(database).catch(() => undefined);
-      return database;
-    });
-    // A failed open (storage refused) is tried again by the next call.
-    this.database.catch(() => {
-      this.database = undefined;
-    });
-    return this.database;
-  }
-
-  // The first saved document asks the browser to keep the storage under pressure.
-  private requestPersistenceFor(path: string): void {
-    if (this.persistenceRequested || !path.startsWith("/documents/")) return;
-    this.persistenceRequested = true;
-    navigator.storage?.persist?.().catch(() => false);
+    return this.database.load();
   }
 }
 

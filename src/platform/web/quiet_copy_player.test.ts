@@ -25,7 +25,12 @@ function quietPlayer(fixed: boolean, overrides: Partial<QuietCopyOptions> = {}) 
     ...overrides,
   });
   const playing = () => ({
-    source: inner.source?.kind === "asset" ? inner.source.key : inner.source?.path,
+    source:
+      inner.source?.kind === "asset"
+        ? inner.source.key
+        : inner.source?.kind === "file"
+          ? inner.source.path
+          : undefined,
     playing: inner.playing,
   });
   return { player, inner, copies, playing };

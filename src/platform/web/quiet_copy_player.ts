@@ -1,4 +1,5 @@
 import type { Duration } from "../../core/duration";
+import { lazyModule } from "../../core/lazy_module";
 import type { AudioPlayerPort, PlayerState } from "../audio_player";
 import { PlatformError, type Unsubscribe } from "../platform_error";
 
@@ -14,15 +15,14 @@ export function mediaVolumeIsFixed(): boolean {
 }
 
 /** The copy's maker, loaded only where a copy is needed. */
+const quietCopyCode = lazyModule(() => import("./quiet_copy"));
+
 async function quietCopy(bytes: Uint8Array, gain: number): Promise<Blob> {
-  const { quietCopy: make } = await import("./quiet_copy");
-  return make(bytes, gain);
+  return (await quietCopyCode.load()).quietCopy(bytes, gain);
 }
 
-/** A player that can also play bytes made in memory (the web audio player). */
-export type BlobAudioPlayer = AudioPlayerPort & {
-  loadBlob(blob: Blob): Promise<Duration | undefined>;
-};
+/** The player below the copy (the web audio player). */
+export type BlobAudioPlayer = AudioPlayerPort;
 
 export type QuietCopySource =
   | { readonly kind: "asset"; readonly key: string }
@@ -87,6 +87,12 @@ export class QuietCopyPlayer implements AudioPlayerPort {
 
   loadFile(path: string): Promise<Duration | undefined> {
     return this.load({ kind: "file", path });
+  }
+
+  /** Sound made in memory plays as it is: no copy is made of it. */
+  loadBlob(blob: Blob): Promise<Duration | undefined> {
+    this.source = undefined;
+    return this.inner.loadBlob(blob);
   }
 
   play(): Promise<void> {

@@ -1,6 +1,6 @@
+import { Emitter } from "../../core/emitter";
 import type { AppReleasePort, ReleaseFound, ReleaseTaking } from "../app_release";
 import type { Unsubscribe } from "../platform_error";
-import { Listeners } from "./listeners";
 import { keepRestorePoint, restorePointKey, takeRestorePoint } from "./release_restore_point";
 /** The message that asks a waiting worker to take over; its answer comes on the message's port. */
 export const takeReleaseMessage = "TAKE_RELEASE";
@@ -17,7 +17,7 @@ const updateCheckEveryMs = 60 * 60 * 1000;
  * that is open; the page then reloads into it.
  */
 export class WebAppRelease implements AppReleasePort {
-  private readonly listeners = new Listeners<[ReleaseFound]>();
+  private readonly listeners = new Emitter<[ReleaseFound]>();
   private registration: ServiceWorkerRegistration | undefined;
   private reloading = false;
 

@@ -1,5 +1,6 @@
 import type { Duration } from "../../core/duration";
 import { fromSeconds, toSeconds } from "../../core/duration";
+import { Emitter as Listeners } from "../../core/emitter";
 import type { AssetBundlePort } from "../asset_bundle";
 import type {
   AudioPlayerFactoryPort,
@@ -10,7 +11,6 @@ import type {
 } from "../audio_player";
 import type { FileSystemPort } from "../file_system";
 import { PlatformError, type PlatformErrorKind, type Unsubscribe } from "../platform_error";
-import { Listeners } from "./listeners";
 import { mediaVolumeIsFixed, QuietCopyPlayer } from "./quiet_copy_player";
 import { answersWithFallbackPage } from "./web_asset_bundle";
 import { guarded, hasBrowserName, toPlatformError } from "./web_platform_error";

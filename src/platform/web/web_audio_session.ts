@@ -1,3 +1,5 @@
+import { Emitter } from "../../core/emitter";
+import type { AudioPlayerFactoryPort } from "../audio_player";
 import type {
   AudioInterruptionEvent,
   AudioSessionConfiguration,
@@ -5,13 +7,10 @@ import type {
   AudioSessionProviderPort,
 } from "../audio_session";
 import type { Unsubscribe } from "../platform_error";
-import { Listeners } from "./listeners";
 import { guarded } from "./web_platform_error";
 
 /** The players, which tell the pauses that the browser made itself. */
-interface SessionPlayers {
-  onSessionPlayerExternalPause(listener: () => void): Unsubscribe;
-}
+type SessionPlayers = Pick<AudioPlayerFactoryPort, "onSessionPlayerExternalPause">;
 
 // Safari's audio session; Chrome has none (its media element asks for audio focus by itself).
 interface NavigatorAudioSession {
@@ -24,8 +23,8 @@ interface NavigatorAudioSession {
  * Becoming noisy is an audio output device that disappears.
  */
 export class WebAudioSession implements AudioSessionPort {
-  private readonly interruptionListeners = new Listeners<[AudioInterruptionEvent]>();
-  private readonly noisyListeners = new Listeners<[]>();
+  private readonly interruptionListeners = new Emitter<[AudioInterruptionEvent]>();
+  private readonly noisyListeners = new Emitter<[]>();
   private outputCount: number | undefined;
   private counting: Promise<void> = Promise.resolve();
 

@@ -1,5 +1,7 @@
-import type { FileSystemPort, FileWriterPort } from "../file_system";
+import { lazyModule } from "../../core/lazy_module";
+import { type FileSystemPort, type FileWriterPort, joinPath } from "../file_system";
 import { PlatformError } from "../platform_error";
+import { requestStoragePersistence, storagePersisted } from "./storage_persistence";
 import { guarded, hasBrowserName, toPlatformError } from "./web_platform_error";
 
 /** The two roots; each is a directory of the same name in the Origin Private File System. */
@@ -46,9 +48,9 @@ function isAbsence(error: unknown): boolean {
  * directory went behind the page's back is resolved anew.
  */
 export class WebFileSystem implements FileSystemPort {
-  private persistenceRequested = false;
   private readonly generations = new Map<string, number>();
-  private storageRoot: Promise<FileSystemDirectoryHandle> | undefined;
+  /** The storage root, asked once; a refused root is asked again next time. */
+  private readonly storageRoot = lazyModule(() => navigator.storage.getDirectory());
   /** Directory handles by their path below the storage root ("documents/recordings"). */
   private readonly directories = new Map<string, FileSystemDirectoryHandle>();
 
@@ -109,7 +111,6 @@ export class WebFileSystem implements FileSystemPort {
       await writer.abort().catch(() => undefined);
       throw error;
     }
-    this.requestPersistenceFor(path);
   }
 
   openWrite(path: string): Promise<FileWriterPort> {
@@ -155,7 +156,6 @@ export class WebFileSystem implements FileSystemPort {
       this.changed(from);
       this.changed(to);
     });
-    this.requestPersistenceFor(to);
   }
 
   async delete(path: string): Promise<void> {
@@ -220,12 +220,7 @@ export class WebFileSystem implements FileSystemPort {
         new PlatformError("notSupported", "NotSupportedError", "No private file system here"),
       );
     }
-    this.storageRoot ??= navigator.storage.getDirectory();
-    // A refused root is asked again next time.
-    this.storageRoot.catch(() => {
-      this.storageRoot = undefined;
-    });
-    return this.storageRoot;
+    return this.storageRoot.load();
   }
 
   /**
@@ -298,20 +293,25 @@ export class WebFileSystem implements FileSystemPort {
     return this.inDirectory(segments, (directory) => directory.getFileHandle(name));
   }
 
-  async isPersistent(): Promise<boolean | undefined> {
-    try {
-      // Engines without the Storage API cannot tell.
-      return (await navigator.storage?.persisted?.()) ?? undefined;
-    } catch {
-      return undefined;
-    }
+  isPersistent(): Promise<boolean | undefined> {
+    return storagePersisted();
   }
 
-  // The first saved document asks the browser to keep the storage under pressure.
-  private requestPersistenceFor(path: string): void {
-    if (this.persistenceRequested || !path.startsWith(`${documentsRoot}/`)) return;
-    this.persistenceRequested = true;
-    navigator.storage?.persist?.().catch(() => false);
+  requestPersistence(): Promise<boolean> {
+    return requestStoragePersistence();
+  }
+
+  async holdsDocuments(): Promise<boolean> {
+    if (!(await this.directoryExists(documentsRoot))) return false;
+    const holds = async (directory: string): Promise<boolean> => {
+      if ((await this.fileLengths(directory)).size > 0) return true;
+      for (const name of await this.list(directory)) {
+        const path = joinPath(directory, name);
+        if ((await this.directoryExists(path)) && (await holds(path))) return true;
+      }
+      return false;
+    };
+    return holds(documentsRoot);
   }
 }
 

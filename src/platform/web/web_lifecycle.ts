@@ -1,10 +1,10 @@
+import { Emitter } from "../../core/emitter";
 import type { AppLifecycleState, LifecyclePort } from "../lifecycle";
 import type { Unsubscribe } from "../platform_error";
-import { Listeners } from "./listeners";
 
 /** The page's visibility: "hidden" when the app went to the background. */
 export class WebLifecycle implements LifecyclePort {
-  private readonly listeners = new Listeners<[AppLifecycleState]>();
+  private readonly listeners = new Emitter<[AppLifecycleState]>();
   private current: AppLifecycleState = WebLifecycle.read();
 
   constructor() {

@@ -1,3 +1,4 @@
+import { Emitter } from "../../core/emitter";
 import type { Unsubscribe } from "../platform_error";
 import type { PlaybackTurnPort } from "../playback_turn";
 
@@ -31,7 +32,7 @@ function isTakeMessage(data: unknown): data is TakeMessage {
 export class WebPlaybackTurn implements PlaybackTurnPort {
   private readonly pageId = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
   private readonly channel: BroadcastChannel | undefined;
-  private readonly listeners = new Set<() => Promise<void>>();
+  private readonly listeners = new Emitter<[], Promise<void>>();
   private release: (() => void) | undefined;
   private taking: Promise<boolean> | undefined;
 
@@ -56,11 +57,7 @@ export class WebPlaybackTurn implements PlaybackTurnPort {
   }
 
   onYield(listener: () => Promise<void>): Unsubscribe {
-    const entry = () => listener();
-    this.listeners.add(entry);
-    return () => {
-      this.listeners.delete(entry);
-    };
+    return this.listeners.add(listener);
   }
 
   private async acquire(): Promise<boolean> {
@@ -126,8 +123,8 @@ export class WebPlaybackTurn implements PlaybackTurnPort {
     }
   }
 
-  private async runListeners(): Promise<void> {
-    await Promise.allSettled([...this.listeners].map((listener) => listener()));
+  private runListeners(): Promise<void> {
+    return this.listeners.emitAndWait();
   }
 
   private static locksAvailable(): boolean {

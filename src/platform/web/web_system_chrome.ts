@@ -28,8 +28,8 @@ export function cssColour(argb: number): string {
 /** Orientation lock and theme colour; the manifest fixes portrait for the installed app. */
 export class WebSystemChrome implements SystemChromePort {
   async setPreferredOrientations(orientations: readonly DeviceOrientation[]): Promise<void> {
-    // Asked in idle time: nothing waits for the answer, and outside fullscreen asking costs a
-    // refusal (some 15 ms of the start at a phone's speed).
+    // Asked in idle time: nothing waits for the answer, and outside fullscreen asking costs the
+    // start a refusal.
     await whenPageIsIdle();
     const orientation = screen.orientation as ScreenOrientation & Partial<LockableOrientation>;
     try {

@@ -6,9 +6,26 @@ import {
   parseJson,
   platformKeepsNumberText,
 } from "../../../src/data/models/json_value";
+import {
+  audioPlayerContract,
+  mediaSessionContract,
+} from "../../../src/platform/contracts/audio_player_contract";
+import { runContract } from "../../../src/platform/contracts/contract";
+import {
+  emptyFileSystem,
+  fileSystemContract,
+} from "../../../src/platform/contracts/file_system_contract";
+import { keyValueStoreContract } from "../../../src/platform/contracts/key_value_store_contract";
+import { recorderContract } from "../../../src/platform/contracts/recorder_contract";
+import {
+  assetBundleContract,
+  clockContract,
+  permissionsContract,
+} from "../../../src/platform/contracts/small_ports_contract";
 import { PlatformError } from "../../../src/platform/platform_error";
 import { createWebPlatform } from "../../../src/platform/web/web_platform";
 import { recorderMimeTypes } from "../../../src/platform/web/web_recorder";
+import { quorlaMediaSessionConfig } from "../../../src/services/media_session_config";
 import brokenUrl from "../../fixtures/audio/broken.mp3?url";
 import toneMp3Url from "../../fixtures/audio/tone_6s.mp3?url";
 import toneWavUrl from "../../fixtures/audio/tone_6s.wav?url";
@@ -77,12 +94,60 @@ async function copyFixture(url: string, path: string): Promise<void> {
 
 const platform = createWebPlatform({ debugLog: "console", assetBaseUrl: rootUrl });
 
+const fileSystems = {
+  privateFileSystem: createWebPlatform({ fileStore: "privateFileSystem" }).fileSystem,
+  indexedDb: createWebPlatform({ fileStore: "indexedDb" }).fileSystem,
+};
+
 const adapters = {
   platform,
   /** Both adapters of the file-system port, for the one table of cases run against each. */
-  fileSystems: {
-    privateFileSystem: createWebPlatform({ fileStore: "privateFileSystem" }).fileSystem,
-    indexedDb: createWebPlatform({ fileStore: "indexedDb" }).fileSystem,
+  fileSystems,
+  /** The ports' contracts, run on the web adapters (the fakes run them in the unit tests). */
+  contracts: {
+    fileSystem: (store: keyof typeof fileSystems) =>
+      runContract(
+        fileSystemContract(async () => {
+          await emptyFileSystem(fileSystems[store]);
+          return fileSystems[store];
+        }),
+      ),
+    keyValueStore: () => runContract(keyValueStoreContract(() => platform.keyValueStore.open())),
+    audioPlayer: () =>
+      runContract(
+        audioPlayerContract(async () => ({
+          player: platform.audioPlayers.create({ handleAudioSessionActivation: true }),
+          soundKey: assetKeyOf(toneMp3Url),
+        })),
+      ),
+    permissions: () => runContract(permissionsContract(async () => platform.permissions)),
+    recorder: () =>
+      runContract(
+        recorderContract(async () => {
+          await emptyFileSystem(platform.fileSystem);
+          return {
+            recorder: platform.createRecorder(),
+            files: platform.fileSystem,
+            wait: (milliseconds: number) =>
+              new Promise<void>((resolve) => setTimeout(resolve, milliseconds)),
+          };
+        }),
+      ),
+    clock: () => runContract(clockContract(async () => platform.clock)),
+    assetBundle: async () => {
+      const textKey = "assets/book/book.json";
+      const text = await (await fetch(new URL(textKey, rootUrl))).text();
+      return runContract(
+        assetBundleContract(async () => ({ assets: platform.assets, textKey, text })),
+      );
+    },
+    mediaSession: () =>
+      runContract(
+        mediaSessionContract(
+          async () => createWebPlatform({ debugLog: "console" }).mediaSession,
+          quorlaMediaSessionConfig,
+        ),
+      ),
   },
   createWebPlatform,
   recorderMimeTypes,

@@ -2,11 +2,10 @@
 // window, so that a test can switch the language the way the settings screen does.
 import { render } from "preact";
 import { AudioQuorlaApp } from "../../../src/app";
+import { audioPlaybackServiceProvider, platformProvider } from "../../../src/composition/providers";
 import { AppBootstrap } from "../../../src/core/bootstrap/app_bootstrap";
 import { ServiceContainer } from "../../../src/core/graph/graph";
 import { ServiceGraphProvider } from "../../../src/core/graph/hooks";
-import { platformProvider } from "../../../src/core/platform_provider";
-import { audioPlaybackServiceProvider } from "../../../src/core/providers";
 import {
   type AppLocaleController,
   appLocaleProvider,

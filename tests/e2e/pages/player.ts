@@ -1,12 +1,13 @@
 // The player on the real browser platform, without screens: the browser tests drive it through
 // `window.player`.
-import { fromSeconds } from "../../../src/core/duration";
-import { ServiceContainer } from "../../../src/core/graph/graph";
-import { platformProvider } from "../../../src/core/platform_provider";
+
 import {
   audioPlaybackServiceProvider,
+  platformProvider,
   quorlaAudioHandlerProvider,
-} from "../../../src/core/providers";
+} from "../../../src/composition/providers";
+import { fromSeconds } from "../../../src/core/duration";
+import { ServiceContainer } from "../../../src/core/graph/graph";
 import { homeControllerProvider } from "../../../src/features/home/home_controller";
 import type { HomeState } from "../../../src/features/home/home_state";
 import type { AudioPlayerPort } from "../../../src/platform/audio_player";
@@ -30,6 +31,8 @@ const platform: Platform = {
       players.push(player);
       return player;
     },
+    onSessionPlayerExternalPause: (listener) =>
+      webPlatform.audioPlayers.onSessionPlayerExternalPause(listener),
   },
 };
 

@@ -1,8 +1,9 @@
 // Test-only page: the real settings and recording storage on the web platform, for
 // tests/e2e/storage.spec.ts. Everything answers plain data so that page.evaluate can return it.
+
+import { platformProvider } from "../../../src/composition/providers";
 import { errorText } from "../../../src/core/errors/app_exception";
 import { ServiceContainer } from "../../../src/core/graph/graph";
-import { platformProvider } from "../../../src/core/platform_provider";
 import type { AppSettings } from "../../../src/data/models/app_settings";
 import {
   recordingRepositoryProvider,

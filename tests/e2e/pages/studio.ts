@@ -1,9 +1,12 @@
 // The studio on the real service graph and the web platform, driven through `window.studio`.
+
+import {
+  audioPlaybackServiceProvider,
+  platformProvider,
+  recordingServiceProvider,
+} from "../../../src/composition/providers";
 import { toMilliseconds } from "../../../src/core/duration";
 import { ServiceContainer } from "../../../src/core/graph/graph";
-import { platformProvider } from "../../../src/core/platform_provider";
-import { audioPlaybackServiceProvider } from "../../../src/core/providers";
-import { recordingServiceProvider } from "../../../src/core/recording_providers";
 import { homeControllerProvider } from "../../../src/features/home/home_controller";
 import {
   type RecordingController,

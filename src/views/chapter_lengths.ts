@@ -1,10 +1,17 @@
 import { useEffect, useState } from "preact/hooks";
-import type { Duration } from "../../core/duration";
-import { useRead } from "../../core/graph/hooks";
-import type { Chapter } from "../../data/models/chapter";
-import type { VoiceLengthRepository } from "../../data/repositories/voice_length_repository";
-import { voiceLengthRepositoryProvider } from "../home/home_controller";
-import type { HomeState } from "../home/home_state";
+import { voiceLengthRepositoryProvider } from "../composition/providers";
+import type { Duration } from "../core/duration";
+import { useRead } from "../core/graph/hooks";
+import type { NarrationMode } from "../data/models/app_settings";
+import type { Chapter } from "../data/models/chapter";
+import type { VoiceLengthRepository } from "../data/repositories/voice_length_repository";
+
+/** What the lengths depend on of the player: its chapter, that chapter's loaded length, its voice. */
+export interface ChapterLengthsPlayer {
+  readonly currentChapter?: Chapter;
+  readonly duration: Duration;
+  readonly narrationMode: NarrationMode;
+}
 
 /**
  * The length of each chapter as far as it is known: the current chapter's from the player once
@@ -12,7 +19,9 @@ import type { HomeState } from "../home/home_state";
  * parent's recording has no remembered length, so in the parent's voice only the current
  * chapter shows one.
  */
-export function useChapterLengths(state: HomeState): (chapter: Chapter) => Duration | undefined {
+export function useChapterLengths(
+  state: ChapterLengthsPlayer,
+): (chapter: Chapter) => Duration | undefined {
   const pending = useRead(voiceLengthRepositoryProvider);
   const [lengths, setLengths] = useState<VoiceLengthRepository | undefined>(undefined);
   useEffect(() => {

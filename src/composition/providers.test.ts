@@ -1,11 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ServiceContainer } from "../core/graph/graph";
 import { createFakePlatform } from "../platform/fake/fake_platform";
 import { AudioPlaybackService } from "../services/audio_playback_service";
 import { QuorlaAudioHandler } from "../services/quorla_audio_handler";
-import { implementationOf } from "./deferred_object";
-import { ServiceContainer } from "./graph/graph";
-import { platformProvider } from "./platform_provider";
-import { audioPlaybackServiceProvider, quorlaAudioHandlerProvider } from "./providers";
+import {
+  audioPlaybackServiceProvider,
+  platformProvider,
+  quorlaAudioHandlerProvider,
+} from "./providers";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -22,8 +24,7 @@ describe("audio entries of the service graph", () => {
     });
     expect(container.read(quorlaAudioHandlerProvider)).toBeUndefined();
     const service = container.read(audioPlaybackServiceProvider);
-    // Its code comes with its first use: one service behind it.
-    expect(await implementationOf(service)).toBeInstanceOf(AudioPlaybackService);
+    expect(service).toBeInstanceOf(AudioPlaybackService);
     expect(container.read(audioPlaybackServiceProvider)).toBe(service);
     expect(platform.audioPlayers.players).toHaveLength(3);
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { LazyWebPlaybackTurn } from "./lazy_web_playback_turn";
-import type { WebPlaybackTurn } from "./web_playback_turn";
+import type { PlaybackTurnPort } from "../playback_turn";
+import { deferredPlaybackTurn } from "./web_platform";
 
 /** Stands in for the web turn: holds its yield listeners, lets a test run them. */
 class StandInTurn {
@@ -18,8 +18,11 @@ class StandInTurn {
   }
 
   onYield(listener: () => Promise<void>): () => void {
-    this.listeners.push(listener);
-    return () => undefined;
+    const entry = () => listener();
+    this.listeners.push(entry);
+    return () => {
+      this.listeners.splice(this.listeners.indexOf(entry), 1);
+    };
   }
 
   async yieldTurn(): Promise<void> {
@@ -27,12 +30,12 @@ class StandInTurn {
   }
 }
 
-const standIn = () => Promise.resolve(StandInTurn as unknown as typeof WebPlaybackTurn);
+const standIn = (): Promise<PlaybackTurnPort> => Promise.resolve(new StandInTurn());
 
-describe("LazyWebPlaybackTurn", () => {
+describe("deferredPlaybackTurn", () => {
   it("loads the turn at the first take and hands its yields to listeners subscribed before", async () => {
     StandInTurn.made = [];
-    const turn = new LazyWebPlaybackTurn(standIn);
+    const turn = deferredPlaybackTurn(standIn);
     const yields: string[] = [];
     const stop = turn.onYield(async () => {
       yields.push("first");
@@ -61,7 +64,7 @@ describe("LazyWebPlaybackTurn", () => {
       attempts += 1;
       return attempts === 1 ? Promise.reject(new Error("offline")) : standIn();
     };
-    const turn = new LazyWebPlaybackTurn(flaky);
+    const turn = deferredPlaybackTurn(flaky);
     await expect(turn.take()).rejects.toThrow("offline");
     turn.warmUp();
     await expect(turn.take()).resolves.toBe(true);

@@ -1,14 +1,14 @@
 import type { VNode } from "preact";
-import { errorText } from "../core/errors/app_exception";
-import { useRead, useWatch } from "../core/graph/hooks";
-import { platformProvider } from "../core/platform_provider";
-import type { SleepTimerOption } from "../data/models/app_settings";
-import { settingsControllerProvider } from "../features/settings/settings_controller";
-import { bedtimeLocalizations } from "../l10n/bedtime_localizations";
-import { useL10nPart } from "../l10n/l10n_context";
-import { settingsLocalizations } from "../l10n/settings_localizations";
-import { Button, ProgressIndicator, Sheet, useMessageBar } from "../ui";
-import { SleepTimerSelector } from "./sleep_timer_selector";
+import { platformProvider } from "../../composition/providers";
+import { errorText } from "../../core/errors/app_exception";
+import { useRead, useWatch } from "../../core/graph/hooks";
+import type { SleepTimerOption } from "../../data/models/app_settings";
+import { bedtimeLocalizations } from "../../l10n/bedtime_localizations";
+import { useL10nPart } from "../../l10n/l10n_context";
+import { settingsLocalizations } from "../../l10n/settings_localizations";
+import { Button, ProgressIndicator, Sheet, useMessageBar } from "../../ui";
+import { SleepTimerSelector } from "../../views/sleep_timer_selector";
+import { settingsControllerProvider } from "../settings/settings_controller";
 
 export interface SleepTimerSheetProps {
   readonly onClose: () => void;

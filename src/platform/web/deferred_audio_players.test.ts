@@ -1,22 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fromSeconds } from "../../core/duration";
-import type { AudioPlayerOptions, PlayerState } from "../audio_player";
+import { Emitter } from "../../core/emitter";
+import type { AudioPlayerFactoryPort, AudioPlayerOptions, PlayerState } from "../audio_player";
 import { FakeAudioPlayerFactory } from "../fake/fake_audio_player";
-import { type AudioPlayerCode, LazyWebAudioPlayerFactory } from "./lazy_web_audio_player";
-import { Listeners } from "./listeners";
-import type { WebAudioPlayerFactory } from "./web_audio_player";
+import { deferredAudioPlayers } from "./web_platform";
+
+type AudioPlayerCode = () => Promise<AudioPlayerFactoryPort>;
 
 /** Stands in for the web players' code: fake players, and the pauses the browser made itself. */
 class StandInFactory extends FakeAudioPlayerFactory {
   static made: StandInFactory[] = [];
-  readonly sessionPauses = new Listeners<[]>();
+  readonly sessionPauses = new Emitter();
 
   constructor() {
     super();
     StandInFactory.made.push(this);
   }
 
-  onSessionPlayerExternalPause(listener: () => void): () => void {
+  override onSessionPlayerExternalPause(listener: () => void): () => void {
     return this.sessionPauses.add(listener);
   }
 }
@@ -34,7 +35,7 @@ function heldCode(): {
     requests += 1;
     return new Promise<void>((resolve, reject) => {
       settle = { resolve, reject };
-    }).then(() => StandInFactory as unknown as typeof WebAudioPlayerFactory);
+    }).then(() => new StandInFactory());
   };
   const flush = () => vi.advanceTimersByTimeAsync(0);
   return {
@@ -52,14 +53,9 @@ function heldCode(): {
 }
 
 const voiceOptions: AudioPlayerOptions = { handleAudioSessionActivation: true };
-const lazyFactory = (code: AudioPlayerCode) =>
-  new LazyWebAudioPlayerFactory(
-    { generationOf: () => 0 } as never,
-    { url: (key: string) => key } as never,
-    code,
-  );
+const lazyFactory = (code: AudioPlayerCode) => deferredAudioPlayers(code);
 
-describe("LazyWebAudioPlayerFactory", () => {
+describe("deferredAudioPlayers", () => {
   beforeEach(() => {
     vi.useFakeTimers();
   });

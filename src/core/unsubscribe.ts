@@ -1,0 +1,2 @@
+/** A function that ends a subscription. */
+export type Unsubscribe = () => void;

@@ -1,0 +1,69 @@
+import { type Disposable, watchSubscriptions } from "../core/emitter";
+
+/** An open subscription, as the leak check sees it. */
+export interface OpenListener {
+  /** Where it was made: the stack of the subscription. */
+  readonly madeAt: string;
+}
+
+/**
+ * The files of the platform's fakes and of the tests' own code. Their emitters are passed over
+ * for now: the player's and the studio's controllers do not keep all they hold on the fakes in a
+ * DisposableStore yet, and their tests do not release them. So are the subscriptions they make.
+ */
+export const testCodeFiles = /\/platform\/fake\/|\/testing\/|\.test\.tsx?\b/;
+
+function fileOf(frame: string): string {
+  return /\(?([^()\s]+?):\d+:\d+\)?$/.exec(frame.trim())?.[1] ?? frame;
+}
+
+/** The stack's frames below the emitter's and this check's own. */
+function callerFrames(): string[] {
+  const limit = Error.stackTraceLimit;
+  Error.stackTraceLimit = 40;
+  const stack = new Error().stack ?? "";
+  Error.stackTraceLimit = limit;
+  return stack
+    .split("\n")
+    .slice(1)
+    .filter((frame) => !/\/core\/emitter\.ts:|\/testing\/listener_leaks\.ts:/.test(frame));
+}
+
+/**
+ * Watches one test: the owners made from now on (service graphs, navigators) and the
+ * subscriptions that the app's code makes to the app's own emitters. Answers the end of the
+ * watch: it releases those owners, as the app releases them with its page, and answers the
+ * subscriptions still open then: held by nobody, they leak.
+ */
+export function watchListenerLeaks(
+  testCode: RegExp = testCodeFiles,
+): () => readonly OpenListener[] {
+  const open = new Set<OpenListener>();
+  const owners: Disposable[] = [];
+  const outer = watchSubscriptions({
+    emitterMade: () => {
+      const maker = fileOf(callerFrames()[0] ?? "");
+      return testCode.test(maker) ? undefined : maker;
+    },
+    subscribed: (madeIn) => {
+      // Past the emitter's owner (its subscribing methods), the subscriber.
+      const frames = callerFrames();
+      const subscriber = frames.find((frame) => fileOf(frame) !== madeIn);
+      if (subscriber === undefined || testCode.test(fileOf(subscriber))) return undefined;
+      const listener: OpenListener = { madeAt: frames.join("\n") };
+      open.add(listener);
+      return listener;
+    },
+    ended: (listener) => {
+      open.delete(listener as OpenListener);
+    },
+    ownerMade: (owner) => {
+      owners.push(owner);
+    },
+  });
+  return () => {
+    for (const owner of owners.reverse()) owner.dispose();
+    watchSubscriptions(outer);
+    return [...open];
+  };
+}
