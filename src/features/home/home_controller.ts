@@ -518,6 +518,9 @@ export class HomeController extends Notifier<HomeState> {
         await audio.playVoice();
         if (isStale()) return;
         this._sleepTimer.restartForPlay();
+        // The voice may sound already (started with its source): its report came while the
+        // chapter was loading, so what counts playing time starts here.
+        if (audio.isVoicePlaying) this._clocks.start();
       } else {
         await audio.pauseVoice({ pauseBackground: !keepBackgroundPlaying });
         if (isStale()) return;
