@@ -311,6 +311,11 @@ export class HomeControls {
 
   /** Seeks within the chapter, bounded to its known length (to zero while it is unknown). */
   async seekTo(position: Duration): Promise<void> {
+    await this._seek(position, () => undefined);
+  }
+
+  /** The seek; `voiceMoved` runs once the voice stands at its new place, before the save. */
+  private async _seek(position: Duration, voiceMoved: () => void): Promise<void> {
     if (this._host._startVoiceLoading) await this._host._startVoiceLoad;
     const status = this._host.state.playbackStatus;
     if (status === "completed" || status === "loading") return;
@@ -318,6 +323,7 @@ export class HomeControls {
     const target = clampPosition(position, this._host.state.duration);
     this._host._publish({ position: target });
     await this._host._audio.seekVoice(target);
+    voiceMoved();
     this._host._clocks.armVoiceTimers();
     await this._host._saveProgress(this._host.state.currentChapter?.id, target, { rethrow: true });
     this._host._syncMediaSession();
@@ -331,10 +337,15 @@ export class HomeControls {
 
   /** The drag ends: one seek to where it was let go. */
   async endScrub(position: Duration): Promise<void> {
-    try {
-      await this.seekTo(position);
-    } finally {
+    // The voice's reports count again as soon as it stands at the new place: one that comes
+    // while the place is stored is shown, not lost.
+    const endDrag = () => {
       this._host._isScrubbing = false;
+    };
+    try {
+      await this._seek(position, endDrag);
+    } finally {
+      endDrag();
     }
   }
 
