@@ -19,6 +19,57 @@ function shownSeconds(target: TestApp): { second: number; at: number }[] {
   return shown;
 }
 
+describe("seeking", () => {
+  it("goes to 00:00 while the chapter's length is unknown", async () => {
+    app = await createTestApp({ audioDuration: undefined });
+    await app.seekTo(fromSeconds(30));
+    expect(app.position).toBe(0);
+  });
+
+  it("lands exactly on the end when asked to go beyond it, and stores the target", async () => {
+    app = await createTestApp();
+    await app.seekTo(fromSeconds(90));
+    expect(app.position).toBe(fromSeconds(60));
+    expect(app.voice.position).toBe(fromSeconds(60));
+    expect((await app.storedProgress()).lastPositionMs).toBe(60_000);
+  });
+
+  it("skips back from 00:04 to 00:00 and forward by ten seconds", async () => {
+    app = await createTestApp();
+    await app.seekTo(fromSeconds(4));
+    await app.home.seekBy(fromSeconds(-10));
+    expect(app.position).toBe(0);
+    await app.home.seekBy(fromSeconds(10));
+    expect(app.position).toBe(fromSeconds(10));
+  });
+
+  it("ignores positions while the slider is dragged and seeks once when it is let go", async () => {
+    app = await createTestApp();
+    await app.play();
+    app.home.beginScrub();
+    app.home.updateScrubPosition(fromSeconds(40));
+    app.home.updateScrubPosition(fromSeconds(80));
+    expect(app.position).toBe(fromSeconds(60));
+    await app.advance(2000);
+    expect(app.position).toBe(fromSeconds(60));
+    const seeks = app.voice.calls.filter((call) => call.startsWith("seek")).length;
+    await app.home.endScrub(fromSeconds(30));
+    expect(app.voice.calls.filter((call) => call.startsWith("seek")).length).toBe(seeks + 1);
+    expect(app.position).toBe(fromSeconds(30));
+    expect(app.guardFlags.isScrubbing).toBe(false);
+    await app.advance(1000);
+    expect(app.position).toBe(fromSeconds(31));
+  });
+
+  it("ends the drag even when the seek fails", async () => {
+    app = await createTestApp();
+    app.platform.keyValueStore.store.refuseWrites(1);
+    app.home.beginScrub();
+    await expect(app.home.endScrub(fromSeconds(5))).rejects.toThrow("Could not persist settings");
+    expect(app.guardFlags.isScrubbing).toBe(false);
+  });
+});
+
 describe("the clock after a seek", () => {
   it.each([
     ["the slider let go", "drag"],
