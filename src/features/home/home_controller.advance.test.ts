@@ -6,6 +6,7 @@ import {
   type TestApp,
   type TestAppOptions,
 } from "../../testing/test_app";
+import { advancePauseMs } from "./pause_between_chapters";
 
 let app: TestApp;
 
@@ -175,5 +176,107 @@ describe("a pause by the listener or the system during the pause between chapter
     await app.advance(1000);
     app.expectStatus("playing");
     expect(app.state.currentChapter?.id).toBe("c2");
+  });
+});
+
+describe("the end of a chapter", () => {
+  /** The voice of `chapterId` playing over the background, 5 s in. */
+  async function playingChapter(chapterId: string): Promise<TestApp> {
+    const started = await createTestApp({ settings: { progress: { ru: { chapterId } } } });
+    await started.play();
+    await started.advance(5000);
+    return started;
+  }
+
+  it("pauses the voice alone for a second, then prepares the next chapter playing", async () => {
+    app = await playingChapter("c1");
+    app.voice.finish();
+    await app.settle();
+    app.expectToBeIn("betweenChapters");
+    expect(app.guardFlags.handlingCompletion).toBe(true);
+    expect([app.voice.playing, app.background.playing]).toEqual([false, true]);
+    expect(app.state.playbackStatus).toBe("paused");
+    expect(app.position).toBe(0);
+    await app.advance(advancePauseMs - 1);
+    expect(app.state.currentChapter?.id).toBe("c1");
+    await app.advance(1);
+    expect(app.state.currentChapter?.id).toBe("c2");
+    app.expectToBeIn("playing");
+    expect(app.voice.source).toEqual({ kind: "asset", key: chapterAsset("c2") });
+    expect(app.guardFlags.handlingCompletion).toBe(false);
+  });
+
+  it("after a pause within that second, prepares the next chapter without playing it", async () => {
+    app = await playingChapter("c1");
+    await app.finishVoice();
+    await app.mediaCommand("pause");
+    expect(app.background.playing).toBe(false);
+    await app.advance(advancePauseMs);
+    expect(app.state.currentChapter?.id).toBe("c2");
+    app.expectToBeIn("paused");
+    expect(app.voice.source).toEqual({ kind: "asset", key: chapterAsset("c2") });
+    expect(app.voice.playing).toBe(false);
+    // A pause now is no longer one in the pause between chapters: nothing changes.
+    await app.mediaCommand("pause");
+    app.expectToBeIn("paused");
+    expect(app.state.currentChapter?.id).toBe("c2");
+  });
+
+  it.each([
+    ["another chapter was chosen meanwhile", (page: TestApp) => page.selectChapter("c3")],
+    ["the studio opened", (page: TestApp) => page.openStudio()],
+  ])("is abandoned when %s", async (_case, meanwhile) => {
+    app = await playingChapter("c1");
+    await app.finishVoice();
+    await meanwhile(app);
+    await app.advance(advancePauseMs);
+    expect(app.state.currentChapter?.id).not.toBe("c2");
+    expect(app.voice.playing).toBe(false);
+    expect(app.guardFlags.handlingCompletion).toBe(false);
+  });
+
+  it("is abandoned when the player is released", async () => {
+    app = await playingChapter("c1");
+    await app.finishVoice();
+    const loads = app.voice.calls.filter((call) => call.startsWith("load")).length;
+    await app.dispose();
+    await app.advance(advancePauseMs);
+    expect(app.voice.calls.filter((call) => call.startsWith("load")).length).toBe(loads);
+  });
+
+  it("after the last chapter, completes the story at zero with both players rewound", async () => {
+    app = await playingChapter("c3");
+    const writes = app.settingsWrites;
+    await app.finishVoice();
+    app.expectToBeIn("completed");
+    expect(app.state).toMatchObject({ playbackStatus: "completed" });
+    expect([app.voice.position, app.background.position]).toEqual([0, 0]);
+    expect([app.voice.playing, app.background.playing]).toEqual([false, false]);
+    expect(app.settingsWrites).toBe(writes + 1);
+    expect(await app.storedProgress()).toMatchObject({ lastChapterId: "c3", lastPositionMs: 0 });
+  });
+
+  it("is not handled twice at once, nor while a chapter loads", async () => {
+    app = await playingChapter("c1");
+    app.voice.finish();
+    app.voice.finish();
+    await app.advance(advancePauseMs);
+    await app.settle();
+    // One advance: the second chapter, not the third.
+    expect(app.state.currentChapter?.id).toBe("c2");
+    // Chosen while playing, the next chapter loads until its voice sounds.
+    const start = app.voice.hangNextPlay();
+    const choice = app.selectChapter("c3", true);
+    await app.settle();
+    app.expectToBeIn("preparing");
+    expect(app.state.playbackStatus).toBe("loading");
+    app.voice.finish();
+    await app.advance(advancePauseMs);
+    expect(app.state.currentChapter?.id).toBe("c3");
+    start.release();
+    await choice;
+    await app.settle();
+    expect(app.state.currentChapter?.id).toBe("c3");
+    app.expectToBeIn("playing");
   });
 });

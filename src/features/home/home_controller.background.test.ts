@@ -1,5 +1,12 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { createTestApp, type TestApp, testBookJson } from "../../testing/test_app";
+import {
+  createTestApp,
+  materializedPath,
+  type TestApp,
+  testBookJson,
+} from "../../testing/test_app";
+import { backgroundTrackFor } from "./background_sound";
+import { backgroundFailedMessage } from "./home_state";
 
 let app: TestApp;
 
@@ -54,5 +61,41 @@ describe("background and volumes", () => {
     expect(app.voice.volume).toBeCloseTo(0.8);
     expect(app.background.volume).toBeCloseTo(0.3);
     expect(app.state).toBe(before);
+  });
+});
+
+describe("the background sound", () => {
+  it.each([
+    ["fire", "fire"],
+    ["gone", "none"],
+  ])("the track of id %s is %s", async (id, chosen) => {
+    app = await createTestApp();
+    const book = app.state.book;
+    if (book === undefined) throw new Error("The book did not load");
+    expect(backgroundTrackFor(book, id)?.id).toBe(chosen);
+  });
+
+  it("plays with a playing voice, and stops for the none track", async () => {
+    app = await createTestApp();
+    await app.play();
+    await app.home.applyBackgroundTrack("fire");
+    expect(app.background.source).toEqual({ kind: "asset", key: "assets/background/fire.mp3" });
+    expect(app.background.playing).toBe(true);
+    await app.home.applyBackgroundTrack("none");
+    expect(app.background.playing).toBe(false);
+  });
+
+  it("tells a track that cannot be played, and leaves the voice alone", async () => {
+    app = await createTestApp();
+    const fire = "assets/background/fire.mp3";
+    // Neither from its address nor from its copy.
+    app.platform.audioPlayers.failLoad(fire, new Error("no"));
+    app.platform.audioPlayers.failLoad(materializedPath(fire), new Error("no"));
+    const calls = app.voice.calls.length;
+    await app.home.applyBackgroundTrack("fire");
+    expect(app.state.playbackMessage).toBe(backgroundFailedMessage);
+    expect(app.voice.calls.slice(calls).filter((call) => !call.startsWith("setVolume"))).toEqual(
+      [],
+    );
   });
 });

@@ -1,7 +1,13 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { fromSeconds } from "../../core/duration";
+import { fromMinutes, fromSeconds } from "../../core/duration";
 import { fakePlatformError } from "../../platform/fake/fake_support";
-import { createTestApp, type TestApp } from "../../testing/test_app";
+import {
+  chapterAsset,
+  createTestApp,
+  type TestApp,
+  type TestAppOptions,
+} from "../../testing/test_app";
+import type { PlaybackStatus } from "./home_state";
 
 let app: TestApp;
 
@@ -95,5 +101,126 @@ describe("the player's own reports", () => {
     app.voice.externalPause();
     await app.settle();
     app.expectStatus("paused");
+  });
+});
+
+describe("what the player makes of the voice's reports", () => {
+  /** Chapter 1 on the player with a five-minute sleep timer, brought into `status`. */
+  async function inStatus(status: PlaybackStatus): Promise<TestApp> {
+    const options: TestAppOptions = {
+      settings: {
+        sleepTimer: "minutes5",
+        progress: { ru: { chapterId: status === "completed" ? "c3" : "c1" } },
+      },
+    };
+    if (status === "idle") {
+      const started = await createTestApp({ ...options, start: false });
+      started.platform.audioSession.hangObtain();
+      await started.start();
+      return started;
+    }
+    const started = await createTestApp(options);
+    if (status === "playing") await started.play();
+    if (status === "error") {
+      await started.play();
+      started.voice.emitError(fakePlatformError("network"), { stopsPlayback: false });
+      await started.settle();
+    }
+    if (status === "completed") {
+      await started.play();
+      await started.finishVoice();
+    }
+    if (status === "loading") {
+      await started.play();
+      started.voice.hangNextPlay();
+      // Its voice buffers at the start until the report below: the choice is not awaited.
+      started.home.selectChapterByOffset(1).catch(() => undefined);
+      await started.settle();
+    }
+    started.expectStatus(status);
+    return started;
+  }
+
+  /** The voice reports the state; nothing else runs before the check. */
+  const reports: Record<string, (page: TestApp) => Promise<void> | void> = {
+    "playing and ready": async (page) => {
+      if (page.state.playbackStatus === "loading") page.voice.setBuffering(false);
+      else await page.voice.play();
+    },
+    buffering: (page) => page.voice.setBuffering(true),
+    "ready, not playing": async (page) => {
+      if (page.state.playbackStatus === "idle") {
+        await page.audio.loadAuthorAsset(chapterAsset("c1"), 0);
+      } else if (page.voice.playing) {
+        page.voice.externalPause();
+      } else {
+        page.voice.setBuffering(true);
+        page.voice.setBuffering(false);
+      }
+    },
+  };
+
+  it.each([
+    ["paused", "playing and ready", "playing", true],
+    ["playing", "buffering", "playing", false],
+    ["playing", "ready, not playing", "paused", false],
+    ["error", "ready, not playing", "paused", false],
+    ["idle", "ready, not playing", "idle", false],
+    ["loading", "playing and ready", "loading", false],
+    ["completed", "playing and ready", "completed", false],
+  ] as const)(
+    "from %s, a voice %s gives %s; the countdown runs: %s",
+    async (from, report, to, counts) => {
+      app = await inStatus(from);
+      await reports[report]?.(app);
+      expect(app.state.playbackStatus).toBe(to);
+      expect(app.home.sleepTickerRunning).toBe(counts);
+    },
+  );
+
+  it("hands the end of the voice to the advance, and takes a pause that the voice made itself", async () => {
+    app = await createTestApp();
+    await app.play();
+    await app.finishVoice();
+    app.expectToBeIn("betweenChapters");
+    await app.advance(1000);
+    app.expectToBeIn("playing");
+    app.voice.externalPause();
+    await app.settle();
+    app.expectToBeIn("paused");
+  });
+
+  it("shows positions except during a drag, a load or after the story; takes each known length", async () => {
+    app = await createTestApp({ durations: { [chapterAsset("c2")]: fromMinutes(2) } });
+    await app.play();
+    await app.advance(3000);
+    expect(app.home.playbackPosition.value).toBe(fromSeconds(3));
+    app.home.beginScrub();
+    await app.advance(1000);
+    expect(app.home.playbackPosition.value).toBe(fromSeconds(3));
+    await app.home.endScrub(fromSeconds(3));
+    await app.pause();
+    // A chapter that loads shows its start until it is there.
+    const hold = app.platform.audioPlayers.hangLoad(chapterAsset("c2"));
+    const choice = app.selectChapter("c2");
+    await app.advance(2000);
+    expect(app.home.playbackPosition.value).toBe(0);
+    hold.release();
+    await choice;
+    expect(app.state.duration).toBe(fromMinutes(2));
+    expect(app.handler?.mediaItem?.duration).toBe(fromMinutes(2));
+  });
+
+  it("leaves the length of a chapter being prepared to its preparation, which publishes it with the status", async () => {
+    app = await createTestApp({ durations: { [chapterAsset("c2")]: fromMinutes(2) } });
+    await app.play();
+    const start = app.voice.hangNextPlay();
+    const choice = app.home.selectChapterByOffset(1);
+    await app.settle();
+    expect(app.state).toMatchObject({ playbackStatus: "loading", duration: 0 });
+    start.release();
+    await choice;
+    await app.settle();
+    expect(app.state).toMatchObject({ playbackStatus: "playing", duration: fromMinutes(2) });
   });
 });

@@ -57,3 +57,23 @@ describe("the numbers on the clock", () => {
     expect(shown).toEqual([56, 57, 58].map(fromSeconds));
   });
 });
+
+describe("a tap on the next chapter while playing", () => {
+  it("publishes the state at most twice: the chapter loading, then playing with its length", async () => {
+    app = await createTestApp();
+    await app.play();
+    await app.advance(3000);
+    const { states, stop } = app.recordStates();
+    await app.home.selectChapterByOffset(1);
+    await app.settle();
+    await app.advance(500);
+    stop();
+    expect(states.length).toBeLessThanOrEqual(2);
+    expect(states.map((state) => [state.currentChapter?.id, state.playbackStatus])).toEqual([
+      ["c2", "loading"],
+      ["c2", "playing"],
+    ]);
+    expect(states.at(-1)?.duration).toBe(fromSeconds(60));
+    app.expectToBeIn("playing");
+  });
+});

@@ -1,6 +1,12 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { fromSeconds } from "../../core/duration";
-import { createTestApp, recordingPath, recordingsOf, type TestApp } from "../../testing/test_app";
+import {
+  chapterAsset,
+  createTestApp,
+  recordingPath,
+  recordingsOf,
+  type TestApp,
+} from "../../testing/test_app";
 
 let app: TestApp;
 
@@ -45,5 +51,49 @@ describe("the studio", () => {
     expect(app.preview.playing).toBe(true);
     await app.openStudio();
     expect(app.preview.playing).toBe(false);
+  });
+});
+
+describe("the studio right after the start", () => {
+  it.each([
+    {
+      action: "a seek",
+      run: (page: TestApp) => page.home.seekTo(fromSeconds(12)),
+      expected: { chapter: "c1", position: fromSeconds(12) },
+    },
+    {
+      action: "a chapter choice",
+      run: (page: TestApp) => page.home.selectChapter(page.chapter("c2"), false),
+      expected: { chapter: "c2", position: 0 },
+    },
+  ])("$action happens at once", async ({ run, expected }) => {
+    app = await createTestApp({
+      durations: { [chapterAsset("c1")]: fromSeconds(60), [chapterAsset("c2")]: fromSeconds(30) },
+    });
+    expect(app.state.status).toBe("ready");
+    await run(app);
+    await app.settle();
+    expect(app.state.currentChapter?.id).toBe(expected.chapter);
+    expect(app.position).toBe(expected.position);
+    expect(app.state.playbackStatus).toBe("paused");
+    expect(app.voice.position).toBe(expected.position);
+  });
+
+  it("holds the player still at once, before its pause is done", async () => {
+    app = await createTestApp();
+    expect(app.home.atRest).toBe(true);
+    const pause = app.home.pauseForStudio();
+    // No reload into a new release now, and no play.
+    expect(app.guardFlags.studioActive).toBe(true);
+    app.expectToBeIn("heldByStudio");
+    expect(app.home.atRest).toBe(false);
+    const play = app.home.togglePlayPause();
+    await Promise.all([pause, play]);
+    await app.settle();
+    expect(app.guardFlags.studioActive).toBe(true);
+    expect(app.state.playbackStatus).toBe("paused");
+    expect(app.voice.playing).toBe(false);
+    await app.closeStudio();
+    app.expectToBeIn("paused");
   });
 });
