@@ -280,3 +280,21 @@ describe("the end of a chapter", () => {
     app.expectToBeIn("playing");
   });
 });
+
+describe("a pause tapped as the story ends", () => {
+  it("leaves the story completed and stored at its start, with nothing paused over it", async () => {
+    app = await createTestApp({ settings: { progress: { ru: { chapterId: "c3" } } } });
+    await app.play();
+    await app.advance(59_000);
+    // The voice reaches its end while the pause is being carried out.
+    const pause = app.home.togglePlayPause();
+    app.voice.finish();
+    await pause;
+    await app.advance(3000);
+    app.expectToBeIn("completed");
+    expect(app.state.playbackStatus).toBe("completed");
+    expect([app.position, app.voice.position]).toEqual([0, 0]);
+    expect(await app.storedProgress()).toMatchObject({ lastChapterId: "c3", lastPositionMs: 0 });
+    expect(app.handler?.playbackState).toMatchObject({ playing: false, processingState: "ready" });
+  });
+});

@@ -714,7 +714,9 @@ export class PlayerMachine {
       await this._betweenChapters(next, book, state.playbackStatus !== "playing");
       return;
     }
-    if (this.sleepTimer.countdown.endOfStoryActive) {
+    // A voice that ends while it plays fades out with the story; one that ends paused (a seek
+    // to its end) has nothing left to fade.
+    if (this.sleepTimer.countdown.endOfStoryActive && mode === "playing") {
       await this._fadeOut(true);
       return;
     }
@@ -747,8 +749,17 @@ export class PlayerMachine {
     // The studio and another page pause only what sounds: a paused player stays as it is.
     const onlyWhatSounds = reason === "studio" || reason === "otherPage";
     if (reason === "otherPage" && !wasPlaying && !between) return;
+    const from = this._mode;
     if (reason === "unplug") await this._effects.pauseVoiceAndStopBackground();
     else await this._effects.pauseVoice();
+    // The voice reached its end meanwhile (a tap on pause as the story ends): that step has
+    // shown and stored its own place, which this pause must not overwrite. (The voice's report
+    // of this very pause makes the player paused: that is this pause's own outcome.)
+    const overtaken = this._mode !== from && this._mode !== "paused";
+    if (overtaken && (from === "playing" || from === "fading")) {
+      this._syncMediaSession(reason === "mediaStop");
+      return;
+    }
     const status = this._state.playbackStatus;
     const shown =
       reason === "unplug"
@@ -853,7 +864,8 @@ export class PlayerMachine {
         sleepTimerEndOfStoryActive: false,
         clearSleepTimerRemaining: true,
       });
-      if (this._mode === "fading") this._mode = after;
+      // A pause during the fade (a focus loss) ends in the fade's outcome all the same.
+      if (this._mode === "fading" || this._mode === "paused") this._mode = after;
       await this._store(this._state.currentChapter?.id, position);
       this._syncMediaSession();
     } finally {
