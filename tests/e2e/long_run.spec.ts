@@ -153,21 +153,37 @@ test("the long book plays to its end through a monkey's taps, drags and back ges
    */
   async function checkpoint(step: string) {
     // A tap on pause while it says pause: a click from outside could land just after the chapter
-    // ended, when the same button says play.
+    // ended, when the same button says play. On the last chapter the story may end first.
     await expect
       .poll(
         () =>
-          page.evaluate((label) => {
-            const pause = document.querySelector<HTMLButtonElement>(
-              `button[aria-label="${label}"]`,
-            );
-            pause?.click();
-            return pause !== null;
-          }, ru.pause),
+          page.evaluate(
+            ({ pauseLabel, endLabel }) => {
+              const pause = document.querySelector<HTMLButtonElement>(
+                `button[aria-label="${pauseLabel}"]`,
+              );
+              pause?.click();
+              return (
+                pause !== null ||
+                document.querySelector(`button[aria-label="${endLabel}"]`) !== null
+              );
+            },
+            { pauseLabel: ru.pause, endLabel: ru.playFromStart },
+          ),
         { message: `${step}: pause` },
       )
       .toBe(true);
-    await expect(button(page, ru.play)).toBeVisible();
+    // A pause that lands as the last chapter ends leaves the story ended: stored at the last
+    // chapter's start, with the voice rewound and silent.
+    await expect(button(page, ru.play).or(button(page, ru.playFromStart))).toBeVisible();
+    if (await button(page, ru.playFromStart).isVisible()) {
+      await expect(page.getByText(ru.storyCompleted)).toBeVisible();
+      expect((await voice(page)).playing, `${step}: the voice is silent at the end`).toBe(false);
+      await expect
+        .poll(() => storedProgress(page), { message: `${step}: stored at the story's end` })
+        .toMatchObject({ last_chapter_id: chapterId(chapterCount), last_position_ms: 0 });
+      return;
+    }
     // Paused as a chapter ended, the player prepares the next chapter after the second between
     // the two, without starting it: wait that second out.
     const sinceEnd = await page.evaluate(

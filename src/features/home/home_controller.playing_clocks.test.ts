@@ -133,6 +133,16 @@ const starts: readonly Start[] = [
     },
   },
   {
+    how: "the switch back to the author's voice while playing",
+    options: { recordings: recordingsOf("ru"), settings: { progress: { ru: { mode: "parent" } } } },
+    start: async (app) => {
+      await app.play();
+      await app.advance(3000);
+      await app.setNarrationMode("author");
+      return "c1";
+    },
+  },
+  {
     how: "play after the studio",
     start: async (app) => {
       await app.play();
