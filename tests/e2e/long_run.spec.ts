@@ -80,6 +80,21 @@ async function shownChapter(page: Page): Promise<number> {
   return Number(text.replace(/\D+/g, ""));
 }
 
+/**
+ * Taps play when the centre button says play at this moment; answers whether it did. Looked up
+ * and tapped in one step inside the page: a tap aimed from outside at a button read as "play" a
+ * moment earlier may land once it says pause (the player has just started), or wait for a play
+ * button that never comes back (the story ends as "play from start").
+ */
+function tapPlayIfShown(page: Page): Promise<boolean> {
+  return page.evaluate((label) => {
+    const play = document.querySelector<HTMLButtonElement>(`button[aria-label="${label}"]`);
+    if (play === null || play.disabled) return false;
+    play.click();
+    return true;
+  }, ru.play);
+}
+
 /** The centre button, whatever it says now. */
 function centreButton(page: Page) {
   return page.getByRole("button", {
@@ -221,11 +236,7 @@ test("the long book plays to its end through a monkey's taps, drags and back ges
       .poll(
         async () => {
           if (await page.getByText(ru.storyCompleted).isVisible()) return "agree";
-          const play = button(page, ru.play);
-          if ((await play.isVisible()) && (await play.isEnabled())) {
-            resumes += 1;
-            await play.click();
-          }
+          if (await tapPlayIfShown(page)) resumes += 1;
           const now = await voice(page);
           const shownNow = await shownChapter(page);
           return now.playing && now.chapter === shownNow ? "agree" : `${now.chapter} / ${shownNow}`;
@@ -244,11 +255,7 @@ test("the long book plays to its end through a monkey's taps, drags and back ges
       .poll(
         async () => {
           if (await page.getByText(ru.storyCompleted).isVisible()) return "completed";
-          const play = button(page, ru.play);
-          if ((await play.isVisible()) && (await play.isEnabled())) {
-            resumes += 1;
-            await play.click();
-          }
+          if (await tapPlayIfShown(page)) resumes += 1;
           const before = await voice(page);
           await page.waitForTimeout(300);
           const after = await voice(page);

@@ -1,30 +1,48 @@
 /**
  * The player as one machine: what it is doing is one mode, each input is one method, and each
- * mode says which inputs it takes. A step changes the mode and asks for its effects (through
- * `PlayerEffects`) together; the published `HomeState` follows the mode.
+ * mode says which inputs it takes (the others are ignored in it). A step changes the mode and
+ * asks for its effects (through `PlayerEffects`) together; the published `HomeState` shows the
+ * mode's status.
  *
- * | mode             | shown as          | takes                                                                                     |
- * | ---------------- | ----------------- | ----------------------------------------------------------------------------------------- |
- * | idle             | idle              | play (prepares, then plays), chapter choice, seek, voice, language, studio                  |
- * | preparing        | loading           | studio (the chapter ends paused), unplug, language (overtakes), the voice's failure         |
- * | paused           | paused            | play, chapter choice, seek, drag, voice, language, studio, system pauses, the voice's start, |
- * |                  |                   | another page's stored place, recordings counted                                             |
- * | starting         | as before         | (a press of play takes the turn and reads the sleep option) studio, language, unplug        |
- * | playing          | playing           | pause, chapter choice and next/previous (plays on), seek, drag, voice, language, studio,    |
- * |                  |                   | focus loss, unplug, media stop, another page plays, the voice's end, sleep time up,          |
- * |                  |                   | end-of-story fade due, the voice's own pause or buffering                                   |
- * | betweenChapters  | paused            | (the second before the next chapter, the background sounding) play: the next one now;       |
- * |                  |                   | pause or a system pause: the next one prepared, not started; studio, language, a choice     |
- * |                  |                   | or another page: the advance is abandoned                                                   |
- * | fading           | playing           | (the sleep fade) focus loss: paused at once; nothing else                                   |
- * | heldByStudio     | as when it opened | leaving the studio; recordings counted (a take saved is put on the player); nothing plays   |
- * | changingLanguage | paused, loading   | another language change (overtakes); nothing else                                           |
- * | completed        | completed         | play (the first chapter from its start), chapter choice, language, studio                   |
- * | failed           | error             | play (prepares again), chapter choice, voice, language, studio, the voice ready again       |
+ * | mode             | shown as        | inputs it takes                                          |
+ * | ---------------- | --------------- | -------------------------------------------------------- |
+ * | idle             | idle            | play (prepares, then plays), a chapter choice, seek, the |
+ * |                  |                 | voice switch, the language, the studio                   |
+ * | preparing        | loading         | the studio (the chapter ends paused), unplug, the        |
+ * |                  |                 | language (overtakes it), the voice's failure             |
+ * | paused           | paused          | play, a chapter choice, seek, drag, the voice switch,    |
+ * |                  |                 | the language, the studio, the system's pauses, the voice |
+ * |                  |                 | starting by itself, another page's stored place,         |
+ * |                  |                 | recordings counted                                       |
+ * | starting         | as before       | (a press of play takes the turn and reads the sleep      |
+ * |                  |                 | option) the studio, the language, unplug                 |
+ * | playing          | playing         | pause, a chapter choice and next/previous (it plays on), |
+ * |                  |                 | seek, drag, the voice switch, the language, the studio,  |
+ * |                  |                 | focus loss, unplug, media stop, another page plays, the  |
+ * |                  |                 | voice's end, the sleep time up, the end-of-story fade    |
+ * |                  |                 | due, the voice's own pause or buffering                  |
+ * | betweenChapters  | paused          | (the second before the next chapter, the background      |
+ * |                  |                 | sounding) play: the next one now; a pause by the         |
+ * |                  |                 | listener or the system: the next one prepared, not       |
+ * |                  |                 | started; the studio, the language, a chapter choice,     |
+ * |                  |                 | another page: the advance is abandoned                   |
+ * | fading           | playing         | (the sleep fade) focus loss: paused at once; nothing     |
+ * |                  |                 | else                                                     |
+ * | heldByStudio     | as it opened    | leaving the studio; recordings counted (a take just      |
+ * |                  |                 | saved is put on the player); a chapter choice (prepared, |
+ * |                  |                 | not played)                                              |
+ * | changingLanguage | paused, loading | another language change (overtakes it); nothing else     |
+ * | completed        | completed       | play (the first chapter from its start), a chapter       |
+ * |                  |                 | choice, the language, the studio                         |
+ * | failed           | error           | play (prepares again), a chapter choice, the voice       |
+ * |                  |                 | switch, the language, the studio, the voice ready again  |
  *
  * A drag of the slider runs beside every mode: the voice's positions are not shown until the
- * voice stands where it was let go. "Pause and store" (`_pauseAndStore`) is the one way to stop
- * what plays, with its reason.
+ * voice stands where it was let go. "Pause and store" (`_pauseAndStore`, with its reason) is the
+ * one way to stop what plays. Collaborators report to the machine through the inputs above: the
+ * voice and the audio session (`PlaybackEventSubscriptions`), the sleep timer
+ * (`SleepTimerControl`), the other pages (`OtherPages`); the page's visibility saves the place
+ * on its own (`SaveWhenHidden`).
  */
 import { clampPosition } from "../../core/audio/playback_math";
 import type { Duration } from "../../core/duration";
@@ -77,7 +95,7 @@ export type PlayerModeName =
   | "completed"
   | "failed";
 
-/** Changes of the player's state; a position goes to the shown position, the rest into the record. */
+/** Changes of the player's state: a position goes to the shown position, the rest to the record. */
 export type PlayerChanges = HomeStateChanges & { readonly position?: Duration };
 
 /** How a chapter choice asks to start playing: a flag, or `{ startPlayback }`. */
@@ -138,7 +156,7 @@ export class PlayerMachine {
   private _settingsUnsavedShown = false;
   /** The start's chapter is on the player, at a remembered length, while its voice loads. */
   private _startVoiceLoading = false;
-  /** Until the start's voice load has begun (it waits for the first screen): a play waits for it. */
+  /** Until the start's voice load has begun (after the first screen): a play waits for it. */
   private _startVoiceBegun: Promise<void> | undefined;
   /** That load: a seek waits for it, as the load would put the voice back at the start's place. */
   private _startVoiceLoad: Promise<void> = Promise.resolve();
@@ -699,7 +717,7 @@ export class PlayerMachine {
     this._syncMediaSession();
   }
 
-  /** The voice completed: the next chapter after a second, the fade of the story's end, or its end. */
+  /** The voice completed: the next chapter after a second, or the story's fade or its end. */
   private async _onVoiceCompleted(): Promise<void> {
     const mode = this._mode;
     if (mode === "betweenChapters" || mode === "fading" || mode === "heldByStudio") return;
@@ -784,7 +802,7 @@ export class PlayerMachine {
     this._syncMediaSession(reason === "mediaStop");
   }
 
-  /** A pause in the pause between two chapters: silence, and the next chapter prepared without playing. */
+  /** A pause between two chapters: silence, and the next chapter prepared without playing. */
   private async _interruptBetweenChapters(): Promise<boolean> {
     const between = this._between;
     if (between === undefined) return false;
