@@ -1,7 +1,11 @@
 import type { Duration } from "../../core/duration";
-import type { AudioPlaybackService } from "../../services/audio_playback_service";
+import type { NarrationMode } from "../../data/models/app_settings";
+import type { Chapter } from "../../data/models/chapter";
+import type { SettingsRepository } from "../../data/repositories/settings_repository";
+import type { AudioPlaybackService, VoiceLoadOptions } from "../../services/audio_playback_service";
 import type { MediaSessionCallbacks } from "../../services/quorla_audio_handler";
 import type { BackgroundSound } from "./background_sound";
+import type { ChapterVoiceLoader, Preparation } from "./chapter_voice_loader";
 import type { HomeMediaSession } from "./home_media_session";
 import type { HomeState } from "./home_state";
 import type { OtherPages } from "./other_pages";
@@ -10,6 +14,8 @@ import type { SleepTimerControl } from "./sleep_timer_control";
 
 export interface PlayerEffectsPorts {
   readonly audio: () => AudioPlaybackService;
+  readonly voiceLoader: ChapterVoiceLoader;
+  readonly settingsRepository: () => Promise<SettingsRepository>;
   readonly progress: ProgressSaver;
   readonly mediaSession: HomeMediaSession;
   readonly otherPages: OtherPages;
@@ -62,6 +68,22 @@ export class PlayerEffects {
     await this.audio.stopBackground();
   }
 
+  /**
+   * Stops what sounds and puts the chapter's voice on the player at the position (the narration,
+   * or the parent's recording); answers its length. An overtaken preparation stops at its next
+   * wait.
+   */
+  loadVoice(
+    chapter: Chapter,
+    mode: NarrationMode,
+    position: Duration,
+    preparation: Preparation,
+    options: VoiceLoadOptions & { readonly keepBackground?: boolean } = {},
+  ): Promise<Duration | undefined> {
+    const { keepBackground = false, ...load } = options;
+    return this._ports.voiceLoader.load(chapter, mode, position, keepBackground, preparation, load);
+  }
+
   playVoice(): Promise<void> {
     return this.audio.playVoice();
   }
@@ -72,6 +94,15 @@ export class PlayerEffects {
 
   stopPreview(): Promise<void> {
     return this.audio.stopPreview();
+  }
+
+  setVoiceVolume(volume: number): Promise<void> {
+    return this.audio.setVoiceVolume(volume);
+  }
+
+  /** The sleep fade: the voice fades out and pauses; answers where it halted (zero at the end). */
+  fadeOut(endOfStory: boolean): Promise<Duration> {
+    return this._ports.sleepTimer.fadeOut(this.audio, endOfStory);
   }
 
   /** Both players back at their start without playing (after the last chapter). */
@@ -123,6 +154,26 @@ export class PlayerEffects {
     } catch (error) {
       this._ports.onNotStored();
       if (options.rethrow) throw error;
+    }
+  }
+
+  /**
+   * Stores the voice; with a chapter, that chapter at its start too (the voice switch starts the
+   * chapter again). A refused write is passed on; with a chapter it is told to the listener first.
+   */
+  async storeVoice(narrationMode: NarrationMode, chapterId?: string): Promise<void> {
+    const repository = await this._ports.settingsRepository();
+    if (chapterId === undefined) {
+      await repository.update((current) => current.copyWith({ narrationMode }));
+      return;
+    }
+    try {
+      await repository.update((current) =>
+        current.copyWith({ narrationMode, lastChapterId: chapterId, lastPositionMs: 0 }),
+      );
+    } catch (error) {
+      this._ports.onNotStored();
+      throw error;
     }
   }
 

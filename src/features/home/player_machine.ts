@@ -205,6 +205,8 @@ export class PlayerMachine {
     });
     this._effects = new PlayerEffects({
       audio: _ports.audio,
+      voiceLoader: this._voiceLoader,
+      settingsRepository: _ports.settingsRepository,
       progress,
       mediaSession: new HomeMediaSession({
         handler: _ports.mediaSessionHandler,
@@ -321,7 +323,7 @@ export class PlayerMachine {
         settings.backgroundTrackId,
         settings.backgroundVolume,
       );
-      await this._audio.setVoiceVolume(settings.voiceVolume);
+      await this._effects.setVoiceVolume(settings.voiceVolume);
       await this._effects.ensureCoverArt();
       this._syncMediaSession();
       await voice.loaded;
@@ -478,19 +480,9 @@ export class PlayerMachine {
     const wasPlaying = mode === "playing";
     const preparation = this._voiceLoader.begin();
     this._enter("preparing", { narrationMode, position: 0 });
-    const save = async () => {
-      try {
-        const repository = await this._ports.settingsRepository();
-        await repository.update((current) =>
-          current.copyWith({ narrationMode, lastChapterId: chapter.id, lastPositionMs: 0 }),
-        );
-      } catch (error) {
-        this._tell(settingsNotSavedMessage);
-        throw error;
-      }
-    };
-    await saveWhilePreparing(save, () =>
-      this._loadChapter(chapter, wasPlaying, 0, false, preparation),
+    await saveWhilePreparing(
+      () => this._effects.storeVoice(narrationMode, chapter.id),
+      () => this._loadChapter(chapter, wasPlaying, 0, false, preparation),
     );
   }
 
@@ -551,7 +543,7 @@ export class PlayerMachine {
     let narrationMode = this._state.narrationMode;
     if (narrationMode === "parent" && !parentModeAvailable) {
       narrationMode = "author";
-      await repository.update((current) => current.copyWith({ narrationMode: "author" }));
+      await this._effects.storeVoice("author");
       if (!unchanged()) return;
       this._publish({ narrationMode: "author" });
       const state = this._state;
@@ -874,7 +866,7 @@ export class PlayerMachine {
     this._mode = "fading";
     try {
       this._effects.stopClocks();
-      const position = await this.sleepTimer.fadeOut(this._audio, endOfStory);
+      const position = await this._effects.fadeOut(endOfStory);
       const after = endOfStory ? "completed" : "paused";
       this._publish({
         position,
@@ -932,13 +924,12 @@ export class PlayerMachine {
       // chapters), so it holds the turn: a chapter from its beginning starts with its source.
       const playAtOnce =
         plays() && position <= 0 && (audio.isVoicePlaying || keepBackgroundPlaying);
-      const loaded = await this._voiceLoader.load(
+      const loaded = await this._effects.loadVoice(
         chapter,
         this._state.narrationMode,
         position,
-        keepBackgroundPlaying,
         preparation,
-        { playAtOnce },
+        { keepBackground: keepBackgroundPlaying, playAtOnce },
       );
       if (isStale()) return;
       const duration = loaded ?? 0;
@@ -998,7 +989,7 @@ export class PlayerMachine {
     const afterFirstScreen = this._firstScreen.begin();
     let voiceLoad: Promise<Duration | undefined> = Promise.resolve(undefined);
     const begun = afterFirstScreen.then(() => {
-      voiceLoad = this._voiceLoader.load(chapter, "author", position, false, preparation);
+      voiceLoad = this._effects.loadVoice(chapter, "author", position, preparation);
       this._startVoiceBegun = undefined;
     });
     this._startVoiceBegun = begun;
