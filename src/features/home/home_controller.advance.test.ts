@@ -298,3 +298,34 @@ describe("a pause tapped as the story ends", () => {
     expect(app.handler?.playbackState).toMatchObject({ playing: false, processingState: "ready" });
   });
 });
+
+describe("a pause between chapters that a choice overtook", () => {
+  it("leaves the next chapter end its own pause: that one goes on to the next chapter", async () => {
+    app = await createTestApp({ audioDuration: fromSeconds(30) });
+    await app.play();
+    await app.finishVoice();
+    app.expectToBeIn("betweenChapters");
+    // Chosen again within the second, chapter 1 plays, and soon ends once more.
+    await app.selectChapter("c1", true);
+    app.expectToBeIn("playing");
+    await app.finishVoice();
+    app.expectToBeIn("betweenChapters");
+    // The first pause runs out first; the second one is the player's.
+    await app.advance(advancePauseMs);
+    expect(app.state.currentChapter?.id).toBe("c2");
+    app.expectToBeIn("playing");
+    expect(app.voice.playing).toBe(true);
+  });
+
+  it("hands a later focus loss to the chapter that plays, which pauses and stores its place", async () => {
+    app = await createTestApp();
+    await app.play();
+    await app.finishVoice();
+    await app.selectChapter("c3", true);
+    await app.advance(400);
+    await app.beginInterruption();
+    app.expectToBeIn("paused");
+    expect(app.voice.playing).toBe(false);
+    expect(await app.storedProgress()).toMatchObject({ lastChapterId: "c3", lastPositionMs: 400 });
+  });
+});

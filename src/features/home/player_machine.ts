@@ -116,6 +116,36 @@ export type PauseReason =
   /** Another page of the app started playing. */
   | "otherPage";
 
+/** The listener's taps on the player's controls (and their twins on the lock screen). */
+type Tap = "playPause" | "chooseChapter" | "stepChapter" | "seek" | "switchVoice";
+
+const everyTap: readonly Tap[] = [
+  "playPause",
+  "chooseChapter",
+  "stepChapter",
+  "seek",
+  "switchVoice",
+];
+
+/**
+ * The taps each mode takes; the others are ignored in it. While something is under way (a
+ * preparation, a fade, a language change) no tap starts another; the studio lets a chapter be
+ * chosen, which it prepares without playing.
+ */
+const tapsTakenIn: Readonly<Record<PlayerModeName, readonly Tap[]>> = {
+  idle: everyTap,
+  preparing: [],
+  paused: everyTap,
+  starting: ["seek"],
+  playing: everyTap,
+  betweenChapters: everyTap,
+  fading: [],
+  heldByStudio: ["chooseChapter"],
+  changingLanguage: [],
+  completed: ["playPause", "chooseChapter", "stepChapter", "switchVoice"],
+  failed: everyTap,
+};
+
 /** The modes whose published status is the one they were entered with. */
 const holdingModes: ReadonlySet<PlayerModeName> = new Set(["starting", "heldByStudio"]);
 
@@ -359,8 +389,7 @@ export class PlayerMachine {
       this._between?.playNow();
       return;
     }
-    if (mode !== "paused" && mode !== "idle" && mode !== "failed") return;
-    if (this._state.currentChapter === undefined) return;
+    if (!this._takes("playPause") || this._state.currentChapter === undefined) return;
     this._mode = "starting";
     try {
       // Pressed before the first screen was there (a media button): the voice's source first.
@@ -404,9 +433,8 @@ export class PlayerMachine {
     const autoplay = typeof choice === "boolean" ? choice : choice.startPlayback;
     const state = this._state;
     const mode = this._mode;
-    if (mode === "fading" || mode === "starting" || mode === "changingLanguage") return;
-    if (mode === "preparing" || state.playbackStatus === "loading" || state.book === undefined)
-      return;
+    if (!this._takes("chooseChapter")) return;
+    if (state.playbackStatus === "loading" || state.book === undefined) return;
     const preparation = this._voiceLoader.begin();
     const start =
       chapter.id === state.currentChapter?.id && state.playbackStatus !== "completed"
@@ -427,7 +455,7 @@ export class PlayerMachine {
 
   /** One chapter back (-1) or forward (+1); keeps playing when it plays. */
   async selectChapterByOffset(offset: number): Promise<void> {
-    if (this._mode === "heldByStudio") return;
+    if (!this._takes("stepChapter")) return;
     const state = this._state;
     const index = state.currentChapterIndex;
     if (state.book === undefined || index === undefined) return;
@@ -468,9 +496,8 @@ export class PlayerMachine {
 
   /** Switches between the author's and the parent's voice; the chapter starts again from zero. */
   async setNarrationMode(narrationMode: NarrationMode): Promise<void> {
+    if (!this._takes("switchVoice")) return;
     const mode = this._mode;
-    if (mode === "heldByStudio" || mode === "fading" || mode === "starting") return;
-    if (mode === "preparing" || mode === "changingLanguage") return;
     const state = this._state;
     if (state.playbackStatus === "loading") return;
     // The parent's voice only when every chapter has a recording in the content language.
@@ -770,11 +797,10 @@ export class PlayerMachine {
       this._syncMediaSession(reason === "mediaStop");
       return;
     }
-    const status = this._state.playbackStatus;
-    const shown =
-      reason === "unplug"
-        ? status === "playing" || status === "loading"
-        : !onlyWhatSounds || wasPlaying;
+    // Only what played (or, unplugged, what was about to) shows the pause: a story at its end,
+    // a failed chapter and a paused one stay as they are, their place stored all the same.
+    const loading = this._state.playbackStatus === "loading";
+    const shown = wasPlaying || (reason === "unplug" && loading);
     if (shown) {
       const halted =
         wasPlaying && !this._dragging ? this._audio.voicePosition : this._ports.shownPosition();
@@ -797,7 +823,7 @@ export class PlayerMachine {
   /** A pause between two chapters: silence, and the next chapter prepared without playing. */
   private async _interruptBetweenChapters(): Promise<boolean> {
     const between = this._between;
-    if (between === undefined) return false;
+    if (between === undefined || this._mode !== "betweenChapters") return false;
     between.interrupt();
     await this._effects.pauseVoice();
     this._syncMediaSession();
@@ -816,6 +842,7 @@ export class PlayerMachine {
     const language = this._contentLanguage;
     const between = new PauseBetweenChapters(paused);
     this._between = between;
+    let mine = true;
     this._mode = "betweenChapters";
     try {
       // The background keeps sounding through the pause between the chapters.
@@ -826,9 +853,13 @@ export class PlayerMachine {
       this._syncMediaSession();
       await between.wait(advancePauseMs);
     } finally {
-      if (this._between === between) this._between = undefined;
+      // A later chapter end may have begun its own pause meanwhile: this one is then no longer
+      // the player's, and leaves its mode alone.
+      mine = this._between === between;
+      if (mine) this._between = undefined;
     }
     const overtaken =
+      !mine ||
       this._disposed ||
       this._mode !== "betweenChapters" ||
       yields !== this._yields ||
@@ -836,7 +867,7 @@ export class PlayerMachine {
       this._contentLanguage !== language ||
       this._state.book !== book;
     if (overtaken) {
-      if (this._mode === "betweenChapters") this._mode = this._modeShowing();
+      if (mine && this._mode === "betweenChapters") this._mode = this._modeShowing();
       return;
     }
     const plays = !between.interrupted;
@@ -886,10 +917,9 @@ export class PlayerMachine {
   /** The seek; `voiceMoved` runs once the voice stands at its new place, before the save. */
   private async _seek(position: Duration, voiceMoved: () => void): Promise<void> {
     if (this._startVoiceLoading) await this._startVoiceLoad;
-    const mode = this._mode;
-    if (mode === "completed" || mode === "preparing" || mode === "heldByStudio") return;
-    if (mode === "fading" || this._state.playbackStatus === "loading") return;
-    if (this._state.playbackStatus === "completed") return;
+    if (!this._takes("seek")) return;
+    const status = this._state.playbackStatus;
+    if (status === "loading" || status === "completed") return;
     const target = clampPosition(position, this._state.duration);
     this._publish({ position: target });
     await this._effects.seekVoice(target);
@@ -1151,6 +1181,11 @@ export class PlayerMachine {
       case "error":
         return "failed";
     }
+  }
+
+  /** Whether the mode takes the listener's tap (see the table at the top). */
+  private _takes(tap: Tap): boolean {
+    return tapsTakenIn[this._mode].includes(tap);
   }
 
   /** Nothing plays, loads, advances or fades, and the studio is closed. */
