@@ -146,8 +146,12 @@ const tapsTakenIn: Readonly<Record<PlayerModeName, readonly Tap[]>> = {
   failed: everyTap,
 };
 
-/** The modes whose published status is the one they were entered with. */
-const holdingModes: ReadonlySet<PlayerModeName> = new Set(["starting", "heldByStudio"]);
+/** The modes that a voice starting by itself leaves as they are (they end on their own). */
+const modesKeptWhenTheVoiceStarts: ReadonlySet<PlayerModeName> = new Set([
+  "starting",
+  "heldByStudio",
+  "changingLanguage",
+]);
 
 export interface PlayerMachinePorts {
   /** The published record and the rule that publishes a change of it. */
@@ -695,7 +699,7 @@ export class PlayerMachine {
     if (voice.playing) {
       if (status !== "playing") {
         this._publish({ playbackStatus: "playing" });
-        if (!holdingModes.has(this._mode) && this._mode !== "changingLanguage") {
+        if (!modesKeptWhenTheVoiceStarts.has(this._mode)) {
           this._mode = "playing";
         }
       }
@@ -1159,8 +1163,11 @@ export class PlayerMachine {
    * holds the player, a preparation shows its status but the player stays held.
    */
   private _enter(mode: PlayerModeName, changes: PlayerChanges = {}): void {
-    if (this._mode !== "heldByStudio" && this._mode !== "changingLanguage") this._mode = mode;
-    else if (this._mode === "changingLanguage" && mode !== "preparing") this._mode = mode;
+    const held = this._mode === "heldByStudio";
+    // A language change prepares its chapter as part of itself: it ends with that chapter's
+    // outcome (paused, or failed).
+    const changingLanguage = this._mode === "changingLanguage" && mode === "preparing";
+    if (!held && !changingLanguage) this._mode = mode;
     const status = statusOf(mode);
     this._publish(status === undefined ? changes : { ...changes, playbackStatus: status });
   }
