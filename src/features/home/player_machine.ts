@@ -146,6 +146,18 @@ const tapsTakenIn: Readonly<Record<PlayerModeName, readonly Tap[]>> = {
   failed: everyTap,
 };
 
+/**
+ * The modes that a pause leaves paused; the others end on their own (a chapter that loads, the
+ * second between two chapters, the studio's hold).
+ */
+const modesLeftPausedByAPause: ReadonlySet<PlayerModeName> = new Set([
+  "playing",
+  "fading",
+  "failed",
+  "idle",
+  "completed",
+]);
+
 /** The modes that a voice starting by itself leaves as they are (they end on their own). */
 const modesKeptWhenTheVoiceStarts: ReadonlySet<PlayerModeName> = new Set([
   "starting",
@@ -801,20 +813,15 @@ export class PlayerMachine {
       this._syncMediaSession(reason === "mediaStop");
       return;
     }
-    // Only what played (or, unplugged, what was about to) shows the pause: a story at its end,
-    // a failed chapter and a paused one stay as they are, their place stored all the same.
+    // What played shows the pause (unplugged, also what was about to play); the media
+    // session's stop always leaves the player paused, whatever it showed.
     const loading = this._state.playbackStatus === "loading";
-    const shown = wasPlaying || (reason === "unplug" && loading);
+    const shown = wasPlaying || (reason === "unplug" && loading) || reason === "mediaStop";
     if (shown) {
       const halted =
         wasPlaying && !this._dragging ? this._audio.voicePosition : this._ports.shownPosition();
       this._publish({ playbackStatus: "paused", position: halted });
-      // A chapter still loading goes on loading; the studio and the pause between two
-      // chapters end on their own.
-      const mode = this._mode;
-      if (mode === "playing" || mode === "fading" || mode === "failed" || mode === "idle") {
-        this._mode = "paused";
-      }
+      if (modesLeftPausedByAPause.has(this._mode)) this._mode = "paused";
     }
     this._effects.stopClocks();
     if (!onlyWhatSounds || wasPlaying) {
