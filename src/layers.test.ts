@@ -88,25 +88,6 @@ const playerPublicFace = [
   "src/features/settings/settings_controller.ts",
 ];
 
-/**
- * Imports that break a rule today and are mended by the player's rewrite, which is under way:
- * the player's files that still import the entries from their old places, and the re-export that
- * keeps those places until then. Nothing is added here; an entry goes when its import goes.
- */
-const awaitingThePlayersRewrite: readonly string[] = [
-  "src/core/platform_provider.ts -> src/composition/providers.ts",
-];
-
-/** Import circles of the player that its rewrite takes apart (its code split in two chunks). */
-const circlesAwaitingThePlayersRewrite: readonly string[][] = [
-  [
-    "src/features/home/deferred_playing_parts.ts",
-    "src/features/home/home_controller.ts",
-    "src/features/home/home_controls.ts",
-    "src/features/home/home_playing_parts.ts",
-  ],
-];
-
 /** Browser globals, which below the views only the web adapters touch. */
 const domGlobals =
   /(?<![.\w$])(window|document|navigator|localStorage|sessionStorage|indexedDB|location|requestAnimationFrame|cancelAnimationFrame|matchMedia|HTMLElement|HTMLAudioElement|MediaRecorder|BroadcastChannel)(?![\w$])/;
@@ -293,27 +274,12 @@ describe("the layers of src/", () => {
   });
 
   it("imports only downwards, one screen only the player's public face of another", () => {
-    const found = layerViolations(graph).filter(
-      (violation) => !awaitingThePlayersRewrite.some((edge) => violation.startsWith(`${edge}:`)),
-    );
+    const found = layerViolations(graph);
     expect(found).toEqual([]);
   });
 
-  it("keeps no allowance that is no longer needed", () => {
-    const found = layerViolations(graph);
-    const unused = awaitingThePlayersRewrite.filter(
-      (edge) => !found.some((violation) => violation.startsWith(`${edge}:`)),
-    );
-    expect(unused).toEqual([]);
-  });
-
   it("has no import circle but a language catalogue and its languages", () => {
-    const known = circlesAwaitingThePlayersRewrite.map((circle) => circle.join(" "));
-    expect(
-      importCircles(graph)
-        .filter((circle) => !isCatalogueCircle(circle))
-        .filter((circle) => !known.includes(circle.join(" "))),
-    ).toEqual([]);
+    expect(importCircles(graph).filter((circle) => !isCatalogueCircle(circle))).toEqual([]);
   });
 
   it("touches no browser global below the views but in the web adapters", () => {

@@ -13,13 +13,9 @@ import type {
   SleepTimerOption,
 } from "../data/models/app_settings";
 import type { Chapter } from "../data/models/chapter";
-import {
-  type HomeController,
-  homeControllerProvider,
-  homePlayingCodeProvider,
-} from "../features/home/home_controller";
-import * as playingParts from "../features/home/home_playing_parts";
+import { type HomeController, homeControllerProvider } from "../features/home/home_controller";
 import type { HomeState, HomeStatus, PlaybackStatus } from "../features/home/home_state";
+import type { PlayerModeName } from "../features/home/player_machine";
 import type { FakeAudioPlayer } from "../platform/fake/fake_audio_player";
 import { fakeDocumentsDirectory, fakeTemporaryDirectory } from "../platform/fake/fake_file_system";
 import {
@@ -180,8 +176,6 @@ export class TestApp {
         platformProvider.overrideWithValue(platform),
         audioPlaybackServiceProvider.overrideWithValue(this.audio),
         quorlaAudioHandlerProvider.overrideWithValue(this.handler),
-        // The controller's playing parts at once, as if their chunk had come.
-        homePlayingCodeProvider.overrideWithValue(() => playingParts),
         ...(options.overrides ?? []),
       ],
     });
@@ -197,7 +191,12 @@ export class TestApp {
     return this.container.read(homeControllerProvider);
   }
 
-  /** The player's guard flags, to check that nothing stays set once nothing runs. */
+  /** What the player is doing now: one of the modes of `player_machine.ts`. */
+  get mode(): PlayerModeName {
+    return this.home.mode;
+  }
+
+  /** The player's guards as the modes give them, to check that nothing stays set once nothing runs. */
   get guardFlags(): {
     readonly toggleInProgress: boolean;
     readonly handlingCompletion: boolean;
@@ -205,13 +204,13 @@ export class TestApp {
     readonly isScrubbing: boolean;
     readonly studioActive: boolean;
   } {
-    const home = this.home;
+    const mode = this.home.mode;
     return {
-      toggleInProgress: home._toggleInProgress,
-      handlingCompletion: home._advance.handling,
-      fadeInProgress: home._sleepTimer.fading,
-      isScrubbing: home._isScrubbing,
-      studioActive: home._studioActive,
+      toggleInProgress: mode === "starting",
+      handlingCompletion: mode === "betweenChapters",
+      fadeInProgress: mode === "fading",
+      isScrubbing: this.home.dragging,
+      studioActive: mode === "heldByStudio",
     };
   }
 
@@ -257,6 +256,11 @@ export class TestApp {
       states.push(next);
     });
     return { states, stop };
+  }
+
+  /** The player is in the mode (see the table in `player_machine.ts`). */
+  expectToBeIn(mode: PlayerModeName): void {
+    expect(this.home.mode).toBe(mode);
   }
 
   expectStatus(playbackStatus: PlaybackStatus, status: HomeStatus = "ready"): void {

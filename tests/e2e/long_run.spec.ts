@@ -80,6 +80,21 @@ async function shownChapter(page: Page): Promise<number> {
   return Number(text.replace(/\D+/g, ""));
 }
 
+/**
+ * Taps play when the centre button says play at this moment; answers whether it did. Looked up
+ * and tapped in one step inside the page: a tap aimed from outside at a button read as "play" a
+ * moment earlier may land once it says pause (the player has just started), or wait for a play
+ * button that never comes back (the story ends as "play from start").
+ */
+function tapPlayIfShown(page: Page): Promise<boolean> {
+  return page.evaluate((label) => {
+    const play = document.querySelector<HTMLButtonElement>(`button[aria-label="${label}"]`);
+    if (play === null || play.disabled) return false;
+    play.click();
+    return true;
+  }, ru.play);
+}
+
 /** The centre button, whatever it says now. */
 function centreButton(page: Page) {
   return page.getByRole("button", {
@@ -153,21 +168,37 @@ test("the long book plays to its end through a monkey's taps, drags and back ges
    */
   async function checkpoint(step: string) {
     // A tap on pause while it says pause: a click from outside could land just after the chapter
-    // ended, when the same button says play.
+    // ended, when the same button says play. On the last chapter the story may end first.
     await expect
       .poll(
         () =>
-          page.evaluate((label) => {
-            const pause = document.querySelector<HTMLButtonElement>(
-              `button[aria-label="${label}"]`,
-            );
-            pause?.click();
-            return pause !== null;
-          }, ru.pause),
+          page.evaluate(
+            ({ pauseLabel, endLabel }) => {
+              const pause = document.querySelector<HTMLButtonElement>(
+                `button[aria-label="${pauseLabel}"]`,
+              );
+              pause?.click();
+              return (
+                pause !== null ||
+                document.querySelector(`button[aria-label="${endLabel}"]`) !== null
+              );
+            },
+            { pauseLabel: ru.pause, endLabel: ru.playFromStart },
+          ),
         { message: `${step}: pause` },
       )
       .toBe(true);
-    await expect(button(page, ru.play)).toBeVisible();
+    // A pause that lands as the last chapter ends leaves the story ended: stored at the last
+    // chapter's start, with the voice rewound and silent.
+    await expect(button(page, ru.play).or(button(page, ru.playFromStart))).toBeVisible();
+    if (await button(page, ru.playFromStart).isVisible()) {
+      await expect(page.getByText(ru.storyCompleted)).toBeVisible();
+      expect((await voice(page)).playing, `${step}: the voice is silent at the end`).toBe(false);
+      await expect
+        .poll(() => storedProgress(page), { message: `${step}: stored at the story's end` })
+        .toMatchObject({ last_chapter_id: chapterId(chapterCount), last_position_ms: 0 });
+      return;
+    }
     // Paused as a chapter ended, the player prepares the next chapter after the second between
     // the two, without starting it: wait that second out.
     const sinceEnd = await page.evaluate(
@@ -205,11 +236,7 @@ test("the long book plays to its end through a monkey's taps, drags and back ges
       .poll(
         async () => {
           if (await page.getByText(ru.storyCompleted).isVisible()) return "agree";
-          const play = button(page, ru.play);
-          if ((await play.isVisible()) && (await play.isEnabled())) {
-            resumes += 1;
-            await play.click();
-          }
+          if (await tapPlayIfShown(page)) resumes += 1;
           const now = await voice(page);
           const shownNow = await shownChapter(page);
           return now.playing && now.chapter === shownNow ? "agree" : `${now.chapter} / ${shownNow}`;
@@ -228,11 +255,7 @@ test("the long book plays to its end through a monkey's taps, drags and back ges
       .poll(
         async () => {
           if (await page.getByText(ru.storyCompleted).isVisible()) return "completed";
-          const play = button(page, ru.play);
-          if ((await play.isVisible()) && (await play.isEnabled())) {
-            resumes += 1;
-            await play.click();
-          }
+          if (await tapPlayIfShown(page)) resumes += 1;
           const before = await voice(page);
           await page.waitForTimeout(300);
           const after = await voice(page);

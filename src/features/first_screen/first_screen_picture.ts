@@ -1,7 +1,7 @@
+import { platformProvider } from "../../composition/providers";
 import { sleepDurationFor } from "../../core/audio/sleep_timer_math";
 import { fromMilliseconds } from "../../core/duration";
 import type { ServiceContainer } from "../../core/graph/graph";
-import { platformProvider } from "../../core/platform_provider";
 import { type AppSettings, normalizeLocale } from "../../data/models/app_settings";
 import type { Book } from "../../data/models/book";
 import type { SettingsRepository } from "../../data/repositories/settings_repository";

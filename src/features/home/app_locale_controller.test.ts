@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { platformProvider } from "../../composition/providers";
 import { ServiceContainer } from "../../core/graph/graph";
-import { platformProvider } from "../../core/platform_provider";
 import { createFakePlatform, type FakePlatform } from "../../platform/fake/fake_platform";
 import { encodeTestSettings } from "../../testing/test_app";
 import { appLocaleProvider } from "./app_locale_controller";

@@ -1,7 +1,6 @@
 import type { BackgroundTrack } from "../../data/models/background_track";
 import type { Book } from "../../data/models/book";
-import type { HomePlayer } from "./home_player";
-import { backgroundFailedMessage } from "./home_state";
+import type { AudioPlaybackService } from "../../services/audio_playback_service";
 
 /** The book's track of that id; else its "none" track; else the last of its list. */
 export function backgroundTrackFor(book: Book, trackId: string): BackgroundTrack | undefined {
@@ -13,40 +12,42 @@ export function backgroundTrackFor(book: Book, trackId: string): BackgroundTrack
   );
 }
 
+export interface BackgroundSoundPorts {
+  readonly audio: () => AudioPlaybackService;
+  /** The book on the player, whose tracks are chosen from. */
+  readonly book: () => Book | undefined;
+  /** Whether the player plays now (read again after each wait). */
+  readonly playing: () => boolean;
+  /** A track that cannot be played: the listener is told. */
+  readonly onFailure: () => void;
+}
+
 /** The background loop under the voice: the chosen track at its volume, playing with the voice. */
 export class BackgroundSound {
-  constructor(
-    private readonly _player: Pick<HomePlayer, "state" | "publish" | "audio" | "disposed">,
-  ) {}
+  constructor(private readonly _ports: BackgroundSoundPorts) {}
 
   /** A background sound that cannot be played is told; the voice goes on without it. */
   async applyOrTell(trackId: string, volume: number): Promise<void> {
     try {
       await this.apply(trackId, volume);
     } catch {
-      if (!this._player.disposed)
-        this._player.publish({ playbackMessage: backgroundFailedMessage });
+      this._ports.onFailure();
     }
   }
 
   /** Puts the book's track of that id on the background player; it plays when the voice plays. */
   async apply(trackId: string, volume: number): Promise<void> {
-    const player = this._player;
-    const book = player.state.book;
+    const book = this._ports.book();
     if (book === undefined) return;
     const track = backgroundTrackFor(book, trackId);
     if (track === undefined) return;
     const asset = track.isNone ? undefined : track.asset;
-    const playing = player.state.playbackStatus === "playing";
-    await player.audio.setBackgroundTrack(asset, { playIfVoicePlays: playing, volume });
+    const audio = this._ports.audio();
+    const playing = this._ports.playing();
+    await audio.setBackgroundTrack(asset, { playIfVoicePlays: playing, volume });
     // Play pressed while the track loaded found no track to start: start it now.
-    if (!playing && this._playsNow()) {
-      await player.audio.setBackgroundTrack(asset, { playIfVoicePlays: true, volume });
+    if (!playing && this._ports.playing()) {
+      await audio.setBackgroundTrack(asset, { playIfVoicePlays: true, volume });
     }
-  }
-
-  /** Read again after a wait: the status may have changed meanwhile. */
-  private _playsNow(): boolean {
-    return this._player.state.playbackStatus === "playing";
   }
 }

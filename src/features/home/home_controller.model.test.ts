@@ -5,7 +5,8 @@ import type { SleepTimerOption } from "../../data/models/app_settings";
 import { fakePlatformError } from "../../platform/fake/fake_support";
 import type { MediaSessionCommand } from "../../platform/media_session";
 import { createTestApp, recordingsOf, type TestApp } from "../../testing/test_app";
-import type { HomeState } from "./home_state";
+import type { HomeState, PlaybackStatus } from "./home_state";
+import type { PlayerModeName } from "./player_machine";
 
 /** What the steps remember between themselves: the real app is the system under test. */
 interface Model {
@@ -57,6 +58,15 @@ async function checkInvariants(model: Model, { app, fades }: Checked): Promise<v
   if (app.background.playing && !flags.fadeInProgress && !flags.handlingCompletion) {
     expect(state.playbackStatus).toBe("playing");
   }
+  // The machine's mode is the oracle: after a step it stands in a mode at rest or in one that
+  // runs on by itself, and the published status is the one that mode shows.
+  const mode = app.mode;
+  expect(modesAfterAStep).toContain(mode);
+  const shown = statusShownIn[mode];
+  if (shown !== undefined)
+    expect({ mode, status: state.playbackStatus }).toEqual({ mode, status: shown });
+  if (app.voice.playing) expect(["playing", "fading"]).toContain(mode);
+  if (app.background.playing) expect(["playing", "fading", "betweenChapters"]).toContain(mode);
   expect(flags.toggleInProgress).toBe(false);
   expect(flags.isScrubbing).toBe(false);
   const chapterIds = state.book?.chapters.map((chapter) => chapter.id) ?? [];
@@ -77,6 +87,33 @@ async function checkInvariants(model: Model, { app, fades }: Checked): Promise<v
   }
   expect(fades.most).toBeLessThanOrEqual(1);
 }
+
+/** The fakes answer at once: no step leaves a press of play, a load or a language change running. */
+const modesAfterAStep: readonly PlayerModeName[] = [
+  "idle",
+  "paused",
+  "playing",
+  "betweenChapters",
+  "fading",
+  "heldByStudio",
+  "completed",
+  "failed",
+];
+
+/** The status each mode shows; the studio's hold shows the one it was entered with. */
+const statusShownIn: Readonly<Record<PlayerModeName, PlaybackStatus | undefined>> = {
+  idle: "idle",
+  preparing: "loading",
+  paused: "paused",
+  starting: undefined,
+  playing: "playing",
+  betweenChapters: "paused",
+  fading: "playing",
+  heldByStudio: undefined,
+  changingLanguage: undefined,
+  completed: "completed",
+  failed: "error",
+};
 
 const seconds = (value: number): Duration => fromSeconds(value);
 

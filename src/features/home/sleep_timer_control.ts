@@ -2,47 +2,42 @@ import { isTimedSleepTimer } from "../../core/audio/sleep_timer_math";
 import { type Duration, fromSeconds } from "../../core/duration";
 import type { SleepTimerOption } from "../../data/models/app_settings";
 import type { ClockPort } from "../../platform/clock";
-import type { HomePlayer } from "./home_player";
+import type { AudioPlaybackService } from "../../services/audio_playback_service";
+import type { HomeState, HomeStateChanges } from "./home_state";
 import { SleepCountdown } from "./sleep_countdown";
 import { VoicePositionTimer } from "./voice_position_timer";
 
 /** With the end-of-story timer, the fade starts this close to the end of the last chapter. */
 export const endOfStoryFadeLead: Duration = fromSeconds(5);
 
-export type SleepTimerPlayer = Pick<
-  HomePlayer,
-  | "state"
-  | "publish"
-  | "audio"
-  | "isScrubbing"
-  | "stopPlayingClocks"
-  | "saveProgress"
-  | "syncMediaSession"
->;
+/** What the sleep timer reads of the player, and where it reports. */
+export interface SleepTimerPorts {
+  readonly state: () => HomeState;
+  readonly publish: (changes: HomeStateChanges) => void;
+  readonly voicePosition: () => Duration;
+  readonly voicePlaying: () => boolean;
+  /** The sleep time ran out while playing: the player fades out and pauses where the voice halts. */
+  readonly onTimeUp: () => void;
+  /** The last chapter's voice is five seconds before its end: the player fades out with it. */
+  readonly onEndOfStoryFadeDue: () => void;
+}
 
 /**
- * The player's sleep timer: the option in force and its countdown, the fade when the time runs
- * out, and the fade timed to end with the last chapter's narration.
+ * The player's sleep timer: the option in force and its countdown, and the moment the sleep
+ * time runs out or the last chapter reaches its last five seconds. At either moment the player
+ * fades the voice out and pauses it (`fadeOut`): where it halted after a timed option, at the
+ * story's start after the end of the story. The timer is spent by it.
  */
 export class SleepTimerControl {
   readonly countdown: SleepCountdown;
-  private _fading = false;
   private readonly _endOfStoryFade: VoicePositionTimer;
 
   constructor(
     clock: ClockPort,
-    private readonly _player: SleepTimerPlayer,
+    private readonly _ports: SleepTimerPorts,
   ) {
-    this.countdown = new SleepCountdown(clock, () => {
-      // A failed fade has cleared its flag; the next tick while playing tries it again.
-      this._onTick().catch(() => undefined);
-    });
-    this._endOfStoryFade = new VoicePositionTimer(() => this._player.audio.voicePosition);
-  }
-
-  /** The sleep fade runs: the player holds still until it ends. */
-  get fading(): boolean {
-    return this._fading;
+    this.countdown = new SleepCountdown(clock, () => this._onTick());
+    this._endOfStoryFade = new VoicePositionTimer(() => this._ports.voicePosition());
   }
 
   /** The settings stored a new option: a timed one starts again from its full length. */
@@ -50,8 +45,8 @@ export class SleepTimerControl {
     const sleep = this.countdown;
     sleep.pause();
     sleep.applyPreset(option);
-    this._player.publish(sleep.stateChanges);
-    if (this._player.state.playbackStatus === "playing" && isTimedSleepTimer(option)) {
+    this._ports.publish(sleep.stateChanges);
+    if (this._ports.state().playbackStatus === "playing" && isTimedSleepTimer(option)) {
       sleep.start();
     } else {
       sleep.pause();
@@ -62,28 +57,26 @@ export class SleepTimerControl {
   /** Playing starts on request: a spent timer is armed again, an armed one resumes. */
   restartForPlay(): void {
     this.countdown.armForPlay();
-    this._player.publish(this.countdown.stateChanges);
+    this._ports.publish(this.countdown.stateChanges);
   }
 
   /** With the end-of-story timer on the last chapter, the fade is set for its last seconds. */
   armEndOfStoryFade(): void {
-    const player = this._player;
-    const state = player.state;
+    const state = this._ports.state();
     const due =
       this.countdown.endOfStoryActive &&
       !state.canGoNext &&
       state.duration > 0 &&
       state.playbackStatus === "playing" &&
-      player.audio.isVoicePlaying;
+      this._ports.voicePlaying();
     if (!due) {
       this._endOfStoryFade.cancel();
       return;
     }
-    this._endOfStoryFade.arm(state.duration - endOfStoryFadeLead, () => {
-      if (player.state.playbackStatus !== "playing" || player.isScrubbing) return;
-      // Started now, the fade ends about when the narration does.
-      this.runFade(true).catch(() => undefined);
-    });
+    // Started then, the fade ends about when the narration does.
+    this._endOfStoryFade.arm(state.duration - endOfStoryFadeLead, () =>
+      this._ports.onEndOfStoryFadeDue(),
+    );
   }
 
   cancelEndOfStoryFade(): void {
@@ -91,31 +84,17 @@ export class SleepTimerControl {
   }
 
   /**
-   * Fades out and pauses; at the story's end it rewinds and completes the story, else it stays
-   * where the voice halted. Either way the timer is spent and the place stored.
+   * Fades the voice out and pauses it (after the end of the story, both players go back to
+   * their start); the timer is spent. Answers where the voice halted (zero after the story).
    */
-  async runFade(endOfStory: boolean): Promise<void> {
-    if (this._fading) return;
-    this._fading = true;
-    const player = this._player;
-    try {
-      player.stopPlayingClocks();
-      const audio = player.audio;
-      await audio.fadeOutAndPause();
-      this.countdown.spend();
-      const position = endOfStory ? 0 : audio.voicePosition;
-      if (endOfStory) await audio.stopAfterStoryCompleted();
-      player.publish({
-        position,
-        playbackStatus: endOfStory ? "completed" : "paused",
-        sleepTimerEndOfStoryActive: false,
-        clearSleepTimerRemaining: true,
-      });
-      await player.saveProgress(player.state.currentChapter?.id, position);
-      player.syncMediaSession();
-    } finally {
-      this._fading = false;
-    }
+  async fadeOut(audio: AudioPlaybackService, endOfStory: boolean): Promise<Duration> {
+    this.countdown.pause();
+    this._endOfStoryFade.cancel();
+    await audio.fadeOutAndPause();
+    this.countdown.spend();
+    if (!endOfStory) return audio.voicePosition;
+    await audio.stopAfterStoryCompleted();
+    return 0;
   }
 
   dispose(): void {
@@ -123,11 +102,11 @@ export class SleepTimerControl {
     this.countdown.dispose();
   }
 
-  private async _onTick(): Promise<void> {
-    if (this._player.state.playbackStatus !== "playing" || this._fading) return;
+  private _onTick(): void {
+    if (this._ports.state().playbackStatus !== "playing") return;
     const remaining = this.countdown.measure();
     if (remaining === undefined) return;
-    this._player.publish(this.countdown.stateChanges);
-    if (remaining === 0) await this.runFade(false);
+    this._ports.publish(this.countdown.stateChanges);
+    if (remaining === 0) this._ports.onTimeUp();
   }
 }

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { fromMinutes, fromSeconds } from "../../core/duration";
 import { createTestApp, type TestApp, type TestAppOptions } from "../../testing/test_app";
 import { settingsRepositoryProvider } from "./home_controller";
+import { endOfStoryFadeLead } from "./sleep_timer_control";
 
 let app: TestApp;
 
@@ -358,5 +359,96 @@ describe("the end of the story", () => {
     await app.play();
     expect(app.state.sleepTimerOption).toBe("minutes5");
     expect(app.state.sleepTimerRemaining).toBe(fromMinutes(5));
+  });
+});
+
+describe("the sleep timer's fade", () => {
+  const tenMinutes: TestAppOptions = { audioDuration: fromMinutes(10) };
+
+  it("fades out when a timed option has run out, and stays where the voice halted, spent", async () => {
+    app = await createTestApp(tenMinutes);
+    await app.play();
+    await app.chooseSleepTimer("minutes5");
+    expect(app.state.sleepTimerRemaining).toBe(fromMinutes(5));
+    await app.advance(60_000);
+    expect(app.state.sleepTimerRemaining).toBe(fromMinutes(4));
+    const writes = app.settingsWrites;
+    await app.advance(4 * 60_000);
+    app.expectToBeIn("fading");
+    await app.advance(5000);
+    app.expectToBeIn("paused");
+    expect(app.voice.playing).toBe(false);
+    const halted = app.voice.position;
+    expect(app.state).toMatchObject({
+      playbackStatus: "paused",
+      sleepTimerOption: "minutes5",
+      sleepTimerRemaining: undefined,
+    });
+    expect(app.position).toBe(halted);
+    expect(await app.storedProgress()).toMatchObject({
+      lastChapterId: "c1",
+      lastPositionMs: halted / 1000,
+    });
+    // The fade's save, besides the tenth-second saves on the way.
+    expect(app.settingsWrites - writes).toBeGreaterThanOrEqual(1);
+    expect(app.handler?.playbackState).toMatchObject({ playing: false, processingState: "ready" });
+  });
+
+  it("a timed option chosen while paused shows its full length and does not count", async () => {
+    app = await createTestApp(tenMinutes);
+    await app.chooseSleepTimer("minutes15");
+    await app.advance(60_000);
+    expect(app.state.sleepTimerRemaining).toBe(fromMinutes(15));
+    expect(app.home.sleepTickerRunning).toBe(false);
+  });
+
+  it("with the end of the story, starts the fade on the last chapter so that it ends with the voice", async () => {
+    app = await createTestApp({
+      ...tenMinutes,
+      settings: { progress: { ru: { chapterId: "c3" } } },
+    });
+    await app.play();
+    await app.chooseSleepTimer("endOfStory");
+    await app.advance(fromMinutes(10) / 1000 - endOfStoryFadeLead / 1000 - 1);
+    expect(app.guardFlags.fadeInProgress).toBe(false);
+    await app.advance(1);
+    app.expectToBeIn("fading");
+    await app.advance(5000);
+    expect(app.state).toMatchObject({
+      playbackStatus: "completed",
+      sleepTimerEndOfStoryActive: false,
+    });
+    expect(app.position).toBe(0);
+    expect(app.voice.position).toBe(0);
+    expect(await app.storedProgress()).toMatchObject({ lastChapterId: "c3", lastPositionMs: 0 });
+  });
+
+  it("before the last chapter, the end of the story sets no fade", async () => {
+    app = await createTestApp({
+      ...tenMinutes,
+      settings: { progress: { ru: { chapterId: "c2" } } },
+    });
+    await app.play();
+    await app.chooseSleepTimer("endOfStory");
+    await app.advance(fromSeconds(597) / 1000);
+    expect(app.guardFlags.fadeInProgress).toBe(false);
+  });
+
+  it("runs one fade at a time", async () => {
+    app = await createTestApp({
+      settings: { sleepTimer: "minutes5", progress: { ru: { chapterId: "c3" } } },
+      audioDuration: fromMinutes(10),
+    });
+    await app.play();
+    const fades = vi.spyOn(app.audio, "fadeOutAndPause");
+    // The time runs out four seconds before the end-of-story fade would be due.
+    await app.chooseSleepTimer("endOfStory");
+    await app.chooseSleepTimer("minutes5");
+    await app.advance(5 * 60_000);
+    app.expectToBeIn("fading");
+    app.voice.finish();
+    await app.advance(5000);
+    expect(fades).toHaveBeenCalledTimes(1);
+    expect(app.state.playbackStatus).toBe("paused");
   });
 });

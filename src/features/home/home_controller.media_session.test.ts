@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { fromSeconds } from "../../core/duration";
 import { fakePlatformError } from "../../platform/fake/fake_support";
-import { createTestApp, type TestApp } from "../../testing/test_app";
+import { createTestApp, type TestApp, type TestAppOptions } from "../../testing/test_app";
 import { coverAssetKey, HomeMediaSession } from "./home_media_session";
 import { HomeState, type PlaybackStatus } from "./home_state";
 
@@ -12,6 +12,17 @@ afterEach(async () => {
   vi.useRealTimers();
 });
 
+/** The last chapter, played up to `secondsIn`. */
+async function playingLastChapter(options: TestAppOptions = {}, secondsIn = 0): Promise<TestApp> {
+  const started = await createTestApp({
+    ...options,
+    settings: { ...options.settings, progress: { ru: { chapterId: "c3" } } },
+  });
+  await started.play();
+  await started.advance(secondsIn * 1000);
+  return started;
+}
+
 function bridge(withHandler = true): HomeMediaSession {
   return new HomeMediaSession({
     handler: () => (withHandler ? app.handler : undefined),
@@ -20,6 +31,53 @@ function bridge(withHandler = true): HomeMediaSession {
     fileSystem: () => app.platform.fileSystem,
   });
 }
+
+describe("the media session", () => {
+  it("plays and pauses through its commands", async () => {
+    app = await createTestApp();
+    await app.mediaCommand("play");
+    app.expectStatus("playing");
+    await app.mediaCommand("play");
+    app.expectStatus("playing");
+    await app.mediaCommand("pause");
+    app.expectStatus("paused");
+    await app.mediaCommand("pause");
+    app.expectStatus("paused");
+  });
+
+  it("seeks to a position and by ten seconds from the voice's position", async () => {
+    app = await createTestApp();
+    await app.mediaCommand({ action: "seekTo", position: fromSeconds(20) });
+    expect(app.position).toBe(fromSeconds(20));
+    await app.mediaCommand({ action: "seekForward", offset: undefined });
+    expect(app.position).toBe(fromSeconds(30));
+    await app.mediaCommand({ action: "seekBackward", offset: undefined });
+    expect(app.position).toBe(fromSeconds(20));
+  });
+
+  it("leaves the lock screen idle at the saved position after stop", async () => {
+    app = await createTestApp();
+    await app.play();
+    await app.advance(4000);
+    await app.mediaCommand("stop");
+    app.expectStatus("paused");
+    expect(app.handler?.playbackState).toMatchObject({
+      processingState: "idle",
+      playing: false,
+      updatePosition: fromSeconds(4),
+    });
+    expect(app.platform.mediaSession.playbackState).toBe("none");
+    expect(await app.storedProgress()).toMatchObject({ lastChapterId: "c1", lastPositionMs: 4000 });
+  });
+
+  it("starts the story again from its end through the play command", async () => {
+    app = await playingLastChapter();
+    await app.finishVoice();
+    await app.mediaCommand("play");
+    app.expectStatus("playing");
+    expect(app.state.currentChapter?.id).toBe("c1");
+  });
+});
 
 describe("the player's media session", () => {
   it("shows the chapter with the cover's served address and the voice's own position", async () => {

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { fromMilliseconds } from "../../core/duration";
-import { createTestApp, type TestApp } from "../../testing/test_app";
+import { fakePlatformError } from "../../platform/fake/fake_support";
+import { createTestApp, materializedPath, type TestApp } from "../../testing/test_app";
 import { settingsNotSavedMessage } from "./home_state";
 
 let app: TestApp;
@@ -8,6 +9,43 @@ let app: TestApp;
 afterEach(async () => {
   await app?.dispose();
   vi.useRealTimers();
+});
+
+describe("what the listener is told", () => {
+  it("says that the progress could not be saved when a pause's write is refused, and stays paused", async () => {
+    app = await createTestApp();
+    await app.play();
+    await app.advance(3000);
+    app.platform.keyValueStore.store.refuseWrites(1);
+    await app.togglePlayPause();
+    app.expectStatus("paused");
+    expect(app.state.playbackMessage).toBe("settings_not_saved");
+    await app.play();
+  });
+
+  it("says that the background sound could not be played, and the voice plays on", async () => {
+    app = await createTestApp({ start: false });
+    app.platform.audioPlayers.failLoad("assets/background/melody.mp3", fakePlatformError("decode"));
+    app.platform.audioPlayers.failLoad(
+      materializedPath("assets/background/melody.mp3"),
+      fakePlatformError("decode"),
+    );
+    await app.start();
+    app.expectStatus("paused");
+    expect(app.state.playbackMessage).toBe("background_error");
+    app.home.clearPlaybackMessage();
+    await app.play();
+    expect(app.voice.playing).toBe(true);
+  });
+
+  it("keeps the voice playing when the background does not start", async () => {
+    app = await createTestApp();
+    app.background.failNextPlay(fakePlatformError("notAllowed"));
+    await app.play();
+    expect(app.voice.playing).toBe(true);
+    app.expectStatus("playing");
+    expect(app.state.playbackMessage).toBe("background_error");
+  });
 });
 
 describe("a store that refuses the writes of the start (storage full)", () => {
