@@ -1,6 +1,6 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { existsSync } from "node:fs";
-import { Builder, type WebDriver, type WebElement } from "selenium-webdriver";
+import { Builder, Origin, type WebDriver, type WebElement } from "selenium-webdriver";
 import { findTimeoutMs, phoneViewport } from "./engine_options";
 import {
   callText,
@@ -24,6 +24,38 @@ const miniBrowserArguments = [
   "--enable-mock-capture-devices=true",
   "--autoplay-policy=deny",
 ];
+
+/** A point of the viewport, in whole CSS pixels. */
+interface TapPoint {
+  readonly x: number;
+  readonly y: number;
+}
+
+/**
+ * Brings the element into view and answers its centre once it rests, or null when something
+ * else lies over it there. A page that slides in moves its controls, and a scroll made while a
+ * page leaves is undone when it has gone: WebKitWebDriver's pointer goes to the centre it
+ * measured when the move began, which was another control's place by the press (a tap on "next
+ * chapter" that started the story). Sent to the page as source text.
+ */
+export async function restingTapPoint(element: Element): Promise<TapPoint | null> {
+  element.scrollIntoView({ block: "nearest", inline: "nearest" });
+  const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+  const centre = () => {
+    const box = element.getBoundingClientRect();
+    return { x: Math.round(box.left + box.width / 2), y: Math.round(box.top + box.height / 2) };
+  };
+  let point = centre();
+  // Two frames alike in a row, within a second (an animation that runs on keeps the last).
+  for (let still = 0, frames = 0; still < 2 && frames < 60; frames++) {
+    await frame();
+    const next = centre();
+    still = next.x === point.x && next.y === point.y ? still + 1 : 0;
+    point = next;
+  }
+  const hit = document.elementFromPoint(point.x, point.y);
+  return hit && (hit === element || element.contains(hit)) ? point : null;
+}
 
 /** One WebKitWebDriver for a worker; every journey gets a new browser session from it. */
 export class WebKitDriverService {
@@ -113,18 +145,20 @@ export class WebKitEnginePage implements EnginePage {
         target.role,
         target.name,
       );
-      if (element) {
-        try {
-          // Actions reach only what lies in the viewport.
-          await this.driver.executeScript(
-            "arguments[0].scrollIntoView({ block: 'center', inline: 'center' });",
+      const point = element
+        ? await this.driver.executeAsyncScript<TapPoint | null>(
+            `(${restingTapPoint.toString()})(arguments[0]).then(arguments[arguments.length - 1]);`,
             element,
-          );
+          )
+        : null;
+      if (element && point) {
+        try {
           // WebKitWebDriver's element click sends pointer events but no click (2.50): press
-          // and release the mouse over the element instead, as a person does.
+          // and release the mouse over the element instead, as a person does, at once and at
+          // the point measured on the resting page.
           await this.driver
             .actions({ async: true })
-            .move({ origin: element })
+            .move({ origin: Origin.VIEWPORT, x: point.x, y: point.y, duration: 0 })
             .press()
             .release()
             .perform();
