@@ -39,9 +39,9 @@ async function startFailure(recorder: WebRecorder): Promise<unknown> {
     () => expect.unreachable("the take started"),
     (error: unknown) => error,
   );
-  return recorder.start("/documents/recordings/tmp/c1_de_parent.tmp.m4a", config).catch(
-    (error: unknown) => error,
-  );
+  return recorder
+    .start("/documents/recordings/tmp/c1_de_parent.tmp.m4a", config)
+    .catch((error: unknown) => error);
 }
 
 describe("WebRecorder without a microphone", () => {
