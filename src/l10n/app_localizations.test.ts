@@ -39,6 +39,8 @@ function textsOf(catalogue: object): Record<string, string> {
     restored: [21],
     restoreInterrupted: [1, 3],
     nothingToRestore: [1],
+    restoreUnplayable: ["Kapitel 2 (Deutsch)"],
+    nothingPlayable: ["Kapitel 2 (Deutsch)"],
   };
   const texts: Record<string, string> = {};
   for (const [key, value] of Object.entries(catalogue)) {

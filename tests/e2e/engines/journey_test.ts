@@ -1,5 +1,5 @@
 import { test as base } from "@playwright/test";
-import { journeyPorts } from "./engine_options";
+import { freePort } from "./engine_options";
 import type { EngineName, EnginePage } from "./engine_page";
 import { Site } from "./site";
 
@@ -32,7 +32,7 @@ interface JourneyFixtures {
 export const test = base.extend<JourneyFixtures, JourneyWorkerFixtures>({
   engineName: ["chromium", { scope: "worker", option: true }],
   engineBrowser: [
-    async ({ engineName }, use, workerInfo) => {
+    async ({ engineName }, use) => {
       // Each engine's driver is loaded by the workers of its own project only: the listing of
       // the tests and the Chromium workers need neither WebDriver client (seconds of start-up).
       if (engineName === "chromium") {
@@ -42,9 +42,14 @@ export const test = base.extend<JourneyFixtures, JourneyWorkerFixtures>({
         await browser.close();
       } else if (engineName === "webkit") {
         const { WebKitDriverService, WebKitEnginePage } = await import("./webkit_engine");
-        const service = await WebKitDriverService.start(
-          journeyPorts(workerInfo.parallelIndex).driver,
-        );
+        // A port free a moment ago may have been taken since: another one then.
+        let service: Awaited<ReturnType<typeof WebKitDriverService.start>> | undefined;
+        for (let attempt = 1; service === undefined; attempt++) {
+          service = await WebKitDriverService.start(await freePort()).catch((error: unknown) => {
+            if (attempt >= 3) throw error;
+            return undefined;
+          });
+        }
         await use({ open: (root) => WebKitEnginePage.open(service, root) });
         await service.stop();
       } else {
@@ -57,8 +62,8 @@ export const test = base.extend<JourneyFixtures, JourneyWorkerFixtures>({
     { scope: "worker", timeout: 60_000 },
   ],
   // biome-ignore lint/correctness/noEmptyPattern: Playwright reads which fixtures are named here
-  site: async ({}, use, testInfo) => {
-    const site = await Site.start(journeyPorts(testInfo.parallelIndex).site);
+  site: async ({}, use) => {
+    const site = await Site.start();
     await use(site);
     await site.stop();
   },
