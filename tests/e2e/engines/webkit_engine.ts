@@ -33,22 +33,36 @@ interface TapPoint {
 
 /**
  * Brings the element into view and answers its centre once it rests, or null when something
- * else lies over it there. A page that slides in moves its controls, and a scroll made while a
- * page leaves is undone when it has gone: WebKitWebDriver's pointer goes to the centre it
- * measured when the move began, which was another control's place by the press (a tap on "next
- * chapter" that started the story). Sent to the page as source text.
+ * else lies over it there. A page that slides in moves its controls, and a scroll of the
+ * navigator made while a page moves is undone when it has come or gone: WebKitWebDriver's
+ * pointer went to the centre it measured when the move began, which was another control's place
+ * by the press (a tap on "next chapter" that started the story, one on "record" that hit
+ * nothing). Sent to the page as source text.
  */
 export async function restingTapPoint(element: Element): Promise<TapPoint | null> {
-  element.scrollIntoView({ block: "nearest", inline: "nearest" });
-  const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+  const wait = (milliseconds: number) =>
+    new Promise((resolve) => setTimeout(resolve, milliseconds));
+  // The page's slide and fade animations move what lies in them: wait until none runs.
+  const moving = () =>
+    document.getAnimations().some((animation) => {
+      const target = (animation.effect as KeyframeEffect | null)?.target;
+      return animation.playState === "running" && target?.contains(element) === true;
+    });
+  for (let waited = 0; moving() && waited < 2000; waited += 20) await wait(20);
+  // Only then into view, and only where it is out of view: a scroll made while a page slides
+  // in scrolls the navigator itself, which the app undoes when the page has come.
+  const box = element.getBoundingClientRect();
+  if (box.top < 0 || box.bottom > window.innerHeight) {
+    element.scrollIntoView({ block: "center", inline: "nearest" });
+  }
   const centre = () => {
     const box = element.getBoundingClientRect();
     return { x: Math.round(box.left + box.width / 2), y: Math.round(box.top + box.height / 2) };
   };
+  // And until its place stays the same for a while (a layout that settles late).
   let point = centre();
-  // Two frames alike in a row, within a second (an animation that runs on keeps the last).
-  for (let still = 0, frames = 0; still < 2 && frames < 60; frames++) {
-    await frame();
+  for (let still = 0, looks = 0; still < 2 && looks < 50; looks++) {
+    await wait(20);
     const next = centre();
     still = next.x === point.x && next.y === point.y ? still + 1 : 0;
     point = next;

@@ -2,6 +2,7 @@ import { readFile } from "node:fs/promises";
 import { BlobReader, Uint8ArrayWriter, ZipReader } from "@zip.js/zip.js/lib/zip-core-custom.js";
 import type { EngineName } from "../engines/engine_page";
 import { expect, test } from "../engines/journey_test";
+import { expectChapterReady, expectVisible, openPlayer, ru } from "./journey_steps";
 import {
   backupTexts,
   chooseBackup,
@@ -10,8 +11,7 @@ import {
   openSettings,
   openStudio,
   russianCount,
-} from "./backup_steps";
-import { expectChapterReady, expectVisible, openPlayer, ru } from "./journey_steps";
+} from "./recording_steps";
 
 // Backups made by the app in each engine here (tests/fixtures/backups/README.md): Chromium's holds
 // its take of chapter 1 (Opus in MP4), Firefox's its take of chapter 2 (Opus in WebM), WebKit's

@@ -3,20 +3,8 @@ import { StudioLocalizationsRu as studio } from "../../../src/l10n/studio_locali
 import { detectFacilities, noteDegraded } from "../engines/engine_facilities";
 import type { EnginePage } from "../engines/engine_page";
 import { expect, test } from "../engines/journey_test";
-import { audioElements, expectChapterReady, expectVisible, openPlayer, ru } from "./journey_steps";
-
-const pageText = (engine: EnginePage) => engine.evaluate(() => document.body.textContent ?? "");
-
-async function openStudio(engine: EnginePage): Promise<void> {
-  await engine.click({ role: "button", name: ru.parentStudio });
-  await expectVisible(engine, { role: "heading", name: ru.parentStudio });
-}
-
-/** The studio's clock, "mm:ss / 05:00", as seconds of the take. */
-async function takeSeconds(engine: EnginePage): Promise<number> {
-  const match = /(\d\d):(\d\d) \/ 05:00/.exec(await pageText(engine));
-  return match ? Number(match[1]) * 60 + Number(match[2]) : 0;
-}
+import { expectChapterReady, expectVisible, openPlayer, ru } from "./journey_steps";
+import { listenToTake, openStudio, recordTake } from "./recording_steps";
 
 /**
  * The studio of a browser that cannot record: it says so in place of the record button, and the
@@ -76,42 +64,15 @@ test("the studio records a take from the microphone, keeps it across a reload an
   }
 
   expect(await engine.isVisible(notice)).toBe(false);
-  await engine.click({ role: "button", name: studio.record });
-  // Where the browser still asks for the microphone (Firefox), the studio explains first.
-  await expect
-    .poll(async () =>
-      (await engine.isVisible({ role: "button", name: studio.recordStop }))
-        ? "recording"
-        : (await engine.isVisible({ role: "button", name: studio.yes }))
-          ? "explanation"
-          : "waiting",
-    )
-    .not.toBe("waiting");
-  if (await engine.isVisible({ role: "button", name: studio.yes })) {
-    await engine.click({ role: "button", name: studio.yes });
-  }
-  await expectVisible(engine, { role: "button", name: studio.recordStop });
-  await expect.poll(() => takeSeconds(engine), { timeout: 10_000 }).toBeGreaterThanOrEqual(2);
-  await engine.click({ role: "button", name: studio.recordStop });
-  await expect.poll(() => pageText(engine)).toContain(ru.recordingPresent);
+  await recordTake(engine);
 
   // The take survives a reload, and plays back in this engine to its end.
   await engine.reload();
   await expectVisible(engine, { role: "heading", name: "Начало" }, 20_000);
   await openStudio(engine);
-  await expect.poll(() => pageText(engine)).toContain(ru.recordingPresent);
-  await engine.click({ role: "button", name: studio.listen });
-  await expectVisible(engine, { role: "button", name: studio.stopListening });
-  let heard = 0;
   await expect
-    .poll(
-      async () => {
-        heard = Math.max(heard, (await audioElements(engine))[2]?.time ?? 0);
-        return engine.isVisible({ role: "button", name: studio.listen });
-      },
-      { timeout: 15_000, intervals: [250] },
-    )
-    .toBe(true);
-  expect(heard).toBeGreaterThan(1);
+    .poll(() => engine.evaluate(() => document.body.textContent ?? ""))
+    .toContain(ru.recordingPresent);
+  expect(await listenToTake(engine)).toBeGreaterThan(1);
   expect(await engine.problems()).toEqual([]);
 });

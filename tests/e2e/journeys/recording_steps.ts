@@ -24,12 +24,15 @@ export async function recordTake(engine: EnginePage): Promise<void> {
   await engine.click({ role: "button", name: studio.record });
   // Where the browser still asks for the microphone (Firefox), the studio explains first.
   await expect
-    .poll(async () =>
-      (await engine.isVisible({ role: "button", name: studio.recordStop }))
-        ? "recording"
-        : (await engine.isVisible({ role: "button", name: studio.yes }))
-          ? "explanation"
-          : "waiting",
+    .poll(
+      async () =>
+        (await engine.isVisible({ role: "button", name: studio.recordStop }))
+          ? "recording"
+          : (await engine.isVisible({ role: "button", name: studio.yes }))
+            ? "explanation"
+            : "waiting",
+      // The engine's recorder and microphone may take seconds to start on a busy machine.
+      { timeout: 10_000 },
     )
     .not.toBe("waiting");
   if (await engine.isVisible({ role: "button", name: studio.yes })) {
