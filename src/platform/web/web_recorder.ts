@@ -2,6 +2,7 @@ import type { TakeLoudness } from "../../core/audio/input_loudness";
 import type { FileSystemPort, FileWriterPort } from "../file_system";
 import { PlatformError, type Unsubscribe } from "../platform_error";
 import type { RecorderConfig, RecorderPort } from "../recorder";
+import { browserNameOf, meansNoMicrophone } from "./microphone_refusal";
 import { canRecord, recordableMimeType } from "./recorder_formats";
 import { WebInputLevelMonitor } from "./web_input_level_monitor";
 import { toPlatformError } from "./web_platform_error";
@@ -202,39 +203,6 @@ export class WebRecorder implements RecorderPort {
     await take.writes;
     stopTracks(take.stream);
   }
-}
-
-/**
- * The names under which engines refuse a microphone that is not there: Chromium and Firefox say
- * NotFoundError (older Chrome DevicesNotFoundError); WebKitGTK answers OverconstrainedError, as no
- * device meets the constraints when there is none (they are all ideals, which any microphone
- * meets).
- */
-const noMicrophoneNames: readonly string[] = [
-  "NotFoundError",
-  "DevicesNotFoundError",
-  "OverconstrainedError",
-];
-
-/** Refusals that say nothing about the device: the parent's or the page's permission. */
-const permissionNames: readonly string[] = ["NotAllowedError", "SecurityError", "AbortError"];
-
-/** The refusal's name; older engines' OverconstrainedError is neither an Error nor a DOMException. */
-function browserNameOf(error: unknown): string {
-  const name = typeof error === "object" && error !== null ? Reflect.get(error, "name") : undefined;
-  return typeof name === "string" ? name : "Unknown";
-}
-
-/**
- * Whether a refused microphone means that the device has none: a name that says so, or any
- * other refusal but a permission's on a device that lists no audio input at all.
- */
-async function meansNoMicrophone(error: unknown): Promise<boolean> {
-  const name = browserNameOf(error);
-  if (noMicrophoneNames.includes(name)) return true;
-  if (permissionNames.includes(name) || !navigator.mediaDevices?.enumerateDevices) return false;
-  const devices = await navigator.mediaDevices.enumerateDevices().catch(() => undefined);
-  return devices !== undefined && !devices.some((device) => device.kind === "audioinput");
 }
 
 // Chrome fires an ErrorEvent-like event whose error is the DOMException.

@@ -15,6 +15,8 @@ interface EngineBrowser {
 
 interface JourneyWorkerFixtures {
   engineName: EngineName;
+  /** Whether the engine has a (fake) microphone; a file that says false gets workers without. */
+  microphone: boolean;
   engineBrowser: EngineBrowser;
 }
 
@@ -31,13 +33,14 @@ interface JourneyFixtures {
  */
 export const test = base.extend<JourneyFixtures, JourneyWorkerFixtures>({
   engineName: ["chromium", { scope: "worker", option: true }],
+  microphone: [true, { scope: "worker", option: true }],
   engineBrowser: [
-    async ({ engineName }, use) => {
+    async ({ engineName, microphone }, use) => {
       // Each engine's driver is loaded by the workers of its own project only: the listing of
       // the tests and the Chromium workers need neither WebDriver client (seconds of start-up).
       if (engineName === "chromium") {
         const { ChromiumEnginePage, launchChromium } = await import("./chromium_engine");
-        const browser = await launchChromium();
+        const browser = await launchChromium(microphone);
         await use({ open: (root) => ChromiumEnginePage.open(browser, root) });
         await browser.close();
       } else if (engineName === "webkit") {
@@ -50,7 +53,7 @@ export const test = base.extend<JourneyFixtures, JourneyWorkerFixtures>({
             return undefined;
           });
         }
-        await use({ open: (root) => WebKitEnginePage.open(service, root) });
+        await use({ open: (root) => WebKitEnginePage.open(service, root, microphone) });
         await service.stop();
       } else {
         const { FirefoxEnginePage, launchFirefox } = await import("./firefox_engine");

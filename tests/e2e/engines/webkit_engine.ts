@@ -18,12 +18,15 @@ export const miniBrowserPath = "/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBro
  * Safari on iPhone and iPad has it. WebKitGTK keeps its private file system off (as older
  * Safari), so the app keeps its files in IndexedDB here.
  */
-const miniBrowserArguments = [
-  "--automation",
-  "--enable-media-stream=true",
-  "--enable-mock-capture-devices=true",
-  "--autoplay-policy=deny",
-];
+function miniBrowserArguments(microphone: boolean): string[] {
+  return [
+    "--automation",
+    "--enable-media-stream=true",
+    // Without its mock devices WebKitGTK has no microphone here (none is plugged in).
+    `--enable-mock-capture-devices=${microphone}`,
+    "--autoplay-policy=deny",
+  ];
+}
 
 /** A point of the viewport, in whole CSS pixels. */
 interface TapPoint {
@@ -115,12 +118,19 @@ export class WebKitEnginePage implements EnginePage {
     private readonly root: string,
   ) {}
 
-  static async open(service: WebKitDriverService, root: string): Promise<WebKitEnginePage> {
+  static async open(
+    service: WebKitDriverService,
+    root: string,
+    microphone = true,
+  ): Promise<WebKitEnginePage> {
     const driver = await new Builder()
       .usingServer(service.url)
       .withCapabilities({
         browserName: "MiniBrowser",
-        "webkitgtk:browserOptions": { binary: miniBrowserPath, args: miniBrowserArguments },
+        "webkitgtk:browserOptions": {
+          binary: miniBrowserPath,
+          args: miniBrowserArguments(microphone),
+        },
       })
       .build();
     await driver.manage().setTimeouts({ script: 30_000 });
