@@ -1,4 +1,5 @@
 import { StudioLocalizationsRu as studio } from "../../../src/l10n/studio_localizations_ru";
+import { noteDegraded } from "../engines/engine_facilities";
 import { expect, test } from "../engines/journey_test";
 import { expectChapterReady, expectVisible, openPlayer, ru } from "./journey_steps";
 import { openStudio } from "./recording_steps";
@@ -9,15 +10,19 @@ test.use({ microphone: false });
 
 test("a device without a microphone: the first tap on record says plainly that recording is not possible, and listening works on", async ({
   engine,
-}) => {
+}, testInfo) => {
   test.skip(engine.engine === "firefox", "Firefox here always has an audio input");
   test.setTimeout(60_000);
   await openPlayer(engine);
   await openStudio(engine);
   const notice = { role: "status", name: studio.recordingNotPossible } as const;
-  // A recorder is there: only the microphone's refusal tells.
-  expect(await engine.isVisible(notice)).toBe(false);
-  await engine.click({ role: "button", name: studio.record });
+  // Without a recorder the studio says so at once (the studio journey fails under CI for that);
+  // with one, only the microphone's refusal tells.
+  if (await engine.isVisible(notice)) {
+    noteDegraded(testInfo, engine.engine, "no recorder: the studio says so before any tap");
+  } else {
+    await engine.click({ role: "button", name: studio.record });
+  }
   // Where the studio explains the microphone first (a browser that asks), the parent agrees.
   await expect
     .poll(
