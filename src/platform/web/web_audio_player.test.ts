@@ -1,5 +1,6 @@
 import { setMaxListeners } from "node:events";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { fromSeconds } from "../../core/duration";
 import type { PlayerState } from "../audio_player";
 import type { PlatformError } from "../platform_error";
 import { WebAudioPlayer } from "./web_audio_player";
@@ -206,6 +207,19 @@ describe("WebAudioPlayer: an element frozen while it plays", () => {
     await playFor(10);
     expect(element.loads).toBe(1);
     expect(errors).toEqual([]);
+  });
+
+  it("plays on from a seek that the app made while the element loaded again", async () => {
+    element.frozen = true;
+    while (element.loads < 2) {
+      element.tick();
+      await vi.advanceTimersByTimeAsync(250);
+    }
+    await player.seek(fromSeconds(10));
+    await playFor(1);
+    expect(element.currentTime).toBeGreaterThanOrEqual(10);
+    expect(element.currentTime).toBeLessThan(11.5);
+    expect(player.state).toEqual({ playing: true, processingState: "ready" });
   });
 
   it("keeps an element paused that the app pauses while it loads again", async () => {

@@ -196,10 +196,11 @@ export class WebAudioPlayer implements AudioPlayerPort {
   private requestedPauses = 0;
   private frozenWatch: FrozenPlaybackWatch | undefined;
   /**
-   * A frozen element's source is loading again at its place: the state the app sees stays as it
-   * was (playing) until the element plays again, fails, or the app pauses it.
+   * A frozen element's source is loading again, to play on from `place` (seconds; a seek made
+   * meanwhile moves it): the state the app sees stays as it was (playing) until the element plays
+   * again, fails, or the app pauses it or loads another source.
    */
-  private recovering = false;
+  private recovery: { readonly place: number } | undefined;
 
   constructor(
     private readonly fileSystem: GenerationTrackingFileSystem,
@@ -299,7 +300,7 @@ export class WebAudioPlayer implements AudioPlayerPort {
 
   async pause(): Promise<void> {
     if (this.audioElement === undefined) return;
-    this.recovering = false;
+    this.recovery = undefined;
     if (!this.audioElement.paused) this.requestedPauses += 1;
     this.audioElement.pause();
   }
@@ -312,6 +313,8 @@ export class WebAudioPlayer implements AudioPlayerPort {
 
   async seek(position: Duration): Promise<void> {
     const seconds = Math.max(0, toSeconds(position));
+    // A frozen element loading again plays on from here instead.
+    if (this.recovery !== undefined) this.recovery = { place: seconds };
     // Before the metadata the element keeps the time as its start position and fires nothing.
     if (this.element.readyState === HTMLMediaElement.HAVE_NOTHING) {
       this.element.currentTime = seconds;
@@ -437,7 +440,7 @@ export class WebAudioPlayer implements AudioPlayerPort {
     this.assetUrl = source.assetUrl;
     this.hasSource = true;
     this.stopped = false;
-    this.recovering = false;
+    this.recovery = undefined;
     this.frozenWatch?.newSource();
     const loaded = new Promise<Duration | undefined>((resolve, reject) => {
       this.pendingLoad = { resolve, reject };
@@ -459,12 +462,14 @@ export class WebAudioPlayer implements AudioPlayerPort {
       this.element.addEventListener(type, handler, { signal: this.elementEvents.signal });
     // First, so that the state published for these events is the element's own again.
     on("playing", () => {
-      this.recovering = false;
+      this.recovery = undefined;
       this.frozenWatch?.start();
     });
+    // Also from play(): an element may freeze before it ever reports playing.
+    on("play", () => this.frozenWatch?.start());
     for (const type of ["pause", "ended", "emptied"]) {
       on(type, () => {
-        if (!this.recovering) this.frozenWatch?.stop();
+        if (this.recovery === undefined) this.frozenWatch?.stop();
       });
     }
     on("loadstart", () => this.publish("loading"));
@@ -505,13 +510,13 @@ export class WebAudioPlayer implements AudioPlayerPort {
   private onFrozen(reloads: number): void {
     if (reloads === 0) {
       this.reloadAtPlace().catch((error: unknown) => {
-        if (!this.recovering) return; // A pause or a new source came first.
-        this.recovering = false;
+        if (this.recovery === undefined) return; // A pause or a new source came first.
+        this.recovery = undefined;
         this.errorListeners.emit(toPlatformError(error));
       });
       return;
     }
-    this.recovering = false;
+    this.recovery = undefined;
     this.frozenWatch?.stop();
     this.pause().catch(() => undefined);
     this.errorListeners.emit(
@@ -525,17 +530,16 @@ export class WebAudioPlayer implements AudioPlayerPort {
    */
   private async reloadAtPlace(): Promise<void> {
     const element = this.element;
-    const position = element.currentTime;
-    this.recovering = true;
+    this.recovery = { place: element.currentTime };
     this.frozenWatch?.reloaded();
     const loaded = this.nextEvent(["loadedmetadata", "error"]);
     element.load();
     await loaded;
-    if (!this.recovering) return;
+    if (this.recovery === undefined) return;
     const placed = this.nextEvent(["seeked", "emptied", "error"]);
-    element.currentTime = position;
+    element.currentTime = this.recovery.place;
     await placed;
-    if (!this.recovering) return;
+    if (this.recovery === undefined) return;
     await element.play();
   }
 
@@ -556,7 +560,7 @@ export class WebAudioPlayer implements AudioPlayerPort {
   }
 
   private publish(processingState: ProcessingState): void {
-    if (this.recovering) return;
+    if (this.recovery !== undefined) return;
     const next: PlayerState = {
       playing: this.playing,
       processingState: this.stopped ? "idle" : processingState,
@@ -580,7 +584,7 @@ export class WebAudioPlayer implements AudioPlayerPort {
   }
 
   private async handleError(): Promise<void> {
-    this.recovering = false;
+    this.recovery = undefined;
     const pendingLoad = this.pendingLoad;
     this.pendingLoad = undefined;
     const mediaError = this.element.error;
