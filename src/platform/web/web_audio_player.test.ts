@@ -64,6 +64,8 @@ class FakeAudioElement extends EventTarget {
     if (this.loadThaws) this.frozen = false;
     const wasPlaying = !this.paused;
     this.paused = true;
+    // An engine may report the pause of a playing element that loads again.
+    if (wasPlaying) queueMicrotask(() => this.fire("pause"));
     this.readyState = readyStates.HAVE_NOTHING;
     this.buffered = { length: 0, start: () => 0, end: () => 0 };
     this.fire("emptied");
@@ -124,6 +126,7 @@ describe("WebAudioPlayer: an element frozen while it plays", () => {
   let player: WebAudioPlayer;
   let states: PlayerState[];
   let errors: PlatformError[];
+  let externalPauses: number;
 
   /** Lets the player's element play for a while, a quarter of a second at a time. */
   async function playFor(seconds: number): Promise<void> {
@@ -148,6 +151,10 @@ describe("WebAudioPlayer: an element frozen while it plays", () => {
     errors = [];
     player.onStateChange((state) => states.push(state));
     player.onError((error) => errors.push(error));
+    externalPauses = 0;
+    player.onExternalPause(() => {
+      externalPauses += 1;
+    });
     const loaded = player.loadAsset("assets/audio/de/ch01.mp3");
     await vi.advanceTimersByTimeAsync(50);
     await loaded;
@@ -171,8 +178,9 @@ describe("WebAudioPlayer: an element frozen while it plays", () => {
     expect(element.startPositions).toEqual([0, 2]);
     await playFor(2);
     expect(element.currentTime).toBeGreaterThan(2.5);
-    // The app saw it play throughout.
+    // The app saw it play throughout, and no pause that it did not ask for.
     expect(states.every((state) => state.playing)).toBe(true);
+    expect(externalPauses).toBe(0);
     expect(player.state).toEqual({ playing: true, processingState: "ready" });
     expect(errors).toEqual([]);
     // A later freeze (after another seek) is mended again.

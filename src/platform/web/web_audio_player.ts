@@ -546,6 +546,8 @@ export class WebAudioPlayer implements AudioPlayerPort {
   private handlePause(): void {
     // A natural end fires pause before ended, with ended already true: that is no pause at all.
     if (this.element.ended) return;
+    // Nor is the load of a frozen element's source (an engine may report it as a pause).
+    if (this.recovery !== undefined) return;
     const requested = this.requestedPauses > 0;
     if (requested) this.requestedPauses -= 1;
     this.publish(this.currentState.processingState);
