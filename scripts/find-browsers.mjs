@@ -38,6 +38,27 @@ if (process.env.ENGINE_INSTALL_DIR) {
   console.log(`The browser engines' install has ended (waited ${waited} s)`);
 }
 
+// WebKitGTK's media stack: without GStreamer's good plugins it plays no MP4 or WebM, without its
+// bad ones (an AAC encoder and decoder) its MediaRecorder records nothing, without libav its Web
+// Audio decodes no AAC take. The journeys then take the lesser path; under CI, whose install is
+// the project's own, that is a fault.
+const gstreamerPlugins = "/usr/lib/x86_64-linux-gnu/gstreamer-1.0";
+const mediaStack = [
+  ["gstreamer1.0-plugins-good", "libgstisomp4.so"],
+  ["gstreamer1.0-plugins-bad", "libgstvoaacenc.so"],
+  ["gstreamer1.0-libav", "libgstlibav.so"],
+].filter(([, plugin]) => !existsSync(`${gstreamerPlugins}/${plugin}`));
+if (mediaStack.length > 0) {
+  const install = `apt-get install ${mediaStack.map(([debianPackage]) => debianPackage).join(" ")}`;
+  if (process.env.CI) {
+    console.error(`WebKitGTK cannot record or play AAC without GStreamer's plugins: ${install}`);
+    process.exit(1);
+  }
+  console.log(
+    `WebKitGTK lacks GStreamer's plugins to record and play AAC here (${install}): its journeys take the lesser path`,
+  );
+}
+
 const chromium = findChromium();
 const missing = needs.filter(([, present]) => !present());
 if (!chromium) console.error(chromiumMissingMessage);

@@ -45,6 +45,8 @@ function textsOf(catalogue: object): Record<string, string> {
     chapterPlace: ["03:10", "05:42"],
     backupNotSavedYet: ["Teilen"],
     lastBackup: [new Date("2027-01-04T20:15:00Z")],
+    restoreUnplayable: ["Kapitel 2 (Deutsch)"],
+    nothingPlayable: ["Kapitel 2 (Deutsch)"],
   };
   const texts: Record<string, string> = {};
   for (const [key, value] of Object.entries(catalogue)) {

@@ -28,6 +28,8 @@ export interface SettingsRecordingsLocalizations {
   /** "Kapitel 1 (Deutsch), Kapitel 3 (Russisch)" replace the recordings on the device. */
   restoreReplaces(chapters: string): string;
   restoreSkips(count: number): string;
+  /** The recordings that this browser cannot play, named: they stay out of the restore. */
+  restoreUnplayable(chapters: string): string;
   /** One recording of the list above: "Kapitel 2 (Deutsch)". */
   chapterInLanguage(chapter: string, language: "de" | "ru"): string;
   readonly restoreConfirm: string;
@@ -35,6 +37,8 @@ export interface SettingsRecordingsLocalizations {
   restored(count: number): string;
   restoreInterrupted(restored: number, total: number): string;
   nothingToRestore(skipped: number): string;
+  /** No recording for this book plays in this browser; the recordings named. */
+  nothingPlayable(chapters: string): string;
   readonly refusedEmpty: string;
   readonly refusedNotBackup: string;
   readonly refusedIncomplete: string;

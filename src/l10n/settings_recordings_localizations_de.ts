@@ -39,6 +39,9 @@ export const SettingsRecordingsLocalizationsDe: SettingsRecordingsLocalizations 
   restoreReplaces: (chapters: string) => `Ersetzt werden die Aufnahmen von ${chapters}.`,
   restoreSkips: (count: number) =>
     `${recordingsOf(count)} übersprungen: Ihr Kapitel gibt es in diesem Buch nicht.`,
+  restoreUnplayable: (chapters: string) =>
+    `Nicht wiederhergestellt, weil dieser Browser sie nicht abspielen kann: ${chapters}. ` +
+    "In der Sicherung bleiben sie erhalten.",
   chapterInLanguage: (chapter: string, language: "de" | "ru") =>
     `${chapter} (${languageName(language)})`,
   restoreConfirm: "Wiederherstellen",
@@ -51,6 +54,8 @@ export const SettingsRecordingsLocalizationsDe: SettingsRecordingsLocalizations 
     skipped === 0
       ? "Diese Sicherung enthält keine Aufnahmen."
       : "Diese Sicherung enthält keine Aufnahme für die Kapitel dieses Buchs.",
+  nothingPlayable: (chapters: string) =>
+    `Dieser Browser kann keine Aufnahme dieser Sicherung abspielen: ${chapters}.`,
   refusedEmpty: "Die gewählte Datei ist leer. Wählen Sie die Sicherungsdatei (.zip).",
   refusedNotBackup: "Diese Datei ist keine Sicherung von Aufnahmen aus dieser App.",
   refusedIncomplete:

@@ -45,6 +45,9 @@ export const SettingsRecordingsLocalizationsRu: SettingsRecordingsLocalizations 
   restoreConfirmCount: (count: number) => `Из копии будет восстановлено: ${recordingsOf(count)}.`,
   restoreReplaces: (chapters: string) => `Будут заменены записи: ${chapters}.`,
   restoreSkips: (count: number) => `Пропущено: ${recordingsOf(count)}, их глав нет в этой книге.`,
+  restoreUnplayable: (chapters: string) =>
+    `Не будут восстановлены, потому что этот браузер не может их воспроизвести: ${chapters}. ` +
+    "В копии они сохраняются.",
   chapterInLanguage: (chapter: string, language: "de" | "ru") =>
     `${chapter} (${languageName(language)})`,
   restoreConfirm: "Восстановить",
@@ -55,6 +58,8 @@ export const SettingsRecordingsLocalizationsRu: SettingsRecordingsLocalizations 
     "Остальные главы сохранили прежние записи.",
   nothingToRestore: (skipped: number) =>
     skipped === 0 ? "В этой копии нет записей." : "В этой копии нет записей для глав этой книги.",
+  nothingPlayable: (chapters: string) =>
+    `Этот браузер не может воспроизвести ни одной записи из этой копии: ${chapters}.`,
   refusedEmpty: "Выбранный файл пуст. Выберите файл резервной копии (.zip).",
   refusedNotBackup: "Этот файл не является резервной копией записей из этого приложения.",
   refusedIncomplete:

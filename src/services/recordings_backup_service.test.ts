@@ -247,6 +247,57 @@ describe("restoring a backup", { timeout: 20_000 }, () => {
     expect(fileSystem.hasFile(recordingFile("c3", "ru"))).toBe(false);
   });
 
+  it("keeps out and names the whole recordings that this browser cannot play, and restores the others", async () => {
+    // Made on a device whose browser plays them all (say, a take in AAC from an iPhone).
+    const recordings = {
+      "c1_de_parent.m4a": take(1),
+      "c2_de_parent.m4a": take(2, 9_000),
+      "c3_ru_parent.m4a": take(3),
+    };
+    const archive = await backupOf(recordings);
+    const { service, fileSystem, audioProbe, snapshot } = device({ "c2_de_parent.m4a": take(20) });
+    audioProbe.fail(fakePlatformError("decode", "Unable to decode audio data"), {
+      size: recordings["c2_de_parent.m4a"].length,
+    });
+    const before = snapshot();
+
+    const plan = await service.inspect(archive, book);
+    expect(
+      plan.recordings.map(({ chapterId, language, action }) => [chapterId, language, action]),
+    ).toEqual([
+      ["c1", "de", "add"],
+      ["c2", "de", "unplayable"],
+      ["c3", "ru", "add"],
+    ]);
+    // Checking changed nothing.
+    expect(snapshot()).toEqual(before);
+
+    expect(await service.restore(archive, plan)).toBe(2);
+    expect(fileSystem.fileBytes(recordingFile("c1", "de"))).toEqual(recordings["c1_de_parent.m4a"]);
+    expect(fileSystem.fileBytes(recordingFile("c3", "ru"))).toEqual(recordings["c3_ru_parent.m4a"]);
+    // The chapter keeps the recording that plays here.
+    expect(fileSystem.fileBytes(recordingFile("c2", "de"))).toEqual(take(20));
+  });
+
+  it("still refuses a recording that is not whole, whether it plays here or not", async () => {
+    const archive = await backupOf({ "c1_de_parent.m4a": take(1) });
+    const { service, audioProbe, snapshot } = device();
+    audioProbe.fail(fakePlatformError("decode", "Unable to decode audio data"));
+    const damaged = await archiveOf({
+      ...Object.fromEntries(
+        (await entriesOf(archive)).map((entry) => [
+          entry.name,
+          entry.name === "manifest.json"
+            ? new TextDecoder().decode(entry.bytes)
+            : entry.bytes.slice(1),
+        ]),
+      ),
+    });
+    const before = snapshot();
+    expect(await refusalOf(service.inspect(damaged, book))).toBe("damaged");
+    expect(snapshot()).toEqual(before);
+  });
+
   it("stops at a refused write, leaving every chapter with its old or its new recording", async () => {
     const archive = await backupOf({
       "c1_de_parent.m4a": take(1),
@@ -380,23 +431,6 @@ describe("a backup that is refused, changing nothing", { timeout: 20_000 }, () =
       "a backup of a newer version",
       () => forged((manifest) => ({ ...manifest, version: 7 })),
       "newerVersion",
-    ],
-    [
-      "a recording that does not decode",
-      async () => {
-        const text = new TextEncoder().encode("no audio in here");
-        const manifest = await validManifest();
-        const recording = {
-          ...firstRecording(manifest),
-          byteLength: text.length,
-          sha256: bytesToHex(sha256(text)),
-        };
-        return archiveOf({
-          "recordings/de/c1.m4a": text,
-          "manifest.json": JSON.stringify({ ...manifest, recordings: [recording] }),
-        });
-      },
-      "invalidRecording",
     ],
     [
       "a recording that decodes to six minutes",

@@ -45,10 +45,14 @@ export interface CreatedBackup {
 }
 
 /** What a restore does with one recording of the backup. */
-export type RestoreAction = "add" | "replace" | "skip";
+export type RestoreAction = "add" | "replace" | "skip" | "unplayable";
 
 export interface PlannedRecording extends RecordingKey {
-  /** "skip": its chapter is not in this book. "replace": the device has a recording of it. */
+  /**
+   * "skip": its chapter is not in this book. "replace": the device has a recording of it.
+   * "unplayable": it is whole, but this browser cannot play it (a take recorded in a format
+   * that another engine plays): it stays out, and the device keeps what it has.
+   */
   readonly action: RestoreAction;
   readonly recording: BackupRecording;
 }
@@ -191,12 +195,13 @@ export class RecordingsBackupService {
       const planned: PlannedRecording[] = [];
       onProgress(0, manifest.recordings.length);
       for (const [index, recording] of manifest.recordings.entries()) {
-        await this.checkRecording(archive, recording);
+        const playable = await this.checkRecording(archive, recording);
         const { language, chapterId } = recording;
-        let action: RestoreAction = "skip";
-        if (chapters.has(chapterId)) {
-          action = (await this.recordings.hasRecording(chapterId, language)) ? "replace" : "add";
-        }
+        let action: RestoreAction;
+        if (!chapters.has(chapterId)) action = "skip";
+        else if (!playable) action = "unplayable";
+        else if (await this.recordings.hasRecording(chapterId, language)) action = "replace";
+        else action = "add";
         planned.push({ language, chapterId, action, recording });
         onProgress(index + 1, manifest.recordings.length);
       }
@@ -207,7 +212,7 @@ export class RecordingsBackupService {
   }
 
   /**
-   * Restores the plan's recordings (all but the skipped ones), one after another: each streams
+   * Restores the plan's recordings that are added or replace one, one after another: each streams
    * into its chapter's temporary take and replaces the chapter's recording in one rename. Fails
    * with RestoreInterrupted when a write or a commit fails: every chapter then has either its
    * old or its restored recording, never a cut one. Answers how many were restored.
@@ -217,7 +222,9 @@ export class RecordingsBackupService {
     plan: RestorePlan,
     onProgress: BackupProgressListener = () => undefined,
   ): Promise<number> {
-    const wanted = plan.recordings.filter((planned) => planned.action !== "skip");
+    const wanted = plan.recordings.filter(
+      (planned) => planned.action === "add" || planned.action === "replace",
+    );
     let archive: RecordingsArchiveReader;
     try {
       archive = await RecordingsArchiveReader.open(file);
@@ -280,11 +287,15 @@ export class RecordingsBackupService {
     };
   }
 
-  /** Reads one recording of the archive and checks its length, checksum, decoding and duration. */
+  /**
+   * Reads one recording of the archive and checks its length, checksum and duration; answers
+   * whether this browser decodes it. A whole recording that does not decode here is no damage:
+   * it was made where it played.
+   */
   private async checkRecording(
     archive: RecordingsArchiveReader,
     recording: BackupRecording,
-  ): Promise<void> {
+  ): Promise<boolean> {
     const where = `${recording.language}/${recording.chapterId}`;
     if (archive.sizeOf(recording.file) !== recording.byteLength) {
       throw new BackupRefusal("damaged", `${where} has not the length the manifest names`);
@@ -301,12 +312,13 @@ export class RecordingsBackupService {
     let duration: number;
     try {
       ({ duration } = await this.audioProbe.probe(content));
-    } catch (error) {
-      throw new BackupRefusal("invalidRecording", `${where} does not decode: ${String(error)}`);
+    } catch {
+      return false;
     }
     if (duration > restorableDurationLimit) {
       throw new BackupRefusal("invalidRecording", `${where} is longer than the studio allows`);
     }
+    return true;
   }
 
   private async restoreRecording(

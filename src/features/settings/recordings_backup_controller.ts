@@ -44,6 +44,8 @@ export type BackupMessage =
   | { readonly code: "refused"; readonly reason: BackupRefusalReason }
   | { readonly code: "unreadable" }
   | { readonly code: "nothingToRestore"; readonly skipped: number }
+  /** Every recording for this book is one that this browser cannot play (named). */
+  | { readonly code: "nothingPlayable"; readonly unplayable: readonly PlannedRecording[] }
   | { readonly code: "restored"; readonly restored: number }
   | { readonly code: "restoreInterrupted"; readonly restored: number; readonly total: number };
 
@@ -62,6 +64,8 @@ export interface RestoreProposal {
   readonly restoring: readonly PlannedRecording[];
   readonly replacing: readonly PlannedRecording[];
   readonly skipped: readonly PlannedRecording[];
+  /** Whole recordings that this browser cannot play: they stay out, each one named. */
+  readonly unplayable: readonly PlannedRecording[];
 }
 
 /** The parent's recordings of the book: how many chapters each language has, and the work. */
@@ -220,10 +224,18 @@ export class RecordingsBackupController extends Notifier<RecordingsBackupState> 
       const plan = await service.inspect(file, await this._bookIdentity(), (done, total) =>
         this._update({ progress: { done, total } }),
       );
-      const restoring = plan.recordings.filter((planned) => planned.action !== "skip");
+      const restoring = plan.recordings.filter(
+        (planned) => planned.action === "add" || planned.action === "replace",
+      );
       const skipped = plan.recordings.filter((planned) => planned.action === "skip");
+      const unplayable = plan.recordings.filter((planned) => planned.action === "unplayable");
       if (restoring.length === 0) {
-        this._update({ message: { code: "nothingToRestore", skipped: skipped.length } });
+        this._update({
+          message:
+            unplayable.length > 0
+              ? { code: "nothingPlayable", unplayable }
+              : { code: "nothingToRestore", skipped: skipped.length },
+        });
         return undefined;
       }
       this._pending = { file, plan };
@@ -231,6 +243,7 @@ export class RecordingsBackupController extends Notifier<RecordingsBackupState> 
         restoring,
         replacing: restoring.filter((planned) => planned.action === "replace"),
         skipped,
+        unplayable,
       };
     } catch (error) {
       this._log("Checking the backup failed", error);

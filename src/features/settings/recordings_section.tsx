@@ -19,10 +19,14 @@ import {
 } from "./recordings_backup_controller";
 import "./recordings_section.css";
 
+/** Names recordings for a sentence ("Kapitel 2 (Deutsch), Kapitel 3 (Russisch)"). */
+type RecordingNames = (recordings: readonly PlannedRecording[]) => string;
+
 /** The sentence the section shows after an operation. */
 export function backupMessageText(
   message: BackupMessage,
   texts: SettingsRecordingsLocalizations,
+  names: RecordingNames,
 ): string {
   switch (message.code) {
     case "backupFailed":
@@ -39,6 +43,8 @@ export function backupMessageText(
       return `${texts.unreadable} ${texts.nothingChanged}`;
     case "nothingToRestore":
       return `${texts.nothingToRestore(message.skipped)} ${texts.nothingChanged}`;
+    case "nothingPlayable":
+      return `${texts.nothingPlayable(names(message.unplayable))} ${texts.nothingChanged}`;
     case "restored":
       return texts.restored(message.restored);
     case "restoreInterrupted":
@@ -59,7 +65,11 @@ export function backupMessageText(
 }
 
 /** What the status line says: the progress of the work under way, or the last outcome. */
-function statusText(state: RecordingsBackupState, texts: SettingsRecordingsLocalizations): string {
+function statusText(
+  state: RecordingsBackupState,
+  texts: SettingsRecordingsLocalizations,
+  names: RecordingNames,
+): string {
   const { done, total } = state.progress ?? { done: 0, total: 0 };
   switch (state.activity) {
     case "backingUp":
@@ -69,7 +79,7 @@ function statusText(state: RecordingsBackupState, texts: SettingsRecordingsLocal
     case "restoring":
       return texts.restoringProgress(done, total);
     default:
-      return state.message === undefined ? "" : backupMessageText(state.message, texts);
+      return state.message === undefined ? "" : backupMessageText(state.message, texts, names);
   }
 }
 
@@ -90,7 +100,10 @@ function chapterList(
     .join(", ");
 }
 
-/** The paragraphs of the restore question: how many, which replace recordings, which are skipped. */
+/**
+ * The paragraphs of the restore question: how many, which replace recordings, which are skipped,
+ * and which this browser cannot play (they stay out).
+ */
 export function restoreQuestion(
   proposal: RestoreProposal,
   book: Book | undefined,
@@ -102,6 +115,11 @@ export function restoreQuestion(
     paragraphs.push(texts.restoreReplaces(chapterList(proposal.replacing, book, texts, appTexts)));
   }
   if (proposal.skipped.length > 0) paragraphs.push(texts.restoreSkips(proposal.skipped.length));
+  if (proposal.unplayable.length > 0) {
+    paragraphs.push(
+      texts.restoreUnplayable(chapterList(proposal.unplayable, book, texts, appTexts)),
+    );
+  }
   return paragraphs;
 }
 
@@ -160,7 +178,9 @@ export function RecordingsSection(): VNode {
   };
 
   const counts = state.recordedChapters;
-  const status = statusText(state, texts);
+  const status = statusText(state, texts, (recordings) =>
+    chapterList(recordings, book, texts, appTexts),
+  );
   const canWork = !state.busy && book !== undefined;
   return (
     <section class="settings-recordings" aria-labelledby={headingId}>

@@ -47,9 +47,16 @@ export class FakeAudioProbe implements AudioProbePort {
     return this;
   }
 
-  /** Probes fail with the error (every one unless `times` is given). */
-  fail(error: unknown, options: { readonly times?: number } = {}): void {
-    this.script.fail(error, { times: options.times ?? "always" });
+  /**
+   * Probes fail with the error (every one unless `times` is given; only those of blobs of `size`
+   * where it is given: a format that this browser does not play).
+   */
+  fail(error: unknown, options: { readonly times?: number; readonly size?: number } = {}): void {
+    const { size } = options;
+    this.script.fail(error, {
+      times: options.times ?? "always",
+      when: size === undefined ? undefined : (probed) => probed === size,
+    });
   }
 
   clearFailures(): void {

@@ -1,9 +1,12 @@
 /**
- * Containers in the order of preference: AAC in MP4 (Chrome on Android, Safari), then MP4 with
- * the browser's codec (Linux Chromium 156 records Opus in MP4), then Opus in WebM (Firefox).
+ * Containers in the order of preference, the one that most engines play first: AAC in MP4
+ * (Safari, WebKitGTK with GStreamer's plugins, Chrome on Android), then Opus in MP4 (Linux
+ * Chromium), then MP4 with whatever codec the browser takes, and Opus in WebM last (Firefox),
+ * which Safari on iOS has played only since iOS 15.
  */
 export const recorderMimeTypes: readonly string[] = [
   "audio/mp4;codecs=mp4a.40.2",
+  "audio/mp4;codecs=opus",
   "audio/mp4",
   "audio/webm;codecs=opus",
 ];

@@ -32,6 +32,13 @@ const mediaErrorKinds: Readonly<Record<number, PlatformErrorKind>> = {
 const seekCheckMs = 100;
 const seekLimitMs = 1000;
 
+/**
+ * How often a playing element's time is looked at, and for how many looks in a row it may stand
+ * still while it should advance, before the player counts the element as frozen.
+ */
+const frozenCheckMs = 1000;
+const frozenLooks = 4;
+
 interface PendingLoad {
   readonly resolve: (duration: Duration | undefined) => void;
   readonly reject: (error: PlatformError) => void;
@@ -46,6 +53,86 @@ if (typeof window !== "undefined" && !(audioElementsGlobalName in window)) {
   Object.defineProperty(window, audioElementsGlobalName, {
     get: (): readonly HTMLAudioElement[] => [...audioElements],
   });
+}
+
+/** Whether the element has what it needs to play on from its position (it waits for nothing). */
+function hasDataAhead(element: HTMLMediaElement): boolean {
+  if (element.readyState >= HTMLMediaElement.HAVE_FUTURE_DATA) return true;
+  const time = element.currentTime;
+  const ranges = element.buffered;
+  for (let index = 0; index < ranges.length; index++) {
+    if (ranges.start(index) <= time && ranges.end(index) > time) return true;
+  }
+  return false;
+}
+
+/**
+ * The quirk of a frozen element. WebKitGTK 2.50 sometimes leaves an element frozen after a seek
+ * made while it plays: not paused, its whole file at hand, its time standing still, and play()
+ * never settling (about one seek in ten to twenty-five, on a bare page with two elements too).
+ * While an element plays, this looks at its time once a second; when the time has stood still
+ * for `frozenLooks` looks in a row with nothing to wait for, it calls `onFrozen` with the number of
+ * reloads already made since the time last moved (nought the first time).
+ */
+class FrozenPlaybackWatch {
+  private timer: ReturnType<typeof setInterval> | undefined;
+  private lastTime = 0;
+  private stillLooks = 0;
+  private reloads = 0;
+
+  constructor(
+    private readonly element: HTMLMediaElement,
+    private readonly onFrozen: (reloads: number) => void,
+  ) {}
+
+  /** The element plays (again): watch it. */
+  start(): void {
+    this.lastTime = this.element.currentTime;
+    this.stillLooks = 0;
+    this.timer ??= setInterval(() => this.look(), frozenCheckMs);
+  }
+
+  stop(): void {
+    clearInterval(this.timer);
+    this.timer = undefined;
+  }
+
+  /** The player loaded the source again at its place. */
+  reloaded(): void {
+    this.reloads += 1;
+    this.stillLooks = 0;
+  }
+
+  /** Another source: nothing of the last one's freezes counts. */
+  newSource(): void {
+    this.reloads = 0;
+    this.stillLooks = 0;
+  }
+
+  private look(): void {
+    const element = this.element;
+    if (element.paused || element.ended) {
+      this.stop();
+      return;
+    }
+    const time = element.currentTime;
+    if (time !== this.lastTime) {
+      this.lastTime = time;
+      this.stillLooks = 0;
+      this.reloads = 0;
+      return;
+    }
+    // Waiting for data is buffering, which the player shows as such.
+    if (!hasDataAhead(element)) {
+      this.stillLooks = 0;
+      return;
+    }
+    this.stillLooks += 1;
+    if (this.stillLooks >= frozenLooks) {
+      this.stillLooks = 0;
+      this.onFrozen(this.reloads);
+    }
+  }
 }
 
 /** The file system of the page, which knows when it changed a file (WebFileSystem). */
@@ -107,6 +194,13 @@ export class WebAudioPlayer implements AudioPlayerPort {
   private stopped = false;
   /** Pauses the app asked for whose pause event is still to come. */
   private requestedPauses = 0;
+  private frozenWatch: FrozenPlaybackWatch | undefined;
+  /**
+   * A frozen element's source is loading again, to play on from `place` (seconds; a seek made
+   * meanwhile moves it): the state the app sees stays as it was (playing) until the element plays
+   * again, fails, or the app pauses it or loads another source.
+   */
+  private recovery: { readonly place: number } | undefined;
 
   constructor(
     private readonly fileSystem: GenerationTrackingFileSystem,
@@ -124,6 +218,7 @@ export class WebAudioPlayer implements AudioPlayerPort {
     // notification follows it, alike).
     audioElements.add(element);
     this.audioElement = element;
+    this.frozenWatch = new FrozenPlaybackWatch(element, (reloads) => this.onFrozen(reloads));
     this.listen();
     this.listenToTimeUpdates();
     return element;
@@ -205,6 +300,7 @@ export class WebAudioPlayer implements AudioPlayerPort {
 
   async pause(): Promise<void> {
     if (this.audioElement === undefined) return;
+    this.recovery = undefined;
     if (!this.audioElement.paused) this.requestedPauses += 1;
     this.audioElement.pause();
   }
@@ -217,6 +313,8 @@ export class WebAudioPlayer implements AudioPlayerPort {
 
   async seek(position: Duration): Promise<void> {
     const seconds = Math.max(0, toSeconds(position));
+    // A frozen element loading again plays on from here instead.
+    if (this.recovery !== undefined) this.recovery = { place: seconds };
     // Before the metadata the element keeps the time as its start position and fires nothing.
     if (this.element.readyState === HTMLMediaElement.HAVE_NOTHING) {
       this.element.currentTime = seconds;
@@ -307,6 +405,7 @@ export class WebAudioPlayer implements AudioPlayerPort {
 
   async dispose(): Promise<void> {
     this.abortPendingLoad("The player was disposed");
+    this.frozenWatch?.stop();
     this.elementEvents.abort();
     const element = this.audioElement;
     if (element) {
@@ -341,6 +440,8 @@ export class WebAudioPlayer implements AudioPlayerPort {
     this.assetUrl = source.assetUrl;
     this.hasSource = true;
     this.stopped = false;
+    this.recovery = undefined;
+    this.frozenWatch?.newSource();
     const loaded = new Promise<Duration | undefined>((resolve, reject) => {
       this.pendingLoad = { resolve, reject };
     });
@@ -359,6 +460,18 @@ export class WebAudioPlayer implements AudioPlayerPort {
   private listen(): void {
     const on = (type: string, handler: () => void) =>
       this.element.addEventListener(type, handler, { signal: this.elementEvents.signal });
+    // First, so that the state published for these events is the element's own again.
+    on("playing", () => {
+      this.recovery = undefined;
+      this.frozenWatch?.start();
+    });
+    // Also from play(): an element may freeze before it ever reports playing.
+    on("play", () => this.frozenWatch?.start());
+    for (const type of ["pause", "ended", "emptied"]) {
+      on(type, () => {
+        if (this.recovery === undefined) this.frozenWatch?.stop();
+      });
+    }
     on("loadstart", () => this.publish("loading"));
     on("loadedmetadata", () => {
       this.updateDuration();
@@ -393,9 +506,48 @@ export class WebAudioPlayer implements AudioPlayerPort {
     });
   }
 
+  /** A frozen element: loaded again at its place the first time, else a failure with a way on. */
+  private onFrozen(reloads: number): void {
+    if (reloads === 0) {
+      this.reloadAtPlace().catch((error: unknown) => {
+        if (this.recovery === undefined) return; // A pause or a new source came first.
+        this.recovery = undefined;
+        this.errorListeners.emit(toPlatformError(error));
+      });
+      return;
+    }
+    this.recovery = undefined;
+    this.frozenWatch?.stop();
+    this.pause().catch(() => undefined);
+    this.errorListeners.emit(
+      new PlatformError("timeout", "FrozenPlayback", "The audio stopped advancing while it played"),
+    );
+  }
+
+  /**
+   * Loads the same source again and plays on from where the frozen element stood. The seek comes
+   * before the play: WebKitGTK freezes again on a start position given with play().
+   */
+  private async reloadAtPlace(): Promise<void> {
+    const element = this.element;
+    this.recovery = { place: element.currentTime };
+    this.frozenWatch?.reloaded();
+    const loaded = this.nextEvent(["loadedmetadata", "error"]);
+    element.load();
+    await loaded;
+    if (this.recovery === undefined) return;
+    const placed = this.nextEvent(["seeked", "emptied", "error"]);
+    element.currentTime = this.recovery.place;
+    await placed;
+    if (this.recovery === undefined) return;
+    await element.play();
+  }
+
   private handlePause(): void {
     // A natural end fires pause before ended, with ended already true: that is no pause at all.
     if (this.element.ended) return;
+    // Nor is the load of a frozen element's source (an engine may report it as a pause).
+    if (this.recovery !== undefined) return;
     const requested = this.requestedPauses > 0;
     if (requested) this.requestedPauses -= 1;
     this.publish(this.currentState.processingState);
@@ -410,6 +562,7 @@ export class WebAudioPlayer implements AudioPlayerPort {
   }
 
   private publish(processingState: ProcessingState): void {
+    if (this.recovery !== undefined) return;
     const next: PlayerState = {
       playing: this.playing,
       processingState: this.stopped ? "idle" : processingState,
@@ -433,6 +586,7 @@ export class WebAudioPlayer implements AudioPlayerPort {
   }
 
   private async handleError(): Promise<void> {
+    this.recovery = undefined;
     const pendingLoad = this.pendingLoad;
     this.pendingLoad = undefined;
     const mediaError = this.element.error;

@@ -1,5 +1,6 @@
 import type { PermissionStatus, PermissionsPort } from "../permissions";
 import { PlatformError } from "../platform_error";
+import { browserNameOf, meansNoMicrophone } from "./microphone_refusal";
 import { requestWebNotifications } from "./web_notification_permission";
 import { hasBrowserName, toPlatformError } from "./web_platform_error";
 
@@ -28,8 +29,8 @@ export class WebPermissions implements PermissionsPort {
         return false;
       }
       // No microphone at all: recording is not possible here, which no retry changes.
-      if (hasBrowserName(error, "NotFoundError")) {
-        throw new PlatformError("notSupported", "NotFoundError", "No microphone here");
+      if (await meansNoMicrophone(error)) {
+        throw new PlatformError("notSupported", browserNameOf(error), "No microphone here");
       }
       // A microphone that another program holds: a failure, not a refusal.
       throw toPlatformError(error);

@@ -2,9 +2,10 @@ import type { TakeLoudness } from "../../core/audio/input_loudness";
 import type { FileSystemPort, FileWriterPort } from "../file_system";
 import { PlatformError, type Unsubscribe } from "../platform_error";
 import type { RecorderConfig, RecorderPort } from "../recorder";
+import { browserNameOf, meansNoMicrophone } from "./microphone_refusal";
 import { canRecord, recordableMimeType } from "./recorder_formats";
 import { WebInputLevelMonitor } from "./web_input_level_monitor";
-import { hasBrowserName, toPlatformError } from "./web_platform_error";
+import { toPlatformError } from "./web_platform_error";
 
 export { recorderMimeTypes } from "./recorder_formats";
 
@@ -147,9 +148,9 @@ export class WebRecorder implements RecorderPort {
       return await navigator.mediaDevices.getUserMedia({ audio });
     } catch (error) {
       // No microphone at all: recording is not possible here, which a retry cannot change.
-      if (hasBrowserName(error, "NotFoundError")) {
+      if (await meansNoMicrophone(error)) {
         this.microphoneMissing = true;
-        throw new PlatformError("notSupported", "NotFoundError", "No microphone here");
+        throw new PlatformError("notSupported", browserNameOf(error), "No microphone here");
       }
       throw error;
     }

@@ -6,17 +6,21 @@ import { type ClickOptions, type EnginePage, type Target, visibleExpression } fr
 
 /**
  * Debian's Chromium through Playwright, with Chromium's own autoplay rule (a tap starts the sound)
- * and its fake microphone playing a known tone.
+ * and its fake microphone playing a known tone, or (`microphone` false) no microphone at all, as
+ * the headless browser has none of its own.
  */
-export function launchChromium(): Promise<Browser> {
+export function launchChromium(microphone = true): Promise<Browser> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error("Chromium is missing: apt-get install chromium");
+  const fakeMicrophone = [
+    "--use-fake-device-for-media-stream",
+    `--use-file-for-fake-audio-capture=${resolve("tests/fixtures/audio/mic.wav")}`,
+  ];
   return chromium.launch({
     executablePath,
     args: [
       "--use-fake-ui-for-media-stream",
-      "--use-fake-device-for-media-stream",
-      `--use-file-for-fake-audio-capture=${resolve("tests/fixtures/audio/mic.wav")}`,
+      ...(microphone ? fakeMicrophone : []),
       "--disable-background-networking",
       "--disable-component-update",
       "--no-first-run",

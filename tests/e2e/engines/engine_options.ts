@@ -1,3 +1,5 @@
+import { type AddressInfo, createServer } from "node:net";
+
 /** A phone in portrait, the app's own shape. */
 export const phoneViewport = { width: 412, height: 915 } as const;
 
@@ -5,10 +7,17 @@ export const phoneViewport = { width: 412, height: 915 } as const;
 export const findTimeoutMs = 10_000;
 
 /**
- * The ports of one journey: its site and its driver, below the browser tests' own port
- * (E2E_PORT + 300 + 2 × the worker's slot), so that engineers on one machine never meet.
+ * A port that is free now, for a driver that must be told its port. Fixed ports derived from
+ * E2E_PORT met those of other runs on the same machine (and a port still held by the last
+ * worker): the system's choice meets none.
  */
-export function journeyPorts(parallelIndex: number): { site: number; driver: number } {
-  const base = Number(process.env.E2E_PORT ?? 4317) + 300 + 2 * parallelIndex;
-  return { site: base, driver: base + 1 };
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once("error", reject);
+    server.listen(0, "127.0.0.1", () => {
+      const { port } = server.address() as AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
 }

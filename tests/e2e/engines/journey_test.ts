@@ -1,5 +1,5 @@
 import { test as base } from "@playwright/test";
-import { journeyPorts } from "./engine_options";
+import { freePort } from "./engine_options";
 import type { EngineName, EnginePage } from "./engine_page";
 import { Site } from "./site";
 
@@ -15,6 +15,8 @@ interface EngineBrowser {
 
 interface JourneyWorkerFixtures {
   engineName: EngineName;
+  /** Whether the engine has a (fake) microphone; a file that says false gets workers without. */
+  microphone: boolean;
   engineBrowser: EngineBrowser;
 }
 
@@ -31,21 +33,27 @@ interface JourneyFixtures {
  */
 export const test = base.extend<JourneyFixtures, JourneyWorkerFixtures>({
   engineName: ["chromium", { scope: "worker", option: true }],
+  microphone: [true, { scope: "worker", option: true }],
   engineBrowser: [
-    async ({ engineName }, use, workerInfo) => {
+    async ({ engineName, microphone }, use) => {
       // Each engine's driver is loaded by the workers of its own project only: the listing of
       // the tests and the Chromium workers need neither WebDriver client (seconds of start-up).
       if (engineName === "chromium") {
         const { ChromiumEnginePage, launchChromium } = await import("./chromium_engine");
-        const browser = await launchChromium();
+        const browser = await launchChromium(microphone);
         await use({ open: (root) => ChromiumEnginePage.open(browser, root) });
         await browser.close();
       } else if (engineName === "webkit") {
         const { WebKitDriverService, WebKitEnginePage } = await import("./webkit_engine");
-        const service = await WebKitDriverService.start(
-          journeyPorts(workerInfo.parallelIndex).driver,
-        );
-        await use({ open: (root) => WebKitEnginePage.open(service, root) });
+        // A port free a moment ago may have been taken since: another one then.
+        let service: Awaited<ReturnType<typeof WebKitDriverService.start>> | undefined;
+        for (let attempt = 1; service === undefined; attempt++) {
+          service = await WebKitDriverService.start(await freePort()).catch((error: unknown) => {
+            if (attempt >= 3) throw error;
+            return undefined;
+          });
+        }
+        await use({ open: (root) => WebKitEnginePage.open(service, root, microphone) });
         await service.stop();
       } else {
         const { FirefoxEnginePage, launchFirefox } = await import("./firefox_engine");
@@ -57,8 +65,8 @@ export const test = base.extend<JourneyFixtures, JourneyWorkerFixtures>({
     { scope: "worker", timeout: 60_000 },
   ],
   // biome-ignore lint/correctness/noEmptyPattern: Playwright reads which fixtures are named here
-  site: async ({}, use, testInfo) => {
-    const site = await Site.start(journeyPorts(testInfo.parallelIndex).site);
+  site: async ({}, use) => {
+    const site = await Site.start();
     await use(site);
     await site.stop();
   },

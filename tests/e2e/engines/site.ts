@@ -1,5 +1,5 @@
 import type { Server } from "node:http";
-import type { Socket } from "node:net";
+import type { AddressInfo, Socket } from "node:net";
 import { serveStatic } from "../../../scripts/bench/static_server.mjs";
 
 /** The build the browser tests serve (playwright.config.ts builds it before the tests). */
@@ -27,8 +27,10 @@ export class Site {
     });
   }
 
-  static async start(port: number): Promise<Site> {
-    return new Site(await serveStatic([e2eBuildDir], port), port);
+  /** Serves the build on a port of the system's choice: each journey has an origin of its own. */
+  static async start(): Promise<Site> {
+    const server: Server = await serveStatic([e2eBuildDir], 0);
+    return new Site(server, (server.address() as AddressInfo).port);
   }
 
   /** The address of the site's root; another port is another origin with its own storage. */

@@ -1,6 +1,6 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { existsSync } from "node:fs";
-import { Builder, type WebDriver, type WebElement } from "selenium-webdriver";
+import { Builder, Origin, type WebDriver, type WebElement } from "selenium-webdriver";
 import { findTimeoutMs, phoneViewport } from "./engine_options";
 import {
   type ClickOptions,
@@ -19,12 +19,61 @@ export const miniBrowserPath = "/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBro
  * Safari on iPhone and iPad has it. WebKitGTK keeps its private file system off (as older
  * Safari), so the app keeps its files in IndexedDB here.
  */
-const miniBrowserArguments = [
-  "--automation",
-  "--enable-media-stream=true",
-  "--enable-mock-capture-devices=true",
-  "--autoplay-policy=deny",
-];
+function miniBrowserArguments(microphone: boolean): string[] {
+  return [
+    "--automation",
+    "--enable-media-stream=true",
+    // Without its mock devices WebKitGTK has no microphone here (none is plugged in).
+    `--enable-mock-capture-devices=${microphone}`,
+    "--autoplay-policy=deny",
+  ];
+}
+
+/** A point of the viewport, in whole CSS pixels. */
+interface TapPoint {
+  readonly x: number;
+  readonly y: number;
+}
+
+/**
+ * Brings the element into view and answers its centre once it rests, or null when something
+ * else lies over it there. A page that slides in moves its controls, and a scroll of the
+ * navigator made while a page moves is undone when it has come or gone: WebKitWebDriver's
+ * pointer went to the centre it measured when the move began, which was another control's place
+ * by the press (a tap on "next chapter" that started the story, one on "record" that hit
+ * nothing). Sent to the page as source text.
+ */
+export async function restingTapPoint(element: Element): Promise<TapPoint | null> {
+  const wait = (milliseconds: number) =>
+    new Promise((resolve) => setTimeout(resolve, milliseconds));
+  // The page's slide and fade animations move what lies in them: wait until none runs.
+  const moving = () =>
+    document.getAnimations().some((animation) => {
+      const target = (animation.effect as KeyframeEffect | null)?.target;
+      return animation.playState === "running" && target?.contains(element) === true;
+    });
+  for (let waited = 0; moving() && waited < 2000; waited += 20) await wait(20);
+  // Only then into view, and only where it is out of view: a scroll made while a page slides
+  // in scrolls the navigator itself, which the app undoes when the page has come.
+  const box = element.getBoundingClientRect();
+  if (box.top < 0 || box.bottom > window.innerHeight) {
+    element.scrollIntoView({ block: "center", inline: "nearest" });
+  }
+  const centre = () => {
+    const box = element.getBoundingClientRect();
+    return { x: Math.round(box.left + box.width / 2), y: Math.round(box.top + box.height / 2) };
+  };
+  // And until its place stays the same for a while (a layout that settles late).
+  let point = centre();
+  for (let still = 0, looks = 0; still < 2 && looks < 50; looks++) {
+    await wait(20);
+    const next = centre();
+    still = next.x === point.x && next.y === point.y ? still + 1 : 0;
+    point = next;
+  }
+  const hit = document.elementFromPoint(point.x, point.y);
+  return hit && (hit === element || element.contains(hit)) ? point : null;
+}
 
 /** One WebKitWebDriver for a worker; every journey gets a new browser session from it. */
 export class WebKitDriverService {
@@ -70,12 +119,19 @@ export class WebKitEnginePage implements EnginePage {
     private readonly root: string,
   ) {}
 
-  static async open(service: WebKitDriverService, root: string): Promise<WebKitEnginePage> {
+  static async open(
+    service: WebKitDriverService,
+    root: string,
+    microphone = true,
+  ): Promise<WebKitEnginePage> {
     const driver = await new Builder()
       .usingServer(service.url)
       .withCapabilities({
         browserName: "MiniBrowser",
-        "webkitgtk:browserOptions": { binary: miniBrowserPath, args: miniBrowserArguments },
+        "webkitgtk:browserOptions": {
+          binary: miniBrowserPath,
+          args: miniBrowserArguments(microphone),
+        },
       })
       .build();
     await driver.manage().setTimeouts({ script: 30_000 });
@@ -114,18 +170,20 @@ export class WebKitEnginePage implements EnginePage {
         target.role,
         target.name,
       );
-      if (element) {
-        try {
-          // Actions reach only what lies in the viewport.
-          await this.driver.executeScript(
-            "arguments[0].scrollIntoView({ block: 'center', inline: 'center' });",
+      const point = element
+        ? await this.driver.executeAsyncScript<TapPoint | null>(
+            `(${restingTapPoint.toString()})(arguments[0]).then(arguments[arguments.length - 1]);`,
             element,
-          );
+          )
+        : null;
+      if (element && point) {
+        try {
           // WebKitWebDriver's element click sends pointer events but no click (2.50): press
-          // and release the mouse over the element instead, as a person does.
+          // and release the mouse over the element instead, as a person does, at once and at
+          // the point measured on the resting page.
           await this.driver
             .actions({ async: true })
-            .move({ origin: element })
+            .move({ origin: Origin.VIEWPORT, x: point.x, y: point.y, duration: 0 })
             .press()
             .pause(options.holdMs ?? 0)
             .release()

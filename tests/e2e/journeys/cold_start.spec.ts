@@ -1,4 +1,4 @@
-import { engineFacilities, noteDegraded } from "../engines/engine_facilities";
+import { detectFacilities, noteDegraded } from "../engines/engine_facilities";
 import { expect, test } from "../engines/journey_test";
 import { audioElements, expectVisible, openPlayer, ru } from "./journey_steps";
 
@@ -6,8 +6,8 @@ test("a cold start shows the player; a tap plays, pauses and seeks, the next cha
   engine,
 }, testInfo) => {
   test.setTimeout(60_000);
-  const facilities = engineFacilities[engine.engine];
   await openPlayer(engine);
+  const facilities = await detectFacilities(engine, testInfo);
   // Nothing sounds before the tap (Safari and Firefox let audible sound start only from one).
   expect((await audioElements(engine)).every((element) => element.paused)).toBe(true);
 

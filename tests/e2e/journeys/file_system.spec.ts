@@ -1,7 +1,7 @@
 // Makes the page's type of window.adapters known to the evaluate callbacks.
 
 import type { TestInfo } from "@playwright/test";
-import { engineFacilities, noteDegraded } from "../engines/engine_facilities";
+import { detectFacilities, noteDegraded } from "../engines/engine_facilities";
 import type { EnginePage } from "../engines/engine_page";
 import { expect, test } from "../engines/journey_test";
 import type {} from "../pages/adapters";
@@ -26,7 +26,8 @@ async function refusedWithoutPrivateFiles(
   store: (typeof stores)[number],
   testInfo: TestInfo,
 ): Promise<boolean> {
-  if (store !== "privateFileSystem" || engineFacilities[engine.engine].privateFiles) return false;
+  if (store !== "privateFileSystem") return false;
+  if ((await detectFacilities(engine, testInfo)).privateFiles) return false;
   noteDegraded(testInfo, engine.engine, "no writable private files: files are kept in IndexedDB");
   const refusal = await engine.evaluate(() =>
     window.adapters.failureOf(() => window.adapters.fileSystems.privateFileSystem.list("/temp")),
@@ -238,7 +239,8 @@ for (const store of stores) {
 
 test("the store is chosen by what the engine has, and recordings stay where they are", async ({
   engine,
-}) => {
+}, testInfo) => {
+  const { privateFiles } = await detectFacilities(engine, testInfo);
   const chosen = await engine.evaluate(async () => {
     const { createWebPlatform, fileSystems } = window.adapters;
     type Chosen = { store(): Promise<string> };
@@ -251,6 +253,6 @@ test("the store is chosen by what the engine has, and recordings stay where they
     const second = await (files as unknown as Chosen).store();
     return { first, second, found: await files.length("/documents/recordings/ch01_ru_parent.m4a") };
   });
-  const first = engineFacilities[engine.engine].privateFiles ? "privateFileSystem" : "indexedDb";
+  const first = privateFiles ? "privateFileSystem" : "indexedDb";
   expect(chosen).toEqual({ first, second: "indexedDb", found: 3 });
 });
