@@ -36,7 +36,7 @@ export async function coldStart(executablePath, profile, target, cpuThrottling) 
   try {
     const page = await navigateUntilPlayable(browser, target, cpuThrottling);
     return await page.evaluate(
-      "({ shownAt: __bench.shownAt, playableAt: __bench.playableAt, loaded: __bench.loaded, fromServiceWorker: __bench.fromServiceWorker })",
+      "({ shownAt: __bench.shownAt, playableAt: __bench.playableAt, pictureDrawn: __bench.pictureDrawn, loaded: __bench.loaded, fromServiceWorker: __bench.fromServiceWorker })",
     );
   } finally {
     await browser.close();
