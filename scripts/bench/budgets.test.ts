@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { budgets, checkBudgets } from "./budgets.mjs";
+import { measures } from "./measures/index.mjs";
 
 describe("checkBudgets", () => {
   const results = {
@@ -39,10 +40,11 @@ describe("checkBudgets", () => {
       expect(row).toMatchObject({ met: false, figure: expect.stringMatching(/no figure/) });
   });
 
-  it("has a budget for every measure of the full run but the floor and the backup", () => {
+  it("has budgets for every measure of the full run, and for no other", () => {
     const measured = new Set(budgets.map((budget) => budget.measure));
-    expect([...measured].sort()).toEqual(
-      ["bytes", "chapters", "lighthouse", "memory", "playing", "start", "switch"].sort(),
-    );
+    const full = Object.values(measures)
+      .filter((entry) => entry.full)
+      .map((entry) => entry.name);
+    expect([...measured].sort()).toEqual(full.sort());
   });
 });
