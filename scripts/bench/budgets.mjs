@@ -24,13 +24,25 @@ export const budgets = [
   },
   {
     // The first start after a release draws no picture: it keeps the gate's steps, and may not
-    // become slower than that start was when the picture came (main's ratio then, in its log).
+    // become slower than that start was when the picture came. Held against the build from before
+    // (`--baseline`), it may not be slower in pairs (the 95 % interval of the paired differences
+    // reaches zero or below); without one, its ratio may not pass main's ratio of that day.
     key: "startWithoutPicture",
     measure: "start",
     what: "cold start without a picture (the first after a release), until the player shows",
     most: 2.07,
     unit: "x",
     figure: (results) => results.start?.plainRatio,
+    evaluate: (results) => {
+      const paired = results.start?.plainAgainstBaseline;
+      if (!paired) return undefined;
+      const lowest = paired.intervalMs?.[0] ?? paired.medianMs;
+      return {
+        figure: `${paired.medianMs >= 0 ? "+" : ""}${paired.medianMs} ms against the baseline${paired.intervalMs ? ` (95% ${paired.intervalMs[0]} to ${paired.intervalMs[1]})` : ""}`,
+        limit: "not slower than the baseline",
+        met: lowest <= 0,
+      };
+    },
   },
   {
     key: "growthPerChapter",
@@ -127,6 +139,8 @@ export function checkBudgets(results, measuresRun, list = budgets) {
   return list
     .filter((budget) => measuresRun.includes(budget.measure))
     .map((budget) => {
+      const evaluated = budget.evaluate?.(results);
+      if (evaluated) return { key: budget.key, what: budget.what, ...evaluated };
       const figure = budget.figure(results);
       const known = typeof figure === "number" && Number.isFinite(figure);
       const met =

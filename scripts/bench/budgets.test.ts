@@ -24,6 +24,23 @@ describe("checkBudgets", () => {
     expect(row).toMatchObject({ figure, met });
   });
 
+  it.each([
+    { interval: [-40, 12], met: true },
+    { interval: [-5, -1], met: true },
+    { interval: [3, 40], met: false },
+  ])(
+    "holds the start without a picture against a baseline: paired interval $interval is met: $met",
+    ({ interval, met }) => {
+      const withBaseline = {
+        start: { plainRatio: 9, plainAgainstBaseline: { medianMs: 8, intervalMs: interval } },
+      };
+      const row = checkBudgets(withBaseline, ["start"]).find(
+        (each) => each.key === "startWithoutPicture",
+      );
+      expect(row).toMatchObject({ met, limit: "not slower than the baseline" });
+    },
+  );
+
   it("checks only the budgets of the measures run", () => {
     const keys = checkBudgets(results, ["lighthouse"]).map((row) => row.key);
     expect(keys).toEqual([

@@ -28,6 +28,10 @@ export const declaredOptions = {
   strict: { kind: "boolean", global: true, text: "exit with 1 when a budget is missed" },
   help: { kind: "boolean", global: true, text: "print this text" },
   runs: { kind: "number", default: 9, min: 1, text: "start, floor: cold starts of each page" },
+  baseline: {
+    kind: "string",
+    text: "start: a build from before (main's), whose start without a picture this one's is held against",
+  },
   pairs: { kind: "number", default: 15, min: 1, text: "chapters: pairs of cold starts" },
   chapters: { kind: "number", default: 600, min: 2, text: "chapters: the long form's chapters" },
   "play-seconds": { kind: "number", default: 20, min: 1, text: "playing: the stretch in front" },

@@ -83,15 +83,30 @@ async function run(context) {
   const runs = context.options.runs;
   const { app, reference } = await context.pages("book");
   const pictured = { ...app, name: "app-pictured" };
-  const profiles = await installProfiles(context, [app, pictured, reference]);
+  // --baseline: the build as it was before (main's), whose start without a picture this one's is
+  // held against in pairs.
+  const baseline = context.options.baseline
+    ? await context.appOf("app-baseline", context.options.baseline)
+    : undefined;
+  const profiles = await installProfiles(
+    context,
+    [app, pictured, reference, baseline].filter(Boolean),
+  );
   try {
     const visit = await storePicture(context, profiles[pictured.name], pictured);
     const keepsPictures = visit.keys.length > 0;
-    const starts = { plain: [], picture: [], reference: [] };
-    console.log(`Cold starts: ${runs} of each (with the picture, without, the reference) ...`);
+    const starts = { plain: [], picture: [], reference: [], baseline: [] };
+    console.log(
+      `Cold starts: ${runs} of each (with the picture, without${baseline ? ", the baseline's without" : ""}, the reference) ...`,
+    );
     for (let index = 0; index < runs; index += 1) {
       starts.picture.push(await serviceWorkerStart(context, profiles[pictured.name], pictured));
-      starts.plain.push(await startWithoutPicture(context, profiles[app.name], app));
+      // The baseline's start and this build's, which of them first alternating.
+      const plainStarts = [[starts.plain, app], ...(baseline ? [[starts.baseline, baseline]] : [])];
+      if (index % 2 === 1) plainStarts.reverse();
+      for (const [list, target] of plainStarts) {
+        list.push(await startWithoutPicture(context, profiles[target.name], target));
+      }
       starts.reference.push(await serviceWorkerStart(context, profiles[reference.name], reference));
     }
     const picture = startFigures(starts.picture);
@@ -109,6 +124,13 @@ async function run(context) {
       playButtonRatio: round(ratio(picture.playableMedianMs, referenceMs), 2),
       plainRatio: round(ratio(plain.shownMedianMs, referenceMs), 2),
       plainPlayButtonRatio: round(ratio(plain.playableMedianMs, referenceMs), 2),
+      ...(baseline && {
+        baseline: { dist: context.options.baseline, ...startFigures(starts.baseline) },
+        plainAgainstBaseline: pairedSummary(
+          starts.baseline.map((one) => one.shownAt),
+          starts.plain.map((one) => one.shownAt),
+        ),
+      }),
       // What the start without a picture loaded before its first screen (for `bytes`).
       loaded: starts.plain.at(-1)?.loaded ?? [],
     };
@@ -270,6 +292,16 @@ function rows(result) {
       reference,
       `${result.plainPlayButtonRatio}x`,
     ],
+    ...(result.baseline
+      ? [
+          [
+            `  the baseline's (${result.baseline.dist}), paired: this build - the baseline`,
+            result.baseline.shownMedianMs,
+            reference,
+            describePaired(result.plainAgainstBaseline, result.runs).replace("in B", "here"),
+          ],
+        ]
+      : []),
   ];
 }
 
@@ -277,7 +309,8 @@ export const start = {
   name: "start",
   summary: "cold starts from the worker's cache, with the stored picture and without",
   full: true,
-  options: ["runs", "dist"],
+  options: ["runs", "dist", "baseline"],
+  pairOptions: ["runs"],
   traceOptions: ["runs", "dist", "reference", "picture", "profile", "save", "tasks"],
   run,
   pair,
