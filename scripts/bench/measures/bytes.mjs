@@ -7,20 +7,32 @@ import { installProfiles, removeProfiles, startWithoutPicture } from "./start.mj
 async function run(context, results) {
   const { app } = await context.pages("book");
   const dist = context.dist("book");
-  // What the start without a picture loaded, from the start measure of this run or one start.
-  let loaded = results.start?.loaded;
-  if (!loaded || loaded.length === 0) {
+  // What the starts without a picture loaded, from the start measure of this run or one start.
+  let lists = results.start?.loaded;
+  if (!lists || lists.length === 0) {
     const profiles = await installProfiles(context, [app]);
     try {
-      loaded = (await startWithoutPicture(context, profiles[app.name], app)).loaded;
+      lists = [(await startWithoutPicture(context, profiles[app.name], app)).loaded];
     } finally {
       removeProfiles(profiles);
     }
   }
-  const paths = loaded
-    .map((url) => buildPathOf(url, app.url, dist))
-    .filter((path) => path !== undefined);
-  return { firstScreen: firstScreenBytes(dist, paths), precache: precacheBytes(dist) };
+  // A chunk that the app loads after its first screen may come in before it in one start: the
+  // start of the median script size is the one reported, with the range of all.
+  const figures = lists
+    .map((loaded) =>
+      firstScreenBytes(
+        dist,
+        loaded.map((url) => buildPathOf(url, app.url, dist)).filter((path) => path !== undefined),
+      ),
+    )
+    .sort((a, b) => a.jsGzip - b.jsGzip);
+  return {
+    firstScreen: figures[Math.floor((figures.length - 1) / 2)],
+    firstScreenJsGzipRange: [figures[0].jsGzip, figures.at(-1).jsGzip],
+    starts: figures.length,
+    precache: precacheBytes(dist),
+  };
 }
 
 const kb = (bytes) => `${round(bytes / 1024)} KB`;
@@ -31,7 +43,7 @@ function rows(result) {
       "first-screen JavaScript (gzip)",
       `${kb(result.firstScreen.jsGzip)} (${result.firstScreen.jsGzip} B)`,
       "",
-      `${result.firstScreen.files.filter((file) => file.kind === "js").length} files and the inline scripts`,
+      `${result.firstScreen.files.filter((file) => file.kind === "js").length} files and the inline scripts; of ${result.starts} starts ${result.firstScreenJsGzipRange.join(" to ")} B`,
     ],
     ["first-screen CSS (gzip)", kb(result.firstScreen.cssGzip), "", ""],
     [

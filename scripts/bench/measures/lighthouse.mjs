@@ -85,7 +85,7 @@ function rows(result) {
     ],
     ["  accessibility", result.accessibility, "", ""],
     ["  best practices", result.bestPractices, "", ""],
-    ["  audits below 90 in that run", result.failed.join("; ") || "none", "", ""],
+    ["  audits below 90 in that run", "", "", result.failed.join("; ") || "none"],
   ];
 }
 

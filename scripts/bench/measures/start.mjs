@@ -131,8 +131,8 @@ async function run(context) {
           starts.plain.map((one) => one.shownAt),
         ),
       }),
-      // What the start without a picture loaded before its first screen (for `bytes`).
-      loaded: starts.plain.at(-1)?.loaded ?? [],
+      // What each start without a picture loaded before its first screen (for `bytes`).
+      loaded: starts.plain.map((one) => one.loaded),
     };
   } finally {
     removeProfiles(profiles);
