@@ -92,7 +92,8 @@ export function storedPictureKeys(executablePath, profile, origin) {
     executablePath,
     profile,
     origin,
-    "Object.keys(localStorage).filter((key) => /<(button|h1|div|main|section)[\\s>]/.test(localStorage.getItem(key) ?? ''))",
+    // Markup as it is, or inside JSON text that escapes its "<".
+    "Object.keys(localStorage).filter((key) => /(<|\\\\u003c)(button|h1|div|main|section)[\\s>]/i.test(localStorage.getItem(key) ?? ''))",
   );
 }
 

@@ -280,6 +280,16 @@ function rows(result) {
       "",
       `visit: ${result.storingVisit}`,
     ],
+    ...(result.plain.picturesDrawn > 0
+      ? [
+          [
+            "  WARNING: starts without a picture that drew one (a picture stored in a form not found)",
+            `${result.plain.picturesDrawn} of ${result.runs}`,
+            "",
+            "",
+          ],
+        ]
+      : []),
     [
       "cold start without a picture (after a release), until the player shows (ms)",
       result.plain.shownMedianMs,
