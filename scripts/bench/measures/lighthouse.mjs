@@ -12,7 +12,7 @@ import { startPreview } from "../preview.mjs";
 const categories = ["performance", "accessibility", "best-practices"];
 
 function audit(context, url, out) {
-  const chromeFlags = ["--headless=new", ...(process.getuid?.() === 0 ? ["--no-sandbox"] : [])];
+  const chromeFlags = ["--headless", ...(process.getuid?.() === 0 ? ["--no-sandbox"] : [])];
   const result = spawnSync(
     join(context.root, "node_modules/.bin/lighthouse"),
     [
