@@ -19,23 +19,40 @@ export function readCatalogue(repositoryRoot, code) {
 /**
  * Watches the document from its first byte: records when `isShown()` first holds (and the
  * frame after it), the JavaScript and CSS loaded until then, every start of an audio element
- * and every tap. Added to the page before its own scripts.
+ * and every tap. Added to the page before its own scripts. The buttons that the page's script
+ * gave a click listener are kept (`listened`): a button of a stored picture, drawn before the
+ * app runs, takes a tap only once the app has given it (or its replacement) one; whether the
+ * first screen was there before any button had a listener is kept as `pictureDrawn`.
  */
 export function instrumentation(isShownSource, isPlayableSource = isShownSource) {
   return `(() => {
-  const bench = { shownAt: undefined, detectedAt: undefined, loaded: [], plays: [], taps: [], elements: [] };
+  const bench = { shownAt: undefined, detectedAt: undefined, loaded: [], plays: [], taps: [], elements: [], listened: new WeakSet(), listenedAt: undefined };
   Object.defineProperty(window, "__bench", { value: bench });
+  const listen = EventTarget.prototype.addEventListener;
+  EventTarget.prototype.addEventListener = function (type, ...rest) {
+    if (type === "click" && this instanceof HTMLButtonElement && !bench.listened.has(this)) {
+      bench.listened.add(this);
+      bench.listenedAt ??= performance.now();
+      // A hydrated button changes nothing in the document: look again after this listener.
+      queueMicrotask(() => check());
+    }
+    return listen.call(this, type, ...rest);
+  };
   const isShown = ${isShownSource};
   const isPlayable = ${isPlayableSource};
   const check = () => {
     if (bench.playableAt === undefined && isPlayable()) bench.playableAt = performance.now();
     if (bench.detectedAt === undefined && isShown()) {
       bench.detectedAt = performance.now();
+      bench.pictureDrawn = bench.listenedAt === undefined;
       bench.loaded = performance.getEntriesByType("resource").map((entry) => entry.name);
       bench.fromServiceWorker = (performance.getEntriesByType("navigation")[0]?.workerStart ?? 0) > 0;
       requestAnimationFrame(() => { bench.shownAt = performance.now(); });
     }
-    if (bench.detectedAt !== undefined && bench.playableAt !== undefined) observer.disconnect();
+    if (bench.detectedAt !== undefined && bench.playableAt !== undefined) {
+      observer.disconnect();
+      EventTarget.prototype.addEventListener = listen;
+    }
   };
   const observer = new MutationObserver(check);
   observer.observe(document, { childList: true, subtree: true, characterData: true, attributes: true });
@@ -64,6 +81,9 @@ function buttonByName(name) {
   return `[...document.querySelectorAll("button")].find((button) => (button.getAttribute("aria-label") ?? button.textContent ?? "").trim() === ${quoted})`;
 }
 
+/** No launch splash covers the page: removed, or hidden by its attribute. */
+const splashGone = `(document.getElementById("splash")?.hidden ?? true)`;
+
 /**
  * The app and the reference page at their addresses; `book` names the book they serve (the
  * figures of the default book carry the plain names "app" and "reference").
@@ -75,11 +95,14 @@ export function targets(repositoryRoot, appUrl, referenceUrl, book = "book") {
     app: {
       name: `app${suffix}`,
       url: appUrl,
-      // The gate is done: the splash is gone and the home screen is there.
-      isShown: `() => !document.getElementById("splash") && [...document.querySelectorAll("h1")].some((h) => h.textContent === ${JSON.stringify(ru.playerTitle)})`,
-      // Its play button is there too (it stands in for a progress indicator while the voice loads).
-      isPlayable: `() => !document.getElementById("splash") && !!${buttonByName(ru.play)}`,
+      // The player is on screen: its title is there and no splash covers it (the gate removed
+      // the splash, or a stored picture was drawn without it or with it hidden).
+      isShown: `() => ${splashGone} && [...document.querySelectorAll("h1")].some((h) => h.textContent === ${JSON.stringify(ru.playerTitle)})`,
+      // Its play button takes a tap: the app has run and given it a listener, and it is enabled
+      // (it stands in for a progress indicator while the voice loads).
+      isPlayable: `() => { const play = ${buttonByName(ru.play)}; return ${splashGone} && !!play && !play.disabled && window.__bench.listened.has(play); }`,
       play: `${buttonByName(ru.play)}.click()`,
+      pauseScript: `${buttonByName(ru.pause)}.click()`,
       texts: ru,
       // The controls of the scripted sessions (Playwright locators).
       playControl: (page) => page.getByRole("button", { name: ru.play, exact: true }),
@@ -94,6 +117,7 @@ export function targets(repositoryRoot, appUrl, referenceUrl, book = "book") {
       // The title is shown (the reference removes its splash with it).
       isShown: `() => !document.getElementById("splash") && document.getElementById("title")?.hidden === false`,
       play: `document.getElementById("play").click()`,
+      pauseScript: `document.getElementById("play").click()`,
       playControl: (page) => page.locator("#play"),
       // The same button pauses while the voice plays.
       pauseControl: (page) => page.locator("#play"),

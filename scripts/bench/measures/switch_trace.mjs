@@ -1,37 +1,22 @@
-// One chapter switch under a trace: where the time goes between a tap on "next chapter" and the
-// voice's `playing` event, at the benchmark's 4x CPU throttling on its phone screen. Not part of
-// `npm run bench`; a helper to read before and after a change to the switch.
+// One chapter switch under a trace (`npm run bench -- switch --trace`): where the time goes
+// between a tap on "next chapter" and the voice's `playing` event, at the benchmark's 4x CPU
+// throttling on its phone screen; a helper to read before and after a change to the switch.
 //
-//   node scripts/bench/switch_trace.mjs --dist=DIR [--reference] [--switches=3] [--save=FILE]
-//                                       [--invalidations]
+//   npm run bench -- switch --trace [--dist=DIR] [--reference] [--switches=3] [--save=FILE]
+//                                   [--invalidations]
 //
-// DIR is a production build of the sample book (`BOOK_DIR=content/sample-book npx vite build
-// --outDir DIR`); `--reference` traces the reference page instead. Port: BENCH_PORT + 10 (4440).
-// Prints, per traced switch, the main thread's tasks from the tap to `playing` with their
-// style, layout, paint and script time, and when the narration's request went out.
+// `--dist` names a production build of the book (built here otherwise); `--reference` traces the
+// reference page instead. Prints, per traced switch, the main thread's tasks from the tap to
+// `playing` with their style, layout, paint and script time, and when the narration's request
+// went out.
 import { writeFileSync } from "node:fs";
-import { dirname, join, resolve } from "node:path";
-import { fileURLToPath } from "node:url";
-import { chromium } from "playwright-core";
-import {
-  chromiumDisabledFeatures,
-  chromiumMissingMessage,
-  findChromium,
-} from "../chromium_path.mjs";
-import { openPhonePage } from "./app_session.mjs";
-import { serveStatic } from "./static_server.mjs";
-import { instrumentation, targets } from "./targets.mjs";
-import { timeByKind } from "./trace_kinds.mjs";
+import { openPhonePage } from "../app_session.mjs";
+import { referenceDir } from "../context.mjs";
+import { launchPlaywrightChromium } from "../playwright_browser.mjs";
+import { serveStatic } from "../static_server.mjs";
+import { instrumentation, targets } from "../targets.mjs";
+import { timeByKind } from "../trace_kinds.mjs";
 
-const repositoryRoot = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
-const options = Object.fromEntries(
-  process.argv.slice(2).map((argument) => {
-    const [key, value] = argument.replace(/^--/, "").split("=");
-    return [key, value ?? "true"];
-  }),
-);
-const port = Number(process.env.BENCH_PORT ?? 4430) + 10;
-const switches = Number(options.switches ?? 3);
 const sleep = (ms) => new Promise((resolvePromise) => setTimeout(resolvePromise, ms));
 
 const categories = [
@@ -43,11 +28,9 @@ const categories = [
   "loading",
   "toplevel",
   "media",
-  // --invalidations: which elements each style recalculation and layout was for.
-  ...(options.invalidations === "true"
-    ? ["disabled-by-default-devtools.timeline.invalidationTracking"]
-    : []),
 ];
+// --invalidations: which elements each style recalculation and layout was for.
+const invalidationCategory = "disabled-by-default-devtools.timeline.invalidationTracking";
 
 /** The kinds of work a task holds, in milliseconds, from its complete events. */
 const kinds = {
@@ -64,7 +47,7 @@ const kinds = {
   ParseHTML: "parse",
 };
 
-async function record(cdp, action) {
+async function record(cdp, action, categories) {
   const events = [];
   const collect = ({ value }) => events.push(...value);
   cdp.on("Tracing.dataCollected", collect);
@@ -158,31 +141,25 @@ function analyse(events) {
   return { totalMs: at(playing.ts), busyMs, requests, media, rows };
 }
 
-async function main() {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error(chromiumMissingMessage);
-  const reference = options.reference === "true";
-  const roots = reference
-    ? [join(repositoryRoot, "scripts/bench/reference"), join(repositoryRoot, "content/sample-book")]
-    : [resolve(options.dist ?? "dist")];
+/** `npm run bench -- switch --trace`: traced chapter switches, printed. */
+export async function traceSwitch(context) {
+  const { options } = context;
+  const switches = options.switches;
+  const traceCategories = [...categories, ...(options.invalidations ? [invalidationCategory] : [])];
+  const reference = options.reference;
+  const roots = reference ? [referenceDir, context.bookDir] : [context.dist("book")];
+  const port = context.ports.take("switch trace");
   const server = await serveStatic(roots, port);
   const url = `http://127.0.0.1:${port}/`;
-  const target = targets(repositoryRoot, url, url)[reference ? "reference" : "app"];
-  const browser = await chromium.launch({
-    executablePath,
-    args: [
-      "--autoplay-policy=no-user-gesture-required",
-      "--no-first-run",
-      chromiumDisabledFeatures,
-    ],
-  });
+  const target = targets(context.root, url, url)[reference ? "reference" : "app"];
+  const browser = await launchPlaywrightChromium(context.executablePath);
   const results = [];
   const traces = [];
   try {
     const { page, cdp } = await openPhonePage(
       browser,
       instrumentation(target.isShown, target.isPlayable),
-      4,
+      context.cpuThrottling,
     );
     await page.goto(url);
     await page.waitForFunction(() => window.__bench?.shownAt !== undefined, undefined, {
@@ -195,15 +172,19 @@ async function main() {
       const next = target.nextControl(page);
       if (!(await next.isEnabled())) break;
       const plays = await page.evaluate(() => window.__bench.plays.length);
-      const events = await record(cdp, async () => {
-        await next.click();
-        await page.waitForFunction(
-          (before) => window.__bench.plays.slice(before).some((play) => !play.loop),
-          plays,
-          { timeout: 20_000 },
-        );
-        await sleep(300);
-      });
+      const events = await record(
+        cdp,
+        async () => {
+          await next.click();
+          await page.waitForFunction(
+            (before) => window.__bench.plays.slice(before).some((play) => !play.loop),
+            plays,
+            { timeout: 20_000 },
+          );
+          await sleep(300);
+        },
+        traceCategories,
+      );
       traces.push(events);
       results.push(analyse(events));
       await target.playingControl?.(page).waitFor({ timeout: 20_000 });
@@ -224,5 +205,3 @@ async function main() {
   }
   if (options.save) writeFileSync(options.save, JSON.stringify({ traceEvents: traces.at(-1) }));
 }
-
-await main();

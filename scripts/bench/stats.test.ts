@@ -1,5 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { growthPerChapter, median, medianIntervalRanks } from "./paired_growth.mjs";
+import {
+  growthPerChapter,
+  median,
+  medianIntervalRanks,
+  pairedDifferences,
+  summary,
+} from "./stats.mjs";
 
 describe("growthPerChapter", () => {
   it.each([
@@ -79,5 +85,30 @@ describe("median", () => {
     { values: [4, 1, 3, 2], expected: 2.5 },
   ])("of $values is $expected", ({ values, expected }) => {
     expect(median(values)).toBe(expected);
+  });
+});
+
+describe("pairedDifferences", () => {
+  it("takes each difference on its own pair, so that a drift of the machine cancels", () => {
+    const before = [1000, 1200, 1400, 1600, 1800, 2000];
+    const after = before.map((time, index) => time - 50 + (index % 2) * 10);
+    const pairs = pairedDifferences(before, after);
+    expect(pairs.differences).toEqual([-50, -40, -50, -40, -50, -40]);
+    expect(pairs.median).toBe(-45);
+    expect(pairs.smaller).toBe(6);
+    expect(pairs.interval).toEqual([-50, -40]);
+  });
+
+  it("refuses samples that are not pairs", () => {
+    expect(() => pairedDifferences([1, 2], [1])).toThrow("pairs");
+    expect(() => pairedDifferences([], [])).toThrow("pairs");
+  });
+});
+
+describe("summary", () => {
+  it("gives the median, the quartiles and the interval of the sorted values", () => {
+    const values = [15, 1, 14, 2, 13, 3, 12, 4, 11, 5, 10, 6, 9, 7, 8];
+    expect(summary(values)).toEqual({ median: 8, quartiles: [4.5, 11.5], interval: [4, 12] });
+    expect(summary([3, 1, 2]).interval).toBeUndefined();
   });
 });

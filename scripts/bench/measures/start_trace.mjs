@@ -1,41 +1,27 @@
-// One cold start from the service worker's cache under a trace: where the time goes from the
-// navigation to the frame that the benchmark measures, at its 4x CPU throttling on its phone
-// screen, for the app or the reference page. The start is the benchmark's own: the page visited
-// once in a profile of its own (its worker active, its precache filled), then a new browser
-// process on that profile, a throttled tab, one navigation. Not part of `npm run bench`.
+// One cold start from the service worker's cache under a trace (`npm run bench -- start --trace`):
+// where the time goes from the navigation to the frame that the benchmark measures, at its 4x CPU
+// throttling on its phone screen, for the app or the reference page. The start is the
+// benchmark's own: the page visited once in a profile of its own (its worker active, its
+// precache filled), then a new browser process on that profile, a throttled tab, one navigation;
+// with `--picture` the profile first gets the visit that stores the picture of the first screen.
 //
-//   node scripts/bench/trace_start.mjs [--dist=DIR] [--reference] [--runs=1] [--save=FILE]
-//                                      [--tasks=2]
+//   npm run bench -- start --trace [--dist=DIR] [--reference] [--picture] [--runs=1]
+//                                  [--profile] [--save=FILE] [--tasks=2]
 //
-// DIR is a production build of the sample book (`BOOK_DIR=content/sample-book npx vite build
-// --outDir DIR`; built into a temporary folder when not given). Port: BENCH_PORT + 20 (4450).
 // Prints, per start, the network timeline (the worker's start, the navigation, every fetch with
 // its start and end), the scripts' compiles with their code cache (consumed, produced, rejected),
-// the main thread's time by kind up to the measured frame and its tasks of at least --tasks ms.
-import { spawnSync } from "node:child_process";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { dirname, join, resolve } from "node:path";
-import { fileURLToPath } from "node:url";
-import { chromiumMissingMessage, findChromium } from "../chromium_path.mjs";
-import { CdpBrowser } from "./cdp_browser.mjs";
-import { installOffline, navigateUntilPlayable } from "./cold_start.mjs";
-import { serveStatic } from "./static_server.mjs";
-import { targets } from "./targets.mjs";
-import { timeByKind } from "./trace_kinds.mjs";
-
-const repositoryRoot = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
-const options = Object.fromEntries(
-  process.argv.slice(2).map((argument) => {
-    const [key, value] = argument.replace(/^--/, "").split("=");
-    return [key, value ?? "true"];
-  }),
-);
-const port = Number(process.env.BENCH_PORT ?? 4430) + 20;
-const runs = Math.max(1, Number(options.runs ?? 1));
-const taskThresholdMs = Number(options.tasks ?? 2);
-const cpuThrottling = 4;
-const bookDir = resolve(repositoryRoot, process.env.BOOK_DIR ?? "content/sample-book");
+// the main thread's time by kind up to the measured frame and its tasks of at least --tasks ms;
+// `--profile` adds the sampled JavaScript's self time by function (a build with `--minify false`
+// keeps the names).
+import { writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { CdpBrowser } from "../cdp_browser.mjs";
+import { installOffline, navigateUntilPlayable } from "../cold_start.mjs";
+import { referenceDir } from "../context.mjs";
+import { serveStatic } from "../static_server.mjs";
+import { targets } from "../targets.mjs";
+import { timeByKind } from "../trace_kinds.mjs";
+import { storePicture } from "./start.mjs";
 
 const categories = [
   "devtools.timeline",
@@ -51,9 +37,9 @@ const categories = [
   "ServiceWorker",
   "toplevel",
   "navigation",
-  // --profile: the sampled JavaScript, for the functions that take the time.
-  ...(options.profile === "true" ? ["disabled-by-default-v8.cpu_profiler"] : []),
 ];
+// --profile: the sampled JavaScript, for the functions that take the time.
+const profilerCategory = "disabled-by-default-v8.cpu_profiler";
 
 /** The main thread's work by kind; the outermost event of a kind counts. */
 const kinds = {
@@ -117,7 +103,7 @@ const sleep = (ms) => new Promise((resolvePromise) => setTimeout(resolvePromise,
 const round = (value) => Math.round(value * 10) / 10;
 
 /** One traced cold start: the trace's events and what the page's instrumentation saw. */
-async function tracedColdStart(executablePath, profile, target) {
+async function tracedColdStart(executablePath, profile, target, cpuThrottling, traceCategories) {
   const browser = await CdpBrowser.launch(executablePath, { profile });
   const events = [];
   let complete;
@@ -131,7 +117,7 @@ async function tracedColdStart(executablePath, profile, target) {
   try {
     // Browser-wide: the page's renderer, the worker's thread and the network service.
     await browser.send("Tracing.start", {
-      traceConfig: { includedCategories: categories, recordMode: "recordAsMuchAsPossible" },
+      traceConfig: { includedCategories: traceCategories, recordMode: "recordAsMuchAsPossible" },
       transferMode: "ReportEvents",
     });
     const page = await navigateUntilPlayable(browser, target, cpuThrottling);
@@ -157,7 +143,7 @@ function shortUrl(url) {
   }
 }
 
-function analyse(events, seen, targetUrl) {
+function analyse(events, seen, targetUrl, taskThresholdMs) {
   const navigationStart = events.find(
     (event) =>
       event.name === "navigationStart" &&
@@ -413,7 +399,7 @@ function profileSummary(events, pid, tid, zero, end) {
     .map(([name, ms]) => ({ ms: round(ms), function: name }));
 }
 
-function print(name, run, seen, result) {
+function print(name, run, seen, result, taskThresholdMs) {
   console.log(
     `\n=== ${name}, start ${run + 1}: measured frame at ${round(seen.shownAt)} ms (detected ${round(seen.detectedAt)}, play button ${round(seen.playableAt)}), main thread busy ${result.busyMs} ms, answered by the worker: ${seen.fromServiceWorker}`,
   );
@@ -443,45 +429,39 @@ function print(name, run, seen, result) {
   }
 }
 
-async function main() {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error(chromiumMissingMessage);
-  const reference = options.reference === "true";
-  const work = mkdtempSync(join(tmpdir(), "tovira-trace-start-"));
+/** `npm run bench -- start --trace`: traced cold starts, printed. */
+export async function traceStart(context) {
+  const { options, executablePath } = context;
+  const runs = context.given.has("runs") ? Math.max(1, options.runs) : 1;
+  const taskThresholdMs = options.tasks;
+  const traceCategories = [...categories, ...(options.profile ? [profilerCategory] : [])];
+  const reference = options.reference;
+  const roots = reference ? [referenceDir, context.bookDir] : [context.dist("book")];
+  const port = context.ports.take("start trace");
+  const server = await serveStatic(roots, port);
+  const url = `http://127.0.0.1:${port}/`;
+  const target = targets(context.root, url, url)[reference ? "reference" : "app"];
+  const profile = join(context.work, "trace-profile");
   try {
-    let dist = options.dist ? resolve(options.dist) : undefined;
-    if (!reference && dist === undefined) {
-      dist = join(work, "dist");
-      const built = spawnSync("npx", ["vite", "build", "--outDir", dist, "--logLevel", "warn"], {
-        cwd: repositoryRoot,
-        env: { ...process.env, BOOK_DIR: bookDir, E2E_PAGES: "" },
-        stdio: "inherit",
-      });
-      if (built.status !== 0) throw new Error("The production build failed");
-    }
-    const roots = reference ? [join(repositoryRoot, "scripts/bench/reference"), bookDir] : [dist];
-    const server = await serveStatic(roots, port);
-    const url = `http://127.0.0.1:${port}/`;
-    const target = targets(repositoryRoot, url, url)[reference ? "reference" : "app"];
-    const profile = join(work, "profile");
-    try {
-      // The worker's scripts and the code caches that the browser writes settle on disk.
-      await installOffline(executablePath, profile, target, { settleMs: 1000 });
-      for (let run = 0; run < runs; run += 1) {
-        const { events, seen } = await tracedColdStart(executablePath, profile, target);
-        print(target.name, run, seen, analyse(events, seen, url));
-        if (options.save) {
-          const file =
-            runs === 1 ? options.save : options.save.replace(/(\.json)?$/, `-${run + 1}$1`);
-          writeFileSync(file, JSON.stringify({ traceEvents: events }));
-        }
+    // The worker's scripts and the code caches that the browser writes settle on disk.
+    await installOffline(executablePath, profile, target, { settleMs: 1000 });
+    if (options.picture) await storePicture(context, profile, target);
+    for (let run = 0; run < runs; run += 1) {
+      const { events, seen } = await tracedColdStart(
+        executablePath,
+        profile,
+        target,
+        context.cpuThrottling,
+        traceCategories,
+      );
+      print(target.name, run, seen, analyse(events, seen, url, taskThresholdMs), taskThresholdMs);
+      if (options.save) {
+        const file =
+          runs === 1 ? options.save : options.save.replace(/(\.json)?$/, `-${run + 1}$1`);
+        writeFileSync(file, JSON.stringify({ traceEvents: events }));
       }
-    } finally {
-      server.close();
     }
   } finally {
-    rmSync(work, { recursive: true, force: true });
+    server.close();
   }
 }
-
-await main();

@@ -1,41 +1,22 @@
-// Traces a playing page (the app or the reference) as the playing measurement drives it: the
-// long book's first chapter plays at 4x throttling, another tab comes to the front, the page
-// settles, and a minute of the hidden page is traced (`Tracing` over DevTools, with the V8
-// sampling profiler). Prints where the main thread's time went: its tasks by what they ran,
-// and the script functions by their own time. Not part of `npm run bench`.
+// Traces a playing page (the app or the reference) as the playing measurement drives it
+// (`npm run bench -- playing --trace`): the long book's first chapter plays at 4x throttling,
+// another tab comes to the front, the page settles, and a minute of the hidden page is traced
+// (`Tracing` over DevTools, with the V8 sampling profiler). Prints where the main thread's time
+// went: its tasks by what they ran, and the script functions by their own time.
 //
-//   node scripts/bench/trace_playing.mjs [--target=app|reference] [--dist=DIR]
-//                                        [--settle-seconds=25] [--seconds=60] [--visible]
-//                                        [--no-profile] [--out=trace.json] [--from=trace.json]
+//   npm run bench -- playing --trace [--reference] [--dist=DIR] [--settle-seconds=25]
+//                                    [--seconds=60] [--visible] [--no-profile]
+//                                    [--out=trace.json] [--from=trace.json]
 //
 // `--dist` names a build of the long book (built here otherwise); `--visible` traces the page in
-// front instead; `--from` prints the figures of a trace written by `--out`. Port BENCH_PORT + 20
-// and + 21.
-import { spawnSync } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { dirname, join, resolve } from "node:path";
-import { fileURLToPath } from "node:url";
-import { chromiumMissingMessage, findChromium } from "../chromium_path.mjs";
-import { makeLongBook } from "./bench_books.mjs";
-import { CdpBrowser } from "./cdp_browser.mjs";
-import { serveStatic } from "./static_server.mjs";
-import { instrumentation, targets, voiceIsPlaying } from "./targets.mjs";
+// front instead; `--from` prints the figures of a trace written by `--out`.
+import { readFileSync, writeFileSync } from "node:fs";
+import { resolve } from "node:path";
+import { CdpBrowser } from "../cdp_browser.mjs";
+import { referenceDir } from "../context.mjs";
+import { serveStatic } from "../static_server.mjs";
+import { instrumentation, targets, voiceIsPlaying } from "../targets.mjs";
 
-const repositoryRoot = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
-const options = Object.fromEntries(
-  process.argv.slice(2).map((argument) => {
-    const [key, value] = argument.replace(/^--/, "").split("=");
-    return [key, value ?? "true"];
-  }),
-);
-const targetName = options.target ?? "app";
-const settleSeconds = Number(options["settle-seconds"] ?? 25);
-const tracedSeconds = Number(options.seconds ?? 60);
-const visible = options.visible === "true";
-const basePort = Number(process.env.BENCH_PORT ?? 4430) + 20;
-const executablePath = findChromium();
-if (!executablePath) throw new Error(chromiumMissingMessage);
 const sleep = (ms) => new Promise((resolvePromise) => setTimeout(resolvePromise, ms));
 
 // The sampling profiler's start makes the first script run after it much longer (V8 logs every
@@ -46,8 +27,8 @@ const categories = [
   "disabled-by-default-devtools.timeline",
   "v8.execute",
   "blink.user_timing",
-  ...(options["no-profile"] === "true" ? [] : ["disabled-by-default-v8.cpu_profiler"]),
 ];
+const profilerCategory = "disabled-by-default-v8.cpu_profiler";
 
 async function readStream(page, handle) {
   let text = "";
@@ -60,8 +41,8 @@ async function readStream(page, handle) {
   return JSON.parse(text);
 }
 
-async function trace(target) {
-  const browser = await CdpBrowser.launch(executablePath);
+async function trace(context, target, { visible, settleSeconds, tracedSeconds, traceCategories }) {
+  const browser = await CdpBrowser.launch(context.executablePath);
   try {
     const page = await browser.newPage(
       target.url,
@@ -91,7 +72,7 @@ async function trace(target) {
     });
     await page.send("Tracing.start", {
       transferMode: "ReturnAsStream",
-      traceConfig: { includedCategories: categories, recordMode: "recordContinuously" },
+      traceConfig: { includedCategories: traceCategories, recordMode: "recordContinuously" },
     });
     await sleep(tracedSeconds * 1000);
     await page.send("Tracing.end");
@@ -199,42 +180,33 @@ function profileSelfTimes(events, main) {
   }
 }
 
-async function main() {
+/** `npm run bench -- playing --trace`: a traced minute of a playing page, printed. */
+export async function tracePlaying(context) {
+  const { options } = context;
   if (options.from) {
     analyse(JSON.parse(readFileSync(options.from, "utf8")));
     return;
   }
-  const work = mkdtempSync(join(tmpdir(), "tovira-trace-"));
-  const book = makeLongBook(
-    resolve(repositoryRoot, "content/sample-book"),
-    join(work, "book-long"),
-  );
-  let dist = options.dist ? resolve(options.dist) : undefined;
-  if (!dist && targetName === "app") {
-    dist = join(work, "dist");
-    const result = spawnSync("npx", ["vite", "build", "--outDir", dist, "--logLevel", "warn"], {
-      cwd: repositoryRoot,
-      env: { ...process.env, BOOK_DIR: book, E2E_PAGES: "" },
-      stdio: "inherit",
-    });
-    if (result.status !== 0) throw new Error("The production build failed");
-  }
-  const server =
-    targetName === "app"
-      ? await serveStatic([dist], basePort)
-      : await serveStatic([join(repositoryRoot, "scripts/bench/reference"), book], basePort + 1);
-  const port = targetName === "app" ? basePort : basePort + 1;
-  const pages = targets(repositoryRoot, `http://127.0.0.1:${port}/`, `http://127.0.0.1:${port}/`);
+  const settings = {
+    visible: options.visible,
+    settleSeconds: options["settle-seconds"],
+    tracedSeconds: options.seconds,
+    traceCategories: [...categories, ...(options["no-profile"] ? [] : [profilerCategory])],
+  };
+  const reference = options.reference;
+  const roots = reference
+    ? [referenceDir, context.book("long")]
+    : [options.dist ? resolve(options.dist) : context.dist("long")];
+  const port = context.ports.take("playing trace");
+  const server = await serveStatic(roots, port);
+  const url = `http://127.0.0.1:${port}/`;
+  const target = targets(context.root, url, url)[reference ? "reference" : "app"];
   try {
-    const traced = await trace(pages[targetName]);
+    const traced = await trace(context, target, settings);
     const events = traced.traceEvents ?? traced;
     if (options.out) writeFileSync(options.out, JSON.stringify(events));
     analyse(events);
   } finally {
-    await server.close();
-    rmSync(work, { recursive: true, force: true });
+    server.close();
   }
 }
-
-await main();
-process.exit(0);

@@ -1,30 +1,17 @@
-// The memory a backup of the parent's recordings needs: twelve five-minute takes (six chapters of
-// the sample book in two languages) are put into the app's private files, then the settings'
-// "Save a backup" builds the archive while the renderer's resident memory and the JS heap are
-// sampled. The restore of that archive onto an empty device is measured the same way.
-//
-//   node scripts/bench/backup_memory.mjs [--take=path/to/take.m4a] [--port=4470]
+// The memory a backup of the parent's recordings needs (`npm run bench -- backup`, not in the
+// full run: without --take it needs ffmpeg): twelve five-minute takes (six chapters of the sample
+// book in two languages) are put into the app's private files, then the settings' "Save a
+// backup" builds the archive while the renderer's resident memory and the JS heap are sampled.
+// The restore of that archive onto an empty device is measured the same way. Not throttled.
 //
 // Without --take it makes a take of 300 s with ffmpeg (Opus in MP4 at 128 kbit/s, as Linux
-// Chromium records); the build uses the sample book. Prints one table and writes
-// bench/backup_memory.json.
-import { execFileSync, spawn } from "node:child_process";
-import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+// Chromium records); the build is the preview build of the book.
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, readdirSync, readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { dirname, join, resolve } from "node:path";
-import { fileURLToPath } from "node:url";
+import { join } from "node:path";
 import { chromium } from "@playwright/test";
-import { chromiumMissingMessage, findChromium } from "../chromium_path.mjs";
-
-const root = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
-const options = Object.fromEntries(
-  process.argv.slice(2).map((argument) => {
-    const [key, value] = argument.replace(/^--/, "").split("=");
-    return [key, value ?? "true"];
-  }),
-);
-const port = Number(options.port ?? 4470);
-const outDir = "dist-bench-backup";
+import { startPreview } from "../preview.mjs";
 
 function makeTake() {
   const file = join(mkdtempSync(join(tmpdir(), "tovira-take-")), "take.m4a");
@@ -86,22 +73,12 @@ function sampler(browserPid, cdp) {
   };
 }
 
-async function main() {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error(chromiumMissingMessage);
-  const takePath = options.take ?? makeTake();
+async function run(context) {
+  const { executablePath } = context;
+  const takePath = context.options.take ?? makeTake();
   const take = readFileSync(takePath);
-  execFileSync("npx", ["vite", "build", "--outDir", outDir, "--logLevel", "warn"], {
-    cwd: root,
-    stdio: "inherit",
-  });
-  const server = spawn(
-    "npx",
-    ["vite", "preview", "--outDir", outDir, "--port", String(port), "--strictPort"],
-    { cwd: root, stdio: "ignore", detached: true },
-  );
+  const server = await startPreview(context, context.dist("book"), "backup preview");
   try {
-    await new Promise((done) => setTimeout(done, 3000));
     const browser = await chromium.launch({
       executablePath,
       args: ["--autoplay-policy=no-user-gesture-required", "--enable-precise-memory-info"],
@@ -121,7 +98,7 @@ async function main() {
     );
     const cdp = await context.newCDPSession(page);
     await cdp.send("Performance.enable");
-    const base = `http://127.0.0.1:${port}/`;
+    const base = server.url;
     await page.goto(base);
     await page.getByRole("button", { name: "Настройки", exact: true }).waitFor();
 
@@ -182,8 +159,7 @@ async function main() {
     const restore = await stop();
     await browser.close();
 
-    const mb = (bytes) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
-    const results = {
+    return {
       takes: 12,
       takeBytes: take.length,
       archiveBytes,
@@ -191,26 +167,37 @@ async function main() {
       backup: { ms: backupMs, ...backup },
       restore: { ms: restoreMs, ...restore },
     };
-    writeFileSync(join(root, "bench/backup_memory.json"), `${JSON.stringify(results, null, 2)}\n`);
-    console.log(
-      `takes: 12 x ${mb(take.length)} = ${mb(12 * take.length)}, archive ${mb(archiveBytes)}`,
-    );
-    console.log(`renderer at rest: ${mb(idleResident)}`);
-    for (const [name, figures] of [
-      ["backup", results.backup],
-      ["check + restore", results.restore],
-    ]) {
-      console.log(
-        `${name}: ${(figures.ms / 1000).toFixed(1)} s, renderer peak ${mb(figures.residentPeak)}` +
-          ` (+${mb(figures.residentPeak - idleResident)}), JS heap peak ${mb(figures.heapPeak)}`,
-      );
-    }
   } finally {
-    process.kill(-server.pid);
+    server.close();
   }
 }
 
-main().catch((error) => {
-  console.error(error);
-  process.exitCode = 1;
-});
+const mb = (bytes) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+
+function rows(result) {
+  const line = (what, figures) => [
+    what,
+    `${(figures.ms / 1000).toFixed(1)} s`,
+    "",
+    `renderer peak ${mb(figures.residentPeak)} (+${mb(figures.residentPeak - result.idleRendererResident)}), JS heap peak ${mb(figures.heapPeak)}`,
+  ];
+  return [
+    [
+      "takes",
+      `12 x ${mb(result.takeBytes)}`,
+      "",
+      `archive ${mb(result.archiveBytes)}, renderer at rest ${mb(result.idleRendererResident)}`,
+    ],
+    line("backup of the 12 takes", result.backup),
+    line("check and restore of that archive", result.restore),
+  ];
+}
+
+export const backup = {
+  name: "backup",
+  summary: "the memory and time of a backup of twelve five-minute takes, and of its restore",
+  full: false,
+  options: ["take", "dist"],
+  run,
+  rows,
+};
