@@ -1,6 +1,7 @@
 import type { ComponentChild, ComponentType, VNode } from "preact";
 import { useEffect, useLayoutEffect, useState } from "preact/hooks";
-import { useWatch } from "./core/graph/hooks";
+import { platformProvider } from "./composition/providers";
+import { useContainer, useWatch } from "./core/graph/hooks";
 import { lazyModule } from "./core/lazy_module";
 // The dark theme: its colours as custom properties, Roboto, the 200 ms colour transition (the
 // style sheet alone: the theme's record in app_theme.ts is its description, kept in step by a test).
@@ -8,7 +9,6 @@ import "./core/theme/theme.css";
 import { BootstrapGate } from "./features/bootstrap/bootstrap_gate";
 import { appLocaleProvider } from "./features/home/app_locale_controller";
 import { HomeScreen } from "./features/home/home_screen";
-import { useAppRelease } from "./features/release/use_app_release";
 import { isSupportedLocale, lookupAppLocalizations } from "./l10n/app_localizations";
 import { L10nProvider } from "./l10n/l10n_context";
 import {
@@ -66,6 +66,36 @@ export const appRoutes: Readonly<Record<string, () => ComponentChild>> = {
 
 /** The screens that a reload into a new release opens again. */
 const restorableScreens: readonly string[] = ["/chapters", "/settings", "/narrator"];
+
+/** The keeping of the app's releases: its code comes once the first screen is there. */
+const appReleaseKeeping = lazyModule(() => import("./features/release/app_release_keeping"));
+
+/**
+ * Keeps the app's releases (see keepAppRelease) from the moment the first screen is there, which
+ * does not need it. A release found earlier is reported to it all the same (`waiting` at its
+ * start).
+ */
+function useAppRelease(navigator: AppNavigator, screens: readonly string[]): void {
+  const container = useContainer();
+  useEffect(() => {
+    let stop: (() => void) | undefined;
+    let disposed = false;
+    container
+      .read(platformProvider)
+      .splash.whenRemoved()
+      .then(() => appReleaseKeeping.load())
+      .then(({ keepAppRelease }) => {
+        if (!disposed) stop = keepAppRelease(container, navigator, screens);
+      })
+      // Its code could not load (offline before it was cached): this page keeps its release,
+      // and the next start looks again.
+      .catch(() => undefined);
+    return () => {
+      disposed = true;
+      stop?.();
+    };
+  }, [container, navigator, screens]);
+}
 
 /** The supported locale in force: an unsupported one never reaches the catalogue. */
 function resolveLocale(locale: string): string {

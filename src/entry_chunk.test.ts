@@ -13,6 +13,7 @@ const laterChunks = [
   "node_modules/@zip.js/zip.js/lib/core/zip-reader.js",
   "src/features/chapters/chapters_screen.tsx",
   "src/features/first_screen/first_screen_picture.ts",
+  "src/features/release/app_release_keeping.ts",
   "src/features/home/sleep_timer_sheet.tsx",
   "src/features/narrator/narrator_screen.tsx",
   "src/features/recording/recording_screen.tsx",
