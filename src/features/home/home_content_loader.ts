@@ -57,7 +57,7 @@ export class HomeContentLoader {
     const repository = await this._settingsRepository();
     const settings = repository.load();
     const language = AppSettings.normalizeLocale(settings.localeCode);
-    const book = await this._bookRepository().loadBook(settings.localeCode);
+    const book = await this._loadBook(settings.localeCode);
     const progress = settings.progressFor(language);
     const recordings = this.countRecordings(book, language);
     // Only the parent's voice needs the count before it is prepared.
@@ -104,7 +104,7 @@ export class HomeContentLoader {
     const language = AppSettings.normalizeLocale(localeCode);
     const repository = await this._settingsRepository();
     const progress = repository.load().progressFor(language);
-    const book = await this._bookRepository().loadBook(language);
+    const book = await this._loadBook(language);
     let chapter: Chapter;
     let position: Duration;
     if (progress.lastChapterId === undefined) {
@@ -117,6 +117,20 @@ export class HomeContentLoader {
     const count = await this.countRecordings(book, language);
     const mode = await this._availableMode(progress.narrationMode, count, language);
     return { ...count, book, chapter, position, narrationMode: mode };
+  }
+
+  /**
+   * The book of the language, once every chapter id can name a parent's recording: a book with
+   * any other id fails here with the recording repository's FormatException "Invalid chapter id",
+   * before the recordings are counted (at the start that count comes later, after the player's
+   * first frame), so that such a book does not load at all rather than fail later in the studio.
+   */
+  private async _loadBook(localeCode: string): Promise<Book> {
+    const book = await this._bookRepository().loadBook(localeCode);
+    this._recordingRepository().requireRecordableChapterIds(
+      book.chapters.map((chapter) => chapter.id),
+    );
+    return book;
   }
 
   /** The one place where the parent recordings of a book are counted. */
