@@ -35,7 +35,10 @@ export class SleepTimerStartRepository {
 
   /** Keeps the language's place; resolves false when the store refused it (full). */
   keep(language: Language, place: SleepTimerStart): Promise<boolean> {
-    return this._write((places) => places.set(language, place));
+    return this._write((places) => {
+      places.set(language, place);
+      return true;
+    });
   }
 
   /** Forgets the language's place; writes nothing when none is kept. */

@@ -13,6 +13,7 @@ import {
   bookRepositoryProvider,
   recordingRepositoryProvider,
   settingsRepositoryProvider,
+  sleepTimerStartRepositoryProvider,
 } from "./home_controller";
 
 let app: TestApp;
@@ -29,6 +30,7 @@ async function loaderFor(options: TestAppOptions): Promise<HomeContentLoader> {
     () => container.read(settingsRepositoryProvider),
     () => container.read(bookRepositoryProvider),
     () => container.read(recordingRepositoryProvider),
+    () => container.read(sleepTimerStartRepositoryProvider),
   );
 }
 

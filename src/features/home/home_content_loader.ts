@@ -6,6 +6,8 @@ import type { Chapter } from "../../data/models/chapter";
 import type { BookRepository } from "../../data/repositories/book_repository";
 import { RecordingRepository } from "../../data/repositories/recording_repository";
 import type { SettingsRepository } from "../../data/repositories/settings_repository";
+import type { SleepTimerStartRepository } from "../../data/repositories/sleep_timer_start_repository";
+import type { SleepTimerStartPlace } from "./home_state";
 
 /** Which chapters of a book have the parent's recording in a language. */
 export interface RecordingCount {
@@ -20,6 +22,8 @@ export interface LanguageContent extends RecordingCount {
   readonly chapter: Chapter;
   readonly position: Duration;
   readonly narrationMode: NarrationMode;
+  /** The place the language's last sleep fade offers to go back to, when it is still offered. */
+  readonly sleepTimerStartPlace: SleepTimerStartPlace | undefined;
 }
 
 /** What the player shows until the recordings are counted: none, and no parent's voice. */
@@ -35,6 +39,7 @@ export class HomeContentLoader {
     private readonly _settingsRepository: () => Promise<SettingsRepository>,
     private readonly _bookRepository: () => BookRepository,
     private readonly _recordingRepository: () => RecordingRepository,
+    private readonly _sleepTimerStarts: () => Promise<SleepTimerStartRepository>,
   ) {}
 
   /**
@@ -86,9 +91,10 @@ export class HomeContentLoader {
         unsaved = true;
       }
     }
+    const sleepTimerStartPlace = await this.storedSleepTimerStart(book, language);
     return {
       settings,
-      content: { ...count, book, chapter, position, narrationMode: mode },
+      content: { ...count, book, chapter, position, narrationMode: mode, sleepTimerStartPlace },
       unsaved,
       recordings,
       counted,
@@ -116,7 +122,28 @@ export class HomeContentLoader {
     }
     const count = await this.countRecordings(book, language);
     const mode = await this._availableMode(progress.narrationMode, count, language);
-    return { ...count, book, chapter, position, narrationMode: mode };
+    const sleepTimerStartPlace = await this.storedSleepTimerStart(book, language);
+    return { ...count, book, chapter, position, narrationMode: mode, sleepTimerStartPlace };
+  }
+
+  /**
+   * The place that the language's last sleep fade offers to go back to, in this book. A place
+   * whose chapter the book no longer has, or a record that cannot be read, offers nothing: the
+   * offer never holds up the player.
+   */
+  async storedSleepTimerStart(
+    book: Book,
+    language: "de" | "ru",
+  ): Promise<SleepTimerStartPlace | undefined> {
+    try {
+      const stored = (await this._sleepTimerStarts()).placeFor(language);
+      const chapter = stored === undefined ? undefined : book.chapterById(stored.chapterId);
+      return stored === undefined || chapter === undefined
+        ? undefined
+        : { chapter, position: stored.position };
+    } catch {
+      return undefined;
+    }
   }
 
   /**
