@@ -1193,6 +1193,10 @@ export class PlayerMachine {
     if (this._state.sleepTimerStartPlace !== undefined) {
       this._ports.publish({ clearSleepTimerStartPlace: true });
     }
+    this._forgetSleepTimerStart();
+  }
+
+  private _forgetSleepTimerStart(): void {
     const language = this._contentLanguage;
     this._ports
       .sleepTimerStarts()
@@ -1328,8 +1332,12 @@ export class PlayerMachine {
     // offer of the place where the last sleep timer started.
     const startsPlaying =
       changes.playbackStatus === "playing" && this._state.playbackStatus !== "playing";
-    if (startsPlaying) this._withdrawSleepTimerStart();
-    this._ports.publish(changes);
+    if (!startsPlaying) {
+      this._ports.publish(changes);
+      return;
+    }
+    this._forgetSleepTimerStart();
+    this._ports.publish({ ...changes, clearSleepTimerStartPlace: true });
   }
 
   private _publishWhole(state: HomeState, position: Duration): void {
