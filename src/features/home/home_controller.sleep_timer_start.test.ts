@@ -327,6 +327,36 @@ describe("back to where the sleep timer started", () => {
   });
 });
 
+describe("back to where the sleep timer started, with two pages of the app", () => {
+  let other: TestApp | undefined;
+
+  afterEach(async () => {
+    await other?.dispose();
+    other = undefined;
+  });
+
+  it("a page that comes to the front offers what the other page's fade kept, and a play there takes it away", async () => {
+    app = await createTestApp(tenMinuteChapters);
+    other = await createTestApp({ ...tenMinuteChapters, platform: { otherPageOf: app.platform } });
+    await app.hide();
+    await other.chooseSleepTimer("minutes5");
+    await other.seekTo(fromSeconds(30));
+    await other.play();
+    await untilTheFadeHasEnded(other);
+    expect(offer(other)).toEqual({ chapter: "c1", position: fromSeconds(30) });
+
+    await app.show();
+    expect(app.position).toBe(other.position);
+    expect(offer(app)).toEqual({ chapter: "c1", position: fromSeconds(30) });
+    await app.play();
+    await app.pause();
+    expect(storedOffers(app)).toBeUndefined();
+    await other.hide();
+    await other.show();
+    expect(offer(other)).toBeUndefined();
+  });
+});
+
 /** The voice plays again without a press of play (the system gave the focus back). */
 async function resumeByItself(app: TestApp): Promise<void> {
   await app.voice.play();
