@@ -47,6 +47,7 @@ function textsOf(catalogue: object): Record<string, string> {
     lastBackup: [new Date("2027-01-04T20:15:00Z")],
     restoreUnplayable: ["Kapitel 2 (Deutsch)"],
     nothingPlayable: ["Kapitel 2 (Deutsch)"],
+    returnToSleepTimerStart: [2, "03:10"],
   };
   const texts: Record<string, string> = {};
   for (const [key, value] of Object.entries(catalogue)) {
@@ -98,6 +99,8 @@ describe("the text catalogue", () => {
     ["ru", "settings", "volumePercent", "40%"],
     ["de", "app", "appTitle", "Tovira Book"],
     ["ru", "app", "appTitle", "Tovira Book"],
+    ["de", "bedtime", "returnToSleepTimerStart", "Zurück zu Kapitel 2, 03:10"],
+    ["ru", "bedtime", "returnToSleepTimerStart", "Вернуться: глава 2, 03:10"],
   ] as const)("%s %s %s reads %j", (locale, part, key, expected) => {
     expect(textsOf(parts[part][locale])[key]).toBe(expected);
   });

@@ -2,7 +2,10 @@ import type { CataloguePart } from "./app_localizations";
 import { BedtimeLocalizationsDe } from "./bedtime_localizations_de";
 import { BedtimeLocalizationsRu } from "./bedtime_localizations_ru";
 
-/** The player's bedtime texts: the sleep-timer sheet, the night lock and the chapter lengths. */
+/**
+ * The player's bedtime texts: the sleep-timer sheet, the night lock, the chapter lengths and the
+ * way back to where the sleep timer started.
+ */
 export interface BedtimeLocalizations {
   /** Tooltip of the sleep-timer button and title of its sheet. */
   readonly sleepTimerButton: string;
@@ -20,6 +23,10 @@ export interface BedtimeLocalizations {
   chapterLength(clock: string): string;
   /** The current chapter's place in the chapter list, its length when known. */
   chapterPlace(position: string, length: string | undefined): string;
+
+  // After the sleep timer's fade: the way back to where it started.
+  /** The button that goes back to the chapter and place where the sleep timer started. */
+  returnToSleepTimerStart(chapterNumber: number, clock: string): string;
 }
 
 export const bedtimeLocalizations: CataloguePart<BedtimeLocalizations> = Object.freeze({

@@ -12,4 +12,7 @@ export const BedtimeLocalizationsDe: BedtimeLocalizations = Object.freeze({
   chapterLength: (clock: string) => `Dauer ${clock}`,
   chapterPlace: (position: string, length: string | undefined) =>
     length === undefined ? `Gerade bei ${position}` : `Gerade bei ${position} von ${length}`,
+
+  returnToSleepTimerStart: (chapterNumber: number, clock: string) =>
+    `Zurück zu Kapitel ${chapterNumber}, ${clock}`,
 });

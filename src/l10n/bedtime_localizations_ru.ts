@@ -12,4 +12,7 @@ export const BedtimeLocalizationsRu: BedtimeLocalizations = Object.freeze({
   chapterLength: (clock: string) => `Длительность ${clock}`,
   chapterPlace: (position: string, length: string | undefined) =>
     length === undefined ? `Сейчас ${position}` : `Сейчас ${position} из ${length}`,
+
+  returnToSleepTimerStart: (chapterNumber: number, clock: string) =>
+    `Вернуться: глава ${chapterNumber}, ${clock}`,
 });

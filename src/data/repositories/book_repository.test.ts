@@ -1,7 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { bookRepositoryProvider, platformProvider } from "../../composition/providers";
-import { FormatException } from "../../core/errors/app_exception";
 import { ServiceContainer } from "../../core/graph/graph";
 import { FakeAssetBundle } from "../../platform/fake/fake_asset_bundle";
 import { createFakePlatform } from "../../platform/fake/fake_platform";
@@ -167,46 +166,22 @@ describe("BookRepository.loadBook", () => {
     await expect(farTooDeep.loadBook("ru")).rejects.toEqual(failed);
   });
 
-  it.each(["глава-2", "c 2", "c2.m4a", "../c2", "", "kapitel_ü"])(
-    'fails a book whose chapter id %j cannot name a recording with "Invalid chapter id"',
-    async (id) => {
-      const book = validBook();
-      (book.chapters as { [key: string]: Json }[])[1] = {
-        ...(book.chapters as { [key: string]: Json }[])[1],
-        id,
-      };
-      const { repository } = repositoryWith(JSON.stringify(book));
-      for (const locale of ["de", "ru"]) {
-        await expect(repository.loadBook(locale)).rejects.toEqual(
-          new FormatException("Invalid chapter id"),
-        );
-      }
-    },
-  );
-
-  it('loads the ids of the letters A-Z and a-z, digits, "_" and "-"', async () => {
+  it("reads a chapter id as it stands: which ids can name a recording is not the reader's rule", async () => {
     const book = validBook();
-    const ids = ["Kapitel_01-b", "-_-"];
+    const ids = ["глава-1", "c2.m4a"];
     book.chapters = (book.chapters as { [key: string]: Json }[]).map((chapter, index) => ({
       ...chapter,
       id: ids[index] ?? "",
     }));
     const { repository } = repositoryWith(JSON.stringify(book));
-    expect((await repository.loadBook("ru")).chapters.map((chapter) => chapter.id)).toEqual(ids);
+    for (const locale of ["de", "ru"]) {
+      expect((await repository.loadBook(locale)).chapters.map((chapter) => chapter.id)).toEqual(
+        ids,
+      );
+    }
   });
 
-  it("tells a broken book by its own message before any chapter id", async () => {
-    const book = validBook();
-    (book.chapters as { [key: string]: Json }[])[0] = {
-      ...(book.chapters as { [key: string]: Json }[])[0],
-      id: "глава-1",
-    };
-    book.backgroundTracks = [];
-    const { repository } = repositoryWith(JSON.stringify(book));
-    await expect(repository.loadBook("ru")).rejects.toEqual(failed);
-  });
-
-  it("loads a book, or fails with one of its two messages or its chapter id's, whatever JSON book.json holds", async () => {
+  it("loads a book, or fails with one of its two messages, whatever JSON book.json holds", async () => {
     const anyJson = fc.jsonValue() as fc.Arbitrary<Json>;
     // Books that are valid except where a member is replaced by any JSON value.
     const nearlyValid = fc
@@ -243,15 +218,6 @@ describe("BookRepository.loadBook", () => {
           .repository.loadBook(locale)
           .catch((error: unknown) => error);
         if (outcome instanceof Book) return;
-        if (outcome instanceof FormatException) {
-          // Only a book that is whole but for an id that cannot name a recording.
-          expect(outcome.message).toBe("Invalid chapter id");
-          const chapters = (JSON.parse(bookText) as { chapters: { id: unknown }[] }).chapters;
-          expect(chapters.some((chapter) => !/^[A-Za-z0-9_-]+$/.test(String(chapter.id)))).toBe(
-            true,
-          );
-          return;
-        }
         expect(outcome).toBeInstanceOf(BookLoadException);
         expect(["Invalid book.json root type", "Failed to load book.json"]).toContain(
           (outcome as BookLoadException).message,

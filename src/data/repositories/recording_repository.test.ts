@@ -40,6 +40,9 @@ describe("RecordingRepository names", () => {
     expect(repository.legacyFileNameForChapter("c7")).toBe("c7_parent.m4a");
     expect(repository.fileNameForChapter("-_-", "de")).toBe("-_-_de_parent.m4a");
     expect(repository.fileNameForChapter("Kapitel_01-b", "de")).toBe("Kapitel_01-b_de_parent.m4a");
+    expect(() =>
+      repository.requireRecordableChapterIds(["c7", "-_-", "Kapitel_01-b"]),
+    ).not.toThrow();
   });
 
   const invalid = ["", "../x", "a/b", "..", "c1.m4a", "a b", "ü", "кап", "a\\b", "c1\n", "/abs"];
@@ -52,6 +55,7 @@ describe("RecordingRepository names", () => {
       expect(() => onFiles.fileNameForChapter(id, "de")).toThrow(refusal);
       expect(() => onFiles.legacyFileNameForChapter(id)).toThrow(refusal);
       expect(() => onFiles.tempFileNameForChapter(id, "ru")).toThrow(refusal);
+      expect(() => onFiles.requireRecordableChapterIds(["c1", id, "c3"])).toThrow(refusal);
       for (const operation of [
         () => onFiles.fileForChapter(id, "ru"),
         () => onFiles.tempFileForChapter(id, "de"),

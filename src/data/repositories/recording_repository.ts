@@ -42,6 +42,15 @@ export class RecordingRepository {
     return ids.length > 0 && ids.every((id) => recordedIds.has(id));
   }
 
+  /**
+   * Fails with FormatException "Invalid chapter id" unless every id can name a recording (only
+   * the letters A-Z and a-z, digits, "_" and "-"): the rule of every file name below, asked of a
+   * whole book at once, before anything is listed.
+   */
+  requireRecordableChapterIds(chapterIds: Iterable<string>): void {
+    for (const chapterId of chapterIds) requireRecordableChapterId(chapterId);
+  }
+
   recordingsDirectory(): Promise<string> {
     return this._storage.ensureRecordingsDirectory();
   }

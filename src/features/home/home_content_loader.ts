@@ -6,6 +6,8 @@ import type { Chapter } from "../../data/models/chapter";
 import type { BookRepository } from "../../data/repositories/book_repository";
 import { RecordingRepository } from "../../data/repositories/recording_repository";
 import type { SettingsRepository } from "../../data/repositories/settings_repository";
+import type { SleepTimerStartRepository } from "../../data/repositories/sleep_timer_start_repository";
+import type { SleepTimerStartPlace } from "./home_state";
 
 /** Which chapters of a book have the parent's recording in a language. */
 export interface RecordingCount {
@@ -20,6 +22,8 @@ export interface LanguageContent extends RecordingCount {
   readonly chapter: Chapter;
   readonly position: Duration;
   readonly narrationMode: NarrationMode;
+  /** The place the language's last sleep fade offers to go back to, when it is still offered. */
+  readonly sleepTimerStartPlace: SleepTimerStartPlace | undefined;
 }
 
 /** What the player shows until the recordings are counted: none, and no parent's voice. */
@@ -35,6 +39,7 @@ export class HomeContentLoader {
     private readonly _settingsRepository: () => Promise<SettingsRepository>,
     private readonly _bookRepository: () => BookRepository,
     private readonly _recordingRepository: () => RecordingRepository,
+    private readonly _sleepTimerStarts: () => Promise<SleepTimerStartRepository>,
   ) {}
 
   /**
@@ -57,7 +62,7 @@ export class HomeContentLoader {
     const repository = await this._settingsRepository();
     const settings = repository.load();
     const language = AppSettings.normalizeLocale(settings.localeCode);
-    const book = await this._bookRepository().loadBook(settings.localeCode);
+    const book = await this._loadBook(settings.localeCode);
     const progress = settings.progressFor(language);
     const recordings = this.countRecordings(book, language);
     // Only the parent's voice needs the count before it is prepared.
@@ -86,9 +91,10 @@ export class HomeContentLoader {
         unsaved = true;
       }
     }
+    const sleepTimerStartPlace = await this.storedSleepTimerStart(book, language);
     return {
       settings,
-      content: { ...count, book, chapter, position, narrationMode: mode },
+      content: { ...count, book, chapter, position, narrationMode: mode, sleepTimerStartPlace },
       unsaved,
       recordings,
       counted,
@@ -104,7 +110,7 @@ export class HomeContentLoader {
     const language = AppSettings.normalizeLocale(localeCode);
     const repository = await this._settingsRepository();
     const progress = repository.load().progressFor(language);
-    const book = await this._bookRepository().loadBook(language);
+    const book = await this._loadBook(language);
     let chapter: Chapter;
     let position: Duration;
     if (progress.lastChapterId === undefined) {
@@ -116,7 +122,42 @@ export class HomeContentLoader {
     }
     const count = await this.countRecordings(book, language);
     const mode = await this._availableMode(progress.narrationMode, count, language);
-    return { ...count, book, chapter, position, narrationMode: mode };
+    const sleepTimerStartPlace = await this.storedSleepTimerStart(book, language);
+    return { ...count, book, chapter, position, narrationMode: mode, sleepTimerStartPlace };
+  }
+
+  /**
+   * The place that the language's last sleep fade offers to go back to, in this book. A place
+   * whose chapter the book no longer has, or a record that cannot be read, offers nothing: the
+   * offer never holds up the player.
+   */
+  async storedSleepTimerStart(
+    book: Book,
+    language: "de" | "ru",
+  ): Promise<SleepTimerStartPlace | undefined> {
+    try {
+      const stored = (await this._sleepTimerStarts()).placeFor(language);
+      const chapter = stored === undefined ? undefined : book.chapterById(stored.chapterId);
+      return stored === undefined || chapter === undefined
+        ? undefined
+        : { chapter, position: stored.position };
+    } catch {
+      return undefined;
+    }
+  }
+
+  /**
+   * The book of the language, once every chapter id can name a parent's recording: a book with
+   * any other id fails here with the recording repository's FormatException "Invalid chapter id",
+   * before the recordings are counted (at the start that count comes later, after the player's
+   * first frame), so that such a book does not load at all rather than fail later in the studio.
+   */
+  private async _loadBook(localeCode: string): Promise<Book> {
+    const book = await this._bookRepository().loadBook(localeCode);
+    this._recordingRepository().requireRecordableChapterIds(
+      book.chapters.map((chapter) => chapter.id),
+    );
+    return book;
   }
 
   /** The one place where the parent recordings of a book are counted. */

@@ -1,6 +1,7 @@
 import {
   audioPlaybackServiceProvider,
   bookRepositoryProvider,
+  keyValueStoreProvider,
   platformProvider,
   quorlaAudioHandlerProvider,
   recordingRepositoryProvider,
@@ -9,9 +10,10 @@ import {
 } from "../../composition/providers";
 import { clampPosition } from "../../core/audio/playback_math";
 import type { Duration } from "../../core/duration";
-import { Notifier, notifierProvider } from "../../core/graph/graph";
+import { futureProvider, Notifier, notifierProvider } from "../../core/graph/graph";
 import type { NarrationMode, SleepTimerOption } from "../../data/models/app_settings";
 import type { Chapter } from "../../data/models/chapter";
+import { SleepTimerStartRepository } from "../../data/repositories/sleep_timer_start_repository";
 import { HomeState } from "./home_state";
 import { PlaybackPosition } from "./playback_position";
 import {
@@ -65,6 +67,7 @@ export class HomeController extends Notifier<HomeState> {
       voiceLengths: () => this.ref.read(voiceLengthRepositoryProvider),
       bookRepository: () => this.ref.read(bookRepositoryProvider),
       recordingRepository: () => this.ref.read(recordingRepositoryProvider),
+      sleepTimerStarts: () => this.ref.read(sleepTimerStartRepositoryProvider),
     });
     this._machine = machine;
     this.ref.onDispose(() => {
@@ -198,6 +201,14 @@ export class HomeController extends Notifier<HomeState> {
     this._player.leaveStudio();
   }
 
+  /**
+   * After the sleep timer's fade: back to the chapter and place where it was set or last started
+   * counting, paused. Taken only while paused with that place offered.
+   */
+  returnToSleepTimerStart(): Promise<void> {
+    return this._player.returnToSleepTimerStart();
+  }
+
   /** The screen has shown the playback message. */
   clearPlaybackMessage(): void {
     this._publish({ clearPlaybackMessage: true });
@@ -228,6 +239,12 @@ export class HomeController extends Notifier<HomeState> {
     if (!next.sameAs(this.state)) this.state = next;
   }
 }
+
+/** The places to go back to after the sleep timer's fade, over the opened store. */
+export const sleepTimerStartRepositoryProvider = futureProvider<SleepTimerStartRepository>(
+  "sleepTimerStartRepositoryProvider",
+  async (ref) => new SleepTimerStartRepository(await ref.watch(keyValueStoreProvider)),
+);
 
 /** The player controller; its build step schedules the first load. */
 export const homeControllerProvider = notifierProvider(

@@ -568,6 +568,49 @@ describe("the sleep line", () => {
   });
 });
 
+describe("the way back after the sleep timer's fade", () => {
+  it.each([
+    ["ru", "Вернуться: глава 2, 03:10", "Глава 2"],
+    ["de", "Zurück zu Kapitel 2, 03:10", "Kapitel 2"],
+  ] as const)("in %s: offered as %j, one tap goes back there", async (locale, name, chapter) => {
+    const { app } = await showHome({
+      locale,
+      audioDuration: fromMinutes(10),
+      settings: {
+        sleepTimer: "minutes5",
+        progress: { [locale]: { chapterId: "c2", positionMs: 190_000 } },
+      },
+    });
+    expect(screen.queryByRole("button", { name })).toBeNull();
+    await act(async () => {
+      await app.play();
+      await app.selectChapter("c3", true);
+      await app.advance(5 * 60_000 + 5000);
+    });
+    await settle();
+    expect(app.state.playbackStatus).toBe("paused");
+    const offer = button(name);
+    expect(offer.disabled).toBe(false);
+    expect(offer.textContent).toBe(name);
+    expect(document.querySelector(".home-clock")?.textContent).toBe("05:04 / 10:00");
+    fireEvent.click(offer);
+    await settle();
+    expect(screen.queryByRole("button", { name })).toBeNull();
+    expect(screen.getByRole("heading", { level: 3 }).textContent).toBe(chapter);
+    expect(document.querySelector(".home-clock")?.textContent).toBe("03:10 / 10:00");
+    expect(app.state.currentChapter?.id).toBe("c2");
+  });
+
+  it("is offered only while paused", async () => {
+    const { app } = await showHome({ locale: "de", audioDuration: fromMinutes(10) });
+    await publish({
+      sleepTimerStartPlace: { chapter: app.chapter("c1"), position: fromSeconds(65) },
+      playbackStatus: "loading",
+    });
+    expect(button("Zurück zu Kapitel 1, 01:05").disabled).toBe(true);
+  });
+});
+
 describe("playback messages", () => {
   it.each([
     ["ru", "background_error", "Не удалось воспроизвести фоновый звук."],

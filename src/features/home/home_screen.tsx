@@ -43,6 +43,7 @@ import {
   formatPlaybackClock,
   type HomeState,
   loadErrorMessage,
+  type SleepTimerStartPlace,
   settingsNotSavedMessage,
 } from "./home_state";
 import type { SleepTimerSheetProps } from "./sleep_timer_sheet";
@@ -609,6 +610,14 @@ function buildBlocks(
           {sleepLine}
         </button>
       )}
+      {state.sleepTimerStartPlace === undefined ? null : (
+        <_SleepTimerStartButton
+          place={state.sleepTimerStartPlace}
+          onReturn={
+            status === "paused" ? () => start(controller.returnToSleepTimerStart()) : undefined
+          }
+        />
+      )}
       <PlaybackControls
         position={position}
         duration={state.duration}
@@ -639,6 +648,25 @@ function buildBlocks(
   );
 
   return [cover, title, mode, controls];
+}
+
+/**
+ * After the sleep timer has faded the story out: one tap back to the chapter and place where it
+ * was set or last started, a quiet outlined line (the night's play button stays the strongest).
+ */
+function _SleepTimerStartButton({
+  place,
+  onReturn,
+}: {
+  readonly place: SleepTimerStartPlace;
+  readonly onReturn: (() => void) | undefined;
+}): VNode {
+  const bedtime = useL10nPart(bedtimeLocalizations);
+  return (
+    <Button variant="outlined" icon={bedtimeIcon} class="home-sleep-return" onClick={onReturn}>
+      {bedtime.returnToSleepTimerStart(place.chapter.number, formatPlaybackClock(place.position))}
+    </Button>
+  );
 }
 
 /** The titles of the chapters after and before this one: those that "next" and "previous" show. */

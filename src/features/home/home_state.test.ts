@@ -45,6 +45,7 @@ describe("HomeState", () => {
       sleepTimerOption: "off",
       sleepTimerRemaining: undefined,
       sleepTimerEndOfStoryActive: false,
+      sleepTimerStartPlace: undefined,
     });
     expect(state.recordedCount).toBe(0);
     expect(state.currentChapterIndex).toBeUndefined();
@@ -55,21 +56,26 @@ describe("HomeState", () => {
       errorMessage: "AppException: broken",
       playbackMessage: "load_error",
       sleepTimerRemaining: fromSeconds(60),
+      sleepTimerStartPlace: { chapter: chapters[1] as Chapter, position: fromSeconds(190) },
     });
     const kept = state.copyWith({ duration: fromSeconds(3) });
     expect(kept.errorMessage).toBe("AppException: broken");
     expect(kept.playbackMessage).toBe("load_error");
     expect(kept.sleepTimerRemaining).toBe(fromSeconds(60));
+    expect(kept.sleepTimerStartPlace?.position).toBe(fromSeconds(190));
     const cleared = state.copyWith({
       clearError: true,
       playbackMessage: "load_error",
       clearPlaybackMessage: true,
       sleepTimerRemaining: fromSeconds(30),
       clearSleepTimerRemaining: true,
+      sleepTimerStartPlace: { chapter: chapters[0] as Chapter, position: 0 },
+      clearSleepTimerStartPlace: true,
     });
     expect(cleared.errorMessage).toBeUndefined();
     expect(cleared.playbackMessage).toBeUndefined();
     expect(cleared.sleepTimerRemaining).toBeUndefined();
+    expect(cleared.sleepTimerStartPlace).toBeUndefined();
     expect(cleared.duration).toBe(0);
   });
 
@@ -104,6 +110,7 @@ describe("HomeState.sameAs", () => {
       { playbackStatus: "paused" as const },
       { playbackMessage: "load_error" },
       { sleepTimerRemaining: fromSeconds(1) },
+      { sleepTimerStartPlace: { chapter: chapters[0] as Chapter, position: 0 } },
       { recordedChapterIds: new Set<string>() },
     ]) {
       expect(state.copyWith(changes).sameAs(state)).toBe(false);

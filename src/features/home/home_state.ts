@@ -16,6 +16,15 @@ export const settingsNotSavedMessage = "settings_not_saved";
 /** A message code: the background sound could not be played; the voice goes on without it. */
 export const backgroundFailedMessage = "background_error";
 
+/**
+ * Where the sleep timer was set or last started counting, offered after its fade until the next
+ * play or chapter change: one tap goes back there.
+ */
+export interface SleepTimerStartPlace {
+  readonly chapter: Chapter;
+  readonly position: Duration;
+}
+
 export interface HomeStateFields {
   readonly status: HomeStatus;
   readonly book: Book | undefined;
@@ -33,6 +42,8 @@ export interface HomeStateFields {
   readonly sleepTimerOption: SleepTimerOption;
   readonly sleepTimerRemaining: Duration | undefined;
   readonly sleepTimerEndOfStoryActive: boolean;
+  /** The place offered to go back to after the sleep timer's fade; none before one, or after it went. */
+  readonly sleepTimerStartPlace: SleepTimerStartPlace | undefined;
 }
 
 /** What `copyWith` may change: every field but the error text (absent = kept), plus the clear flags. */
@@ -43,6 +54,8 @@ export type HomeStateChanges = Partial<Omit<HomeStateFields, "errorMessage">> & 
   readonly clearPlaybackMessage?: boolean;
   /** The copy has no remaining sleep time, even when one is given. */
   readonly clearSleepTimerRemaining?: boolean;
+  /** The copy offers no place to go back to, even when one is given. */
+  readonly clearSleepTimerStartPlace?: boolean;
 };
 
 const initialFields: HomeStateFields = {
@@ -60,6 +73,7 @@ const initialFields: HomeStateFields = {
   sleepTimerOption: "off",
   sleepTimerRemaining: undefined,
   sleepTimerEndOfStoryActive: false,
+  sleepTimerStartPlace: undefined,
 };
 
 /**
@@ -82,6 +96,7 @@ export class HomeState implements HomeStateFields {
   readonly sleepTimerOption: SleepTimerOption;
   readonly sleepTimerRemaining: Duration | undefined;
   readonly sleepTimerEndOfStoryActive: boolean;
+  readonly sleepTimerStartPlace: SleepTimerStartPlace | undefined;
 
   /** A whole new record; fields not given take the initial values. */
   constructor(fields: Partial<HomeStateFields> = {}) {
@@ -100,6 +115,7 @@ export class HomeState implements HomeStateFields {
     this.sleepTimerOption = all.sleepTimerOption;
     this.sleepTimerRemaining = all.sleepTimerRemaining;
     this.sleepTimerEndOfStoryActive = all.sleepTimerEndOfStoryActive;
+    this.sleepTimerStartPlace = all.sleepTimerStartPlace;
   }
 
   /** The state before anything is loaded. */
@@ -128,6 +144,9 @@ export class HomeState implements HomeStateFields {
         : (changes.sleepTimerRemaining ?? this.sleepTimerRemaining),
       sleepTimerEndOfStoryActive:
         changes.sleepTimerEndOfStoryActive ?? this.sleepTimerEndOfStoryActive,
+      sleepTimerStartPlace: changes.clearSleepTimerStartPlace
+        ? undefined
+        : (changes.sleepTimerStartPlace ?? this.sleepTimerStartPlace),
     });
   }
 

@@ -13,7 +13,8 @@
  * | paused           | paused          | play, a chapter choice, seek, drag, the voice switch,    |
  * |                  |                 | the language, the studio, the system's pauses, the voice |
  * |                  |                 | starting by itself, another page's stored place,         |
- * |                  |                 | recordings counted                                       |
+ * |                  |                 | recordings counted, the return to where the sleep timer  |
+ * |                  |                 | started (offered after its fade)                         |
  * | starting         | as before       | (a press of play takes the turn and reads the sleep      |
  * |                  |                 | option) the studio, the language, unplug                 |
  * | playing          | playing         | pause, a chapter choice and next/previous (it plays on), |
@@ -43,6 +44,11 @@
  * voice and the audio session (`PlaybackEventSubscriptions`), the sleep timer
  * (`SleepTimerControl`), the other pages (`OtherPages`); the page's visibility saves the place
  * on its own (`SaveWhenHidden`).
+ *
+ * After the sleep timer has faded the story out and paused it, the player offers the place where
+ * that timer was set or last started counting on a press of play (`sleepTimerStartPlace`, kept
+ * per language apart from the settings); the next start of playing or chapter change withdraws
+ * it, and taking it goes back there, paused.
  */
 import { clampPosition } from "../../core/audio/playback_math";
 import type { Duration } from "../../core/duration";
@@ -53,6 +59,7 @@ import type { Chapter } from "../../data/models/chapter";
 import type { BookRepository } from "../../data/repositories/book_repository";
 import type { RecordingRepository } from "../../data/repositories/recording_repository";
 import type { SettingsRepository } from "../../data/repositories/settings_repository";
+import type { SleepTimerStartRepository } from "../../data/repositories/sleep_timer_start_repository";
 import type { VoiceLengthRepository } from "../../data/repositories/voice_length_repository";
 import type { PlayerState } from "../../platform/audio_player";
 import type { Platform } from "../../platform/platform";
@@ -71,6 +78,7 @@ import {
   HomeState,
   type HomeStateChanges,
   loadErrorMessage,
+  type SleepTimerStartPlace,
   settingsNotSavedMessage,
 } from "./home_state";
 import { OtherPages } from "./other_pages";
@@ -117,8 +125,15 @@ export type PauseReason =
   | "otherPage";
 
 /** The listener's taps on the player's controls (and their twins on the lock screen). */
-type Tap = "playPause" | "chooseChapter" | "stepChapter" | "seek" | "switchVoice";
+type Tap =
+  | "playPause"
+  | "chooseChapter"
+  | "stepChapter"
+  | "seek"
+  | "switchVoice"
+  | "returnToSleepTimerStart";
 
+/** The taps of the transport and the chapter: every mode that stands ready takes them. */
 const everyTap: readonly Tap[] = [
   "playPause",
   "chooseChapter",
@@ -135,7 +150,8 @@ const everyTap: readonly Tap[] = [
 const tapsTakenIn: Readonly<Record<PlayerModeName, readonly Tap[]>> = {
   idle: everyTap,
   preparing: [],
-  paused: everyTap,
+  // Offered only after the sleep fade, which ends paused.
+  paused: [...everyTap, "returnToSleepTimerStart"],
   starting: ["seek"],
   playing: everyTap,
   betweenChapters: everyTap,
@@ -180,6 +196,7 @@ export interface PlayerMachinePorts {
   readonly voiceLengths: () => Promise<VoiceLengthRepository>;
   readonly bookRepository: () => BookRepository;
   readonly recordingRepository: () => RecordingRepository;
+  readonly sleepTimerStarts: () => Promise<SleepTimerStartRepository>;
 }
 
 export class PlayerMachine {
@@ -223,6 +240,7 @@ export class PlayerMachine {
       _ports.settingsRepository,
       _ports.bookRepository,
       _ports.recordingRepository,
+      _ports.sleepTimerStarts,
     );
     this._voiceLoader = new ChapterVoiceLoader({
       audio: _ports.audio,
@@ -244,6 +262,10 @@ export class PlayerMachine {
       publish: (changes) => this._publish(changes),
       voicePosition: () => _ports.audio().voicePosition,
       voicePlaying: () => _ports.audio().isVoicePlaying,
+      place: () => {
+        const chapter = _ports.state().currentChapter;
+        return chapter === undefined ? undefined : { chapter, position: this.position };
+      },
       onTimeUp: () => this._fade(false),
       onEndOfStoryFadeDue: () => {
         if (!this._dragging) this._fade(true);
@@ -347,6 +369,7 @@ export class PlayerMachine {
           sleepTimerOption: sleep.option,
           sleepTimerRemaining: sleep.remaining,
           sleepTimerEndOfStoryActive: sleep.endOfStoryActive,
+          sleepTimerStartPlace: content.sleepTimerStartPlace,
         }),
         position,
       );
@@ -395,6 +418,7 @@ export class PlayerMachine {
       const first = this._state.book?.chapters[0];
       if (first === undefined) return;
       const preparation = this._voiceLoader.begin();
+      this.sleepTimer.playPressedAt({ chapter: first, position: 0 });
       this._enter("preparing", { currentChapter: first, position: 0 });
       await this._store(first.id, 0);
       await this._loadChapter(first, true, 0, false, preparation);
@@ -424,6 +448,7 @@ export class PlayerMachine {
       if (this._mode !== "starting") return;
       const chapter = this._state.currentChapter;
       if (chapter === undefined) return;
+      this.sleepTimer.playPressedAt({ chapter, position: this.position });
       if (preparation !== undefined) {
         await this._loadChapter(chapter, true, this.position, false, preparation);
         return;
@@ -457,6 +482,7 @@ export class PlayerMachine {
         ? this.position
         : 0;
     const plays = autoplay && mode !== "heldByStudio";
+    if (chapter.id !== state.currentChapter?.id) this._withdrawSleepTimerStart();
     this._enter("preparing", {
       currentChapter: chapter,
       position: start,
@@ -526,6 +552,29 @@ export class PlayerMachine {
     await saveWhilePreparing(
       () => this._effects.storeVoice(narrationMode, chapter.id),
       () => this._loadChapter(chapter, wasPlaying, 0, false, preparation),
+    );
+  }
+
+  /**
+   * After the sleep timer's fade: back to the chapter and place where it was set or last started
+   * counting, paused, stored as the place; the offer is taken by it.
+   */
+  async returnToSleepTimerStart(): Promise<void> {
+    const state = this._state;
+    const place = state.sleepTimerStartPlace;
+    if (!this._takes("returnToSleepTimerStart") || place === undefined) return;
+    if (state.book === undefined || state.playbackStatus === "loading") return;
+    this._withdrawSleepTimerStart();
+    const { chapter, position } = place;
+    if (chapter.id === state.currentChapter?.id) {
+      await this.seekTo(position);
+      return;
+    }
+    const preparation = this._voiceLoader.begin();
+    this._enter("preparing", { currentChapter: chapter, position, clearPlaybackMessage: true });
+    this._effects.stopClocks();
+    await this._persistWhilePreparing(chapter.id, position, () =>
+      this._loadChapter(chapter, false, position, false, preparation),
     );
   }
 
@@ -651,6 +700,9 @@ export class PlayerMachine {
         position: content.position,
         playbackStatus: "loading",
         clearPlaybackMessage: true,
+        // The new language's own offer, from its own last sleep fade.
+        sleepTimerStartPlace: content.sleepTimerStartPlace,
+        clearSleepTimerStartPlace: content.sleepTimerStartPlace === undefined,
       });
       await this._loadChapter(content.chapter, false, content.position, false, preparation);
       if (!preparation.isStale()) this._syncMediaSession();
@@ -693,6 +745,7 @@ export class PlayerMachine {
     if (!this._isStill()) return;
     await this.refreshRecordingStatuses();
     await this._adoptStoredProgress(false);
+    await this._showStoredSleepTimerStart();
   }
 
   // ---- the voice's reports
@@ -910,12 +963,17 @@ export class PlayerMachine {
       this._effects.stopClocks();
       const position = await this._effects.fadeOut(endOfStory);
       const after = endOfStory ? "completed" : "paused";
+      // The end of the story starts the book again; only a timed fade offers the way back.
+      const start = this.sleepTimer.takeStartPlace();
+      const offered = endOfStory ? undefined : this._placeToOffer(start, position);
       this._publish({
         position,
         playbackStatus: after,
         sleepTimerEndOfStoryActive: false,
         clearSleepTimerRemaining: true,
+        ...(offered === undefined ? {} : { sleepTimerStartPlace: offered }),
       });
+      if (offered !== undefined) this._keepSleepTimerStart(offered);
       // A pause during the fade (a focus loss) ends in the fade's outcome all the same.
       if (this._mode === "fading" || this._mode === "paused") this._mode = after;
       await this._store(this._state.currentChapter?.id, position);
@@ -1099,6 +1157,64 @@ export class PlayerMachine {
     if (mode === "starting" && this._mode === "paused") this._mode = "starting";
   }
 
+  /**
+   * The place to offer after a fade that halted at `halted`: where the timer started, in the
+   * book on the player, unless that is where the voice halted (to the second).
+   */
+  private _placeToOffer(
+    start: SleepTimerStartPlace | undefined,
+    halted: Duration,
+  ): SleepTimerStartPlace | undefined {
+    const state = this._state;
+    if (start === undefined || state.book?.chapters.includes(start.chapter) !== true) {
+      return undefined;
+    }
+    const sameSecond = Math.trunc(start.position / 1e6) === Math.trunc(halted / 1e6);
+    return start.chapter.id === state.currentChapter?.id && sameSecond ? undefined : start;
+  }
+
+  /** Keeps the offered place for this language, so that it survives the page being closed. */
+  private _keepSleepTimerStart(place: SleepTimerStartPlace): void {
+    const language = this._contentLanguage;
+    this._ports
+      .sleepTimerStarts()
+      .then((places) =>
+        places.keep(language, { chapterId: place.chapter.id, position: place.position }),
+      )
+      // A refused write costs only the offer after a reload.
+      .catch(() => undefined);
+  }
+
+  /**
+   * The next play or chapter change: the place of the last sleep fade is offered no more, on
+   * this page or after a reload. (A forget with nothing kept writes nothing.)
+   */
+  private _withdrawSleepTimerStart(): void {
+    if (this._state.sleepTimerStartPlace !== undefined) {
+      this._ports.publish({ clearSleepTimerStartPlace: true });
+    }
+    this._forgetSleepTimerStart();
+  }
+
+  private _forgetSleepTimerStart(): void {
+    const language = this._contentLanguage;
+    this._ports
+      .sleepTimerStarts()
+      .then((places) => places.forget(language))
+      .catch(() => undefined);
+  }
+
+  /** The offer that another page's sleep fade kept for this language, while this page was away. */
+  private async _showStoredSleepTimerStart(): Promise<void> {
+    const book = this._state.book;
+    if (book === undefined || !this._isStill()) return;
+    const place = await this._content.storedSleepTimerStart(book, this._contentLanguage);
+    if (this._state.book !== book || !this._isStill()) return;
+    this._publish(
+      place === undefined ? { clearSleepTimerStartPlace: true } : { sleepTimerStartPlace: place },
+    );
+  }
+
   /** The chapter's failure: the voice paused, the playback error shown. */
   private async _fail(): Promise<void> {
     if (this._disposed) return;
@@ -1212,7 +1328,16 @@ export class PlayerMachine {
 
   private _publish(changes: PlayerChanges): void {
     if (changes.playbackStatus !== undefined) this._pausedByVoice = false;
-    this._ports.publish(changes);
+    // Whatever starts the story playing (play, the lock screen, the voice by itself) ends the
+    // offer of the place where the last sleep timer started.
+    const startsPlaying =
+      changes.playbackStatus === "playing" && this._state.playbackStatus !== "playing";
+    if (!startsPlaying) {
+      this._ports.publish(changes);
+      return;
+    }
+    this._forgetSleepTimerStart();
+    this._ports.publish({ ...changes, clearSleepTimerStartPlace: true });
   }
 
   private _publishWhole(state: HomeState, position: Duration): void {

@@ -3,7 +3,7 @@ import { type Duration, fromSeconds } from "../../core/duration";
 import type { SleepTimerOption } from "../../data/models/app_settings";
 import type { ClockPort } from "../../platform/clock";
 import type { AudioPlaybackService } from "../../services/audio_playback_service";
-import type { HomeState, HomeStateChanges } from "./home_state";
+import type { HomeState, HomeStateChanges, SleepTimerStartPlace } from "./home_state";
 import { SleepCountdown } from "./sleep_countdown";
 import { VoicePositionTimer } from "./voice_position_timer";
 
@@ -16,6 +16,8 @@ export interface SleepTimerPorts {
   readonly publish: (changes: HomeStateChanges) => void;
   readonly voicePosition: () => Duration;
   readonly voicePlaying: () => boolean;
+  /** The chapter on the player and the place in it now. */
+  readonly place: () => SleepTimerStartPlace | undefined;
   /** The sleep time ran out while playing: the player fades out and pauses where the voice halts. */
   readonly onTimeUp: () => void;
   /** The last chapter's voice is five seconds before its end: the player fades out with it. */
@@ -26,11 +28,14 @@ export interface SleepTimerPorts {
  * The player's sleep timer: the option in force and its countdown, and the moment the sleep
  * time runs out or the last chapter reaches its last five seconds. At either moment the player
  * fades the voice out and pauses it (`fadeOut`): where it halted after a timed option, at the
- * story's start after the end of the story. The timer is spent by it.
+ * story's start after the end of the story. The timer is spent by it. It keeps where a timed
+ * option was set or last started counting on a press of play, the place offered after its fade.
  */
 export class SleepTimerControl {
   readonly countdown: SleepCountdown;
   private readonly _endOfStoryFade: VoicePositionTimer;
+  /** Where the timed option was set or last started counting on a press of play. */
+  private _startPlace: SleepTimerStartPlace | undefined;
 
   constructor(
     clock: ClockPort,
@@ -45,6 +50,7 @@ export class SleepTimerControl {
     const sleep = this.countdown;
     sleep.pause();
     sleep.applyPreset(option);
+    this._startPlace = isTimedSleepTimer(option) ? this._ports.place() : undefined;
     this._ports.publish(sleep.stateChanges);
     if (this._ports.state().playbackStatus === "playing" && isTimedSleepTimer(option)) {
       sleep.start();
@@ -58,6 +64,22 @@ export class SleepTimerControl {
   restartForPlay(): void {
     this.countdown.armForPlay();
     this._ports.publish(this.countdown.stateChanges);
+  }
+
+  /**
+   * A press of play starts the player from the place: with a timed option, its countdown starts
+   * counting there (a countdown carried on across chapters, or resumed by the voice on its own,
+   * keeps the place where it started).
+   */
+  playPressedAt(place: SleepTimerStartPlace): void {
+    this._startPlace = isTimedSleepTimer(this.countdown.option) ? place : undefined;
+  }
+
+  /** Where the timer that just faded was set or last started counting; it is taken once. */
+  takeStartPlace(): SleepTimerStartPlace | undefined {
+    const place = this._startPlace;
+    this._startPlace = undefined;
+    return place;
   }
 
   /** With the end-of-story timer on the last chapter, the fade is set for its last seconds. */
