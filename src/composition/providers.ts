@@ -3,6 +3,7 @@ import { futureProvider, provider } from "../core/graph/graph";
 import { BookRepository } from "../data/repositories/book_repository";
 import { RecordingRepository } from "../data/repositories/recording_repository";
 import { SettingsRepository } from "../data/repositories/settings_repository";
+import { SleepTimerStartRepository } from "../data/repositories/sleep_timer_start_repository";
 import { VoiceLengthRepository } from "../data/repositories/voice_length_repository";
 import type { KeyValueStorePort } from "../platform/key_value_store";
 import type { Platform } from "../platform/platform";
@@ -60,6 +61,12 @@ export const settingsRepositoryProvider = futureProvider<SettingsRepository>(
 export const voiceLengthRepositoryProvider = futureProvider<VoiceLengthRepository>(
   "voiceLengthRepositoryProvider",
   async (ref) => new VoiceLengthRepository(await ref.watch(keyValueStoreProvider)),
+);
+
+/** The places to go back to after the sleep timer's fade, over the opened store. */
+export const sleepTimerStartRepositoryProvider = futureProvider<SleepTimerStartRepository>(
+  "sleepTimerStartRepositoryProvider",
+  async (ref) => new SleepTimerStartRepository(await ref.watch(keyValueStoreProvider)),
 );
 
 export const bookRepositoryProvider = provider<BookRepository>(

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { sleepTimerStartRepositoryProvider } from "../../composition/providers";
 import { fromMilliseconds } from "../../core/duration";
 import { FormatException } from "../../core/errors/app_exception";
 import {
@@ -13,7 +14,6 @@ import {
   bookRepositoryProvider,
   recordingRepositoryProvider,
   settingsRepositoryProvider,
-  sleepTimerStartRepositoryProvider,
 } from "./home_controller";
 
 let app: TestApp;

@@ -1,19 +1,18 @@
 import {
   audioPlaybackServiceProvider,
   bookRepositoryProvider,
-  keyValueStoreProvider,
   platformProvider,
   quorlaAudioHandlerProvider,
   recordingRepositoryProvider,
   settingsRepositoryProvider,
+  sleepTimerStartRepositoryProvider,
   voiceLengthRepositoryProvider,
 } from "../../composition/providers";
 import { clampPosition } from "../../core/audio/playback_math";
 import type { Duration } from "../../core/duration";
-import { futureProvider, Notifier, notifierProvider } from "../../core/graph/graph";
+import { Notifier, notifierProvider } from "../../core/graph/graph";
 import type { NarrationMode, SleepTimerOption } from "../../data/models/app_settings";
 import type { Chapter } from "../../data/models/chapter";
-import { SleepTimerStartRepository } from "../../data/repositories/sleep_timer_start_repository";
 import { HomeState } from "./home_state";
 import { PlaybackPosition } from "./playback_position";
 import {
@@ -239,12 +238,6 @@ export class HomeController extends Notifier<HomeState> {
     if (!next.sameAs(this.state)) this.state = next;
   }
 }
-
-/** The places to go back to after the sleep timer's fade, over the opened store. */
-export const sleepTimerStartRepositoryProvider = futureProvider<SleepTimerStartRepository>(
-  "sleepTimerStartRepositoryProvider",
-  async (ref) => new SleepTimerStartRepository(await ref.watch(keyValueStoreProvider)),
-);
 
 /** The player controller; its build step schedules the first load. */
 export const homeControllerProvider = notifierProvider(
