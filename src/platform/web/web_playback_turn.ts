@@ -36,9 +36,15 @@ export class WebPlaybackTurn implements PlaybackTurnPort {
   private release: (() => void) | undefined;
   private taking: Promise<boolean> | undefined;
 
-  constructor() {
+  /** `names`: the lock and the channel; the app's own unless a test keeps its pages apart. */
+  constructor(
+    private readonly names: { readonly lock: string; readonly channel: string } = {
+      lock: playbackLockName,
+      channel: pagesChannelName,
+    },
+  ) {
     this.channel =
-      typeof BroadcastChannel === "function" ? new BroadcastChannel(pagesChannelName) : undefined;
+      typeof BroadcastChannel === "function" ? new BroadcastChannel(names.channel) : undefined;
     this.channel?.addEventListener("message", (event: MessageEvent<unknown>) => {
       if (!isTakeMessage(event.data) || event.data.from === this.pageId) return;
       // Without Web Locks every page hears the request and pauses; with them only the holder.
@@ -90,7 +96,7 @@ export class WebPlaybackTurn implements PlaybackTurnPort {
     return new Promise<boolean>((resolve, reject) => {
       let granted = false;
       navigator.locks
-        .request(playbackLockName, options, (lock) => {
+        .request(this.names.lock, options, (lock) => {
           if (lock === null) {
             resolve(false);
             return undefined;

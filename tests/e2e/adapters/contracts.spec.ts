@@ -3,8 +3,21 @@ import {
   audioPlayerContract,
   mediaSessionContract,
 } from "../../../src/platform/contracts/audio_player_contract";
+import {
+  audioProbeContract,
+  fileExportContract,
+} from "../../../src/platform/contracts/backup_ports_contract";
 import { fileSystemContract } from "../../../src/platform/contracts/file_system_contract";
 import { keyValueStoreContract } from "../../../src/platform/contracts/key_value_store_contract";
+import {
+  appReleaseContract,
+  audioSessionContract,
+  lifecycleContract,
+  splashContract,
+  systemChromeContract,
+  urlOpenerContract,
+} from "../../../src/platform/contracts/page_ports_contract";
+import { playbackTurnContract } from "../../../src/platform/contracts/playback_turn_contract";
 import { recorderContract } from "../../../src/platform/contracts/recorder_contract";
 import {
   assetBundleContract,
@@ -66,6 +79,27 @@ for (const [port, title, cases] of [
     "the web asset bundle keeps the asset bundle's contract",
     assetBundleContract(never),
   ],
+  [
+    "audioSession",
+    "the web audio session keeps the audio session's contract",
+    audioSessionContract(never, undefined as never),
+  ],
+  ["lifecycle", "the web lifecycle keeps the lifecycle's contract", lifecycleContract(never)],
+  ["splash", "the web splash keeps the splash's contract", splashContract(never)],
+  ["urlOpener", "the web URL opener keeps the URL opener's contract", urlOpenerContract(never)],
+  [
+    "systemChrome",
+    "the web system chrome keeps the system chrome's contract",
+    systemChromeContract(never),
+  ],
+  ["appRelease", "the web app release keeps the app release's contract", appReleaseContract(never)],
+  [
+    "playbackTurn",
+    "the web playing turn keeps the playing turn's contract",
+    playbackTurnContract(never),
+  ],
+  ["audioProbe", "the web audio probe keeps the audio probe's contract", audioProbeContract(never)],
+  ["fileExport", "the web file export keeps the file export's contract", fileExportContract(never)],
 ] as const) {
   test(title, async ({ page }) => {
     const results = await page.evaluate((port) => window.adapters.contracts[port](), port);

@@ -1,4 +1,6 @@
 // The test page of the web adapters: exposes them on window for page.evaluate.
+
+import { fromSeconds } from "../../../src/core/duration";
 import {
   JsonNumber,
   maximumJsonDepth,
@@ -10,12 +12,25 @@ import {
   audioPlayerContract,
   mediaSessionContract,
 } from "../../../src/platform/contracts/audio_player_contract";
+import {
+  audioProbeContract,
+  fileExportContract,
+} from "../../../src/platform/contracts/backup_ports_contract";
 import { runContract } from "../../../src/platform/contracts/contract";
 import {
   emptyFileSystem,
   fileSystemContract,
 } from "../../../src/platform/contracts/file_system_contract";
 import { keyValueStoreContract } from "../../../src/platform/contracts/key_value_store_contract";
+import {
+  appReleaseContract,
+  audioSessionContract,
+  lifecycleContract,
+  splashContract,
+  systemChromeContract,
+  urlOpenerContract,
+} from "../../../src/platform/contracts/page_ports_contract";
+import { playbackTurnContract } from "../../../src/platform/contracts/playback_turn_contract";
 import { recorderContract } from "../../../src/platform/contracts/recorder_contract";
 import {
   assetBundleContract,
@@ -23,9 +38,14 @@ import {
   permissionsContract,
 } from "../../../src/platform/contracts/small_ports_contract";
 import { PlatformError } from "../../../src/platform/platform_error";
+import { restorePointKey } from "../../../src/platform/web/release_restore_point";
+import { WebLifecycle } from "../../../src/platform/web/web_lifecycle";
 import { createWebPlatform } from "../../../src/platform/web/web_platform";
+import { WebPlaybackTurn } from "../../../src/platform/web/web_playback_turn";
 import { recorderMimeTypes } from "../../../src/platform/web/web_recorder";
+import { WebSplash } from "../../../src/platform/web/web_splash";
 import { quorlaMediaSessionConfig } from "../../../src/services/media_session_config";
+import { playbackAudioSessionConfiguration } from "../../../src/services/playback_audio_session";
 import brokenUrl from "../../fixtures/audio/broken.mp3?url";
 import toneMp3Url from "../../fixtures/audio/tone_6s.mp3?url";
 import toneWavUrl from "../../fixtures/audio/tone_6s.wav?url";
@@ -94,6 +114,31 @@ async function copyFixture(url: string, path: string): Promise<void> {
 
 const platform = createWebPlatform({ debugLog: "console", assetBaseUrl: rootUrl });
 
+/** Tells the page's visibility as the browser would, the state read from `visibilityState`. */
+function turnVisibility(state: DocumentVisibilityState): void {
+  if (state === "visible") delete (document as { visibilityState?: unknown }).visibilityState;
+  else Object.defineProperty(document, "visibilityState", { configurable: true, get: () => state });
+  document.dispatchEvent(new Event("visibilitychange"));
+}
+
+/** A splash element of its own for each splash made (the page's #splash stays for the others). */
+let splashes = 0;
+function freshSplash(): WebSplash {
+  splashes += 1;
+  const element = document.createElement("div");
+  element.id = `contract-splash-${splashes}`;
+  document.body.append(element);
+  return new WebSplash(element.id);
+}
+
+/** Two pages' turns on a lock and a channel of their own, kept apart from any other pair. */
+let turnPairs = 0;
+function freshTurnPair(): { first: WebPlaybackTurn; second: WebPlaybackTurn } {
+  turnPairs += 1;
+  const names = { lock: `contract-turn-${turnPairs}`, channel: `contract-pages-${turnPairs}` };
+  return { first: new WebPlaybackTurn(names), second: new WebPlaybackTurn(names) };
+}
+
 const fileSystems = {
   privateFileSystem: createWebPlatform({ fileStore: "privateFileSystem" }).fileSystem,
   indexedDb: createWebPlatform({ fileStore: "indexedDb" }).fileSystem,
@@ -148,6 +193,49 @@ const adapters = {
           quorlaMediaSessionConfig,
         ),
       ),
+    audioSession: () =>
+      runContract(
+        audioSessionContract(
+          async () => createWebPlatform({ debugLog: "console" }).audioSession,
+          playbackAudioSessionConfiguration,
+        ),
+      ),
+    lifecycle: () =>
+      runContract(
+        lifecycleContract(async () => ({
+          lifecycle: new WebLifecycle(),
+          hide: () => turnVisibility("hidden"),
+          show: () => turnVisibility("visible"),
+        })),
+      ),
+    splash: () => runContract(splashContract(async () => freshSplash())),
+    urlOpener: () =>
+      runContract(
+        urlOpenerContract(async () => ({
+          opener: platform.urlOpener,
+          webAddress: new URL("assets/book/book.json", rootUrl).href,
+        })),
+      ),
+    systemChrome: () => runContract(systemChromeContract(async () => platform.systemChrome)),
+    appRelease: () =>
+      runContract(
+        appReleaseContract(async () => ({
+          release: createWebPlatform({ debugLog: "console" }).appRelease,
+          leaveRestorePoint: (point) => sessionStorage.setItem(restorePointKey, point),
+        })),
+      ),
+    playbackTurn: () => runContract(playbackTurnContract(async () => freshTurnPair())),
+    audioProbe: async () => {
+      const audio = await (await fetch(toneMp3Url)).blob();
+      return runContract(
+        audioProbeContract(async () => ({
+          probe: platform.audioProbe,
+          audio,
+          duration: fromSeconds(6),
+        })),
+      );
+    },
+    fileExport: () => runContract(fileExportContract(async () => platform.fileExport)),
   },
   createWebPlatform,
   recorderMimeTypes,
