@@ -50,6 +50,20 @@ export function playbackTurnContract(make: () => Promise<PlaybackTurnPages>): Co
       },
     ],
     [
+      "takes the turn once when this page asks twice while the holder saves",
+      async ({ first, second }) => {
+        let yields = 0;
+        first.onYield(async () => {
+          yields += 1;
+          await aTaskLater();
+        });
+        await first.take();
+        const answers = await Promise.all([second.take(), second.take()]);
+        checkEqual(answers, [true, true], "another page held the turn");
+        checkEqual(yields, 1, "the holder asked to give the turn up");
+      },
+    ],
+    [
       "passes the turn on when a listener of the holder fails, and asks none that left",
       async ({ first, second }) => {
         const asked: string[] = [];

@@ -17,6 +17,7 @@ export class FakePlaybackTurn implements PlaybackTurnPort {
   private readonly listeners = new Emitter<[], Promise<void>>();
   private answers = true;
   private _takes = 0;
+  private taking: Promise<boolean> | undefined;
 
   constructor(readonly hub: FakePageHub = new FakePageHub()) {
     hub.pages.push(this);
@@ -24,8 +25,16 @@ export class FakePlaybackTurn implements PlaybackTurnPort {
 
   async take(): Promise<boolean> {
     this._takes += 1;
+    if (this.hub.holder === this) return false;
+    // A second take while the first waits for the holder is the same take, as on the web.
+    this.taking ??= this.takeFromHolder().finally(() => {
+      this.taking = undefined;
+    });
+    return this.taking;
+  }
+
+  private async takeFromHolder(): Promise<boolean> {
     const holder = this.hub.holder;
-    if (holder === this) return false;
     if (holder === undefined) {
       this.hub.holder = this;
       return false;
