@@ -196,23 +196,52 @@ export function appReleaseContract(make: () => Promise<AppReleaseSubject>): Cont
   return cases.map(([name, check]) => ({ name, run: async () => check(await make()) }));
 }
 
-/** The contract of the audio session: one session, which takes the playback configuration. */
+/**
+ * The audio sessions of a page, with what plugs an audio output in (headphones) and pulls one out,
+ * each resolving once the page has heard of it.
+ */
+export interface AudioSessionSubject {
+  readonly sessions: AudioSessionProviderPort;
+  readonly plugOutput: () => Promise<void>;
+  readonly unplugOutput: () => Promise<void>;
+}
+
+/**
+ * The contract of the audio session: one session, which takes the playback configuration and
+ * tells an output that went away (the player pauses before the sound comes out of the speaker).
+ */
 export function audioSessionContract(
-  make: () => Promise<AudioSessionProviderPort>,
+  make: () => Promise<AudioSessionSubject>,
   configuration: AudioSessionConfiguration,
 ): ContractCase[] {
-  return [
-    {
-      name: "hands out one session, which takes the playback configuration",
-      run: async () => {
-        const provider = await make();
-        const session = await provider.obtain();
-        checkEqual(session === (await provider.obtain()), true, "the same session again");
+  const cases: Array<[string, (subject: AudioSessionSubject) => Promise<void>]> = [
+    [
+      "hands out one session, which takes the playback configuration",
+      async ({ sessions }) => {
+        const session = await sessions.obtain();
+        checkEqual(session === (await sessions.obtain()), true, "the same session again");
         await session.configure(configuration);
         await session.configure(configuration);
         session.onInterruption(() => undefined)();
-        session.onBecomingNoisy(() => undefined)();
       },
-    },
+    ],
+    [
+      "becomes noisy when an output goes away, not when one comes, and tells none that left",
+      async ({ sessions, plugOutput, unplugOutput }) => {
+        const session = await sessions.obtain();
+        let noisy = 0;
+        const unsubscribe = session.onBecomingNoisy(() => {
+          noisy += 1;
+        });
+        await plugOutput();
+        checkEqual(noisy, 0, "noisy after an output came");
+        await unplugOutput();
+        checkEqual(noisy, 1, "noisy after an output went away");
+        unsubscribe();
+        await unplugOutput();
+        checkEqual(noisy, 1, "noisy heard after the listener left");
+      },
+    ],
   ];
+  return cases.map(([name, check]) => ({ name, run: async () => check(await make()) }));
 }

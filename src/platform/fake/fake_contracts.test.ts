@@ -121,10 +121,14 @@ describe("FakeRecorder keeps the recorder's contract", () => {
 
 describe("FakeAudioSessionProvider keeps the audio session's contract", () => {
   runEach(
-    audioSessionContract(
-      async () => new FakeAudioSessionProvider(),
-      playbackAudioSessionConfiguration,
-    ),
+    audioSessionContract(async () => {
+      const sessions = new FakeAudioSessionProvider();
+      return {
+        sessions,
+        plugOutput: async () => undefined,
+        unplugOutput: async () => sessions.session.becomeNoisy(),
+      };
+    }, playbackAudioSessionConfiguration),
   );
 });
 

@@ -121,6 +121,28 @@ function turnVisibility(state: DocumentVisibilityState): void {
   document.dispatchEvent(new Event("visibilitychange"));
 }
 
+/**
+ * The audio outputs that the page's devices list, in place of the machine's: a change of them is
+ * told as the browser tells one, and waited out (the count before it included).
+ */
+function playedOutputs(list: string[]) {
+  navigator.mediaDevices.enumerateDevices = async () =>
+    list.map(
+      (deviceId) =>
+        ({ deviceId, kind: "audiooutput", label: deviceId, groupId: "" }) as MediaDeviceInfo,
+    );
+  const heard = () => new Promise((resolve) => setTimeout(resolve, 20));
+  return {
+    list,
+    change: async (action: () => void) => {
+      await heard();
+      action();
+      navigator.mediaDevices.dispatchEvent(new Event("devicechange"));
+      await heard();
+    },
+  };
+}
+
 /** A splash element of its own for each splash made (the page's #splash stays for the others). */
 let splashes = 0;
 function freshSplash(): WebSplash {
@@ -195,10 +217,14 @@ const adapters = {
       ),
     audioSession: () =>
       runContract(
-        audioSessionContract(
-          async () => createWebPlatform({ debugLog: "console" }).audioSession,
-          playbackAudioSessionConfiguration,
-        ),
+        audioSessionContract(async () => {
+          const outputs = playedOutputs(["speaker"]);
+          return {
+            sessions: createWebPlatform({ debugLog: "console" }).audioSession,
+            plugOutput: () => outputs.change(() => outputs.list.push("headphones")),
+            unplugOutput: () => outputs.change(() => outputs.list.pop()),
+          };
+        }, playbackAudioSessionConfiguration),
       ),
     lifecycle: () =>
       runContract(
