@@ -198,12 +198,14 @@ export function appReleaseContract(make: () => Promise<AppReleaseSubject>): Cont
 
 /**
  * The audio sessions of a page, with what plugs an audio output in (headphones) and pulls one out,
- * each resolving once the page has heard of it.
+ * and what plays a player of the page (of the session, or outside it as the background is) and
+ * then pauses it as the platform does on its own, each resolving once the page has heard of it.
  */
 export interface AudioSessionSubject {
   readonly sessions: AudioSessionProviderPort;
   readonly plugOutput: () => Promise<void>;
   readonly unplugOutput: () => Promise<void>;
+  readonly pauseByPlatform: (player: "ofTheSession" | "outsideTheSession") => Promise<void>;
 }
 
 /**
@@ -240,6 +242,18 @@ export function audioSessionContract(
         unsubscribe();
         await unplugOutput();
         checkEqual(noisy, 1, "noisy heard after the listener left");
+      },
+    ],
+    [
+      "begins an interruption when the platform pauses a player of the session, not another",
+      async ({ sessions, pauseByPlatform }) => {
+        const session = await sessions.obtain();
+        const heard: boolean[] = [];
+        const unsubscribe = session.onInterruption((event) => heard.push(event.begin));
+        await pauseByPlatform("outsideTheSession");
+        await pauseByPlatform("ofTheSession");
+        unsubscribe();
+        checkEqual(heard, [true], "the interruptions heard");
       },
     ],
   ];

@@ -1,4 +1,5 @@
 import { Emitter } from "../../core/emitter";
+import type { AudioPlayerFactoryPort } from "../audio_player";
 import type {
   AudioInterruptionEvent,
   AudioSessionConfiguration,
@@ -8,7 +9,14 @@ import type {
 import type { Unsubscribe } from "../platform_error";
 import { CallScript, type FailOptions, type Hold } from "./fake_support";
 
-/** The audio session: keeps every configuration, fails or hangs on request, emits on request. */
+/** The players, which tell the pauses that the platform made itself. */
+type SessionPlayers = Pick<AudioPlayerFactoryPort, "onSessionPlayerExternalPause">;
+
+/**
+ * The audio session: keeps every configuration, fails or hangs on request, emits on request.
+ * Given the players, a pause that the platform makes on a player of the session begins an
+ * interruption, as the browser's does.
+ */
 export class FakeAudioSession implements AudioSessionPort {
   private readonly configureScript = new CallScript<[AudioSessionConfiguration]>();
   private readonly interruptions = new Emitter<[AudioInterruptionEvent]>();
@@ -16,6 +24,10 @@ export class FakeAudioSession implements AudioSessionPort {
   private _configureCount = 0;
   /** Every configuration that was applied, in order. */
   readonly configurations: AudioSessionConfiguration[] = [];
+
+  constructor(players?: SessionPlayers) {
+    players?.onSessionPlayerExternalPause(() => this.beginInterruption());
+  }
 
   async configure(configuration: AudioSessionConfiguration): Promise<void> {
     this._configureCount += 1;

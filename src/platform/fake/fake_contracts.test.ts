@@ -26,7 +26,7 @@ import { FakeAppRelease } from "./fake_app_release";
 import { FakeAssetBundle } from "./fake_asset_bundle";
 import { FakeAudioPlayerFactory } from "./fake_audio_player";
 import { FakeAudioProbe } from "./fake_audio_probe";
-import { FakeAudioSessionProvider } from "./fake_audio_session";
+import { FakeAudioSession, FakeAudioSessionProvider } from "./fake_audio_session";
 import { FakeClock } from "./fake_clock";
 import { FakeFileExport } from "./fake_file_export";
 import { FakeFileSystem } from "./fake_file_system";
@@ -122,11 +122,22 @@ describe("FakeRecorder keeps the recorder's contract", () => {
 describe("FakeAudioSessionProvider keeps the audio session's contract", () => {
   runEach(
     audioSessionContract(async () => {
-      const sessions = new FakeAudioSessionProvider();
+      const soundKey = "assets/audio/de/tone.mp3";
+      const players = new FakeAudioPlayerFactory().setDuration(soundKey, fromSeconds(6));
+      const sessions = new FakeAudioSessionProvider(new FakeAudioSession(players));
       return {
         sessions,
         plugOutput: async () => undefined,
         unplugOutput: async () => sessions.session.becomeNoisy(),
+        pauseByPlatform: async (player) => {
+          const played = players.create({
+            handleAudioSessionActivation: player === "ofTheSession",
+          });
+          await played.loadAsset(soundKey);
+          await played.play();
+          played.externalPause();
+          await played.dispose();
+        },
       };
     }, playbackAudioSessionConfiguration),
   );

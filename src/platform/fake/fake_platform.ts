@@ -5,7 +5,7 @@ import { FakeAppRelease } from "./fake_app_release";
 import { FakeAssetBundle } from "./fake_asset_bundle";
 import { FakeAudioPlayerFactory, type FakeAudioPlayerFactoryOptions } from "./fake_audio_player";
 import { FakeAudioProbe } from "./fake_audio_probe";
-import { FakeAudioSessionProvider } from "./fake_audio_session";
+import { FakeAudioSession, FakeAudioSessionProvider } from "./fake_audio_session";
 import { FakeClock, type FakeClockMode } from "./fake_clock";
 import { FakeDebugLog } from "./fake_debug_log";
 import { FakeFileExport } from "./fake_file_export";
@@ -107,10 +107,11 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     return recorder;
   };
 
+  const audioPlayers = new FakeAudioPlayerFactory(playerOptions);
   return {
-    audioPlayers: new FakeAudioPlayerFactory(playerOptions),
+    audioPlayers,
     mediaSession: new FakeMediaSession(),
-    audioSession: new FakeAudioSessionProvider(),
+    audioSession: new FakeAudioSessionProvider(new FakeAudioSession(audioPlayers)),
     createRecorder: currentRecorder,
     get recorder() {
       return recorder;

@@ -219,10 +219,26 @@ const adapters = {
       runContract(
         audioSessionContract(async () => {
           const outputs = playedOutputs(["speaker"]);
+          const web = createWebPlatform({ debugLog: "console", assetBaseUrl: rootUrl });
           return {
-            sessions: createWebPlatform({ debugLog: "console" }).audioSession,
+            sessions: web.audioSession,
             plugOutput: () => outputs.change(() => outputs.list.push("headphones")),
             unplugOutput: () => outputs.change(() => outputs.list.pop()),
+            pauseByPlatform: async (player) => {
+              const played = web.audioPlayers.create({
+                handleAudioSessionActivation: player === "ofTheSession",
+              });
+              await played.loadAsset(assetKeyOf(toneMp3Url));
+              await played.play();
+              // The element of the player made last, paused as Chrome does on audio-focus loss.
+              const element = [...(window.toviraAudioElements ?? [])].at(-1);
+              const paused = new Promise((resolve) =>
+                element?.addEventListener("pause", resolve, { once: true }),
+              );
+              element?.pause();
+              await paused;
+              await played.dispose();
+            },
           };
         }, playbackAudioSessionConfiguration),
       ),
