@@ -13,6 +13,10 @@ export type ExportOutcome = "shared" | "downloaded" | "cancelled";
 export interface FileExportPort {
   /** Whether `export` will open the share sheet for this file (otherwise it downloads). */
   canShare(file: ExportedFile): Promise<boolean>;
-  /** Shares or downloads the file; must run from a user's press. */
+  /**
+   * Shares the file where `canShare` said so, else downloads it; must run from a user's press (a
+   * share whose press has expired downloads all the same). Answers "cancelled" when the user
+   * closed the share sheet.
+   */
   export(file: ExportedFile): Promise<ExportOutcome>;
 }

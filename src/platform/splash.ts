@@ -1,6 +1,8 @@
 /** The launch splash: kept from start until the start gate removes it. */
 export interface SplashPort {
+  /** Keeps the splash on screen (it stays until remove()). */
   preserve(): void;
+  /** Takes the splash away; a second call changes nothing. */
   remove(): void;
   readonly isShown: boolean;
   /**
