@@ -5,6 +5,11 @@ export interface Disposable {
   dispose(): void;
 }
 
+/** An owner whose release may end later: it answers a promise that settles once it is released. */
+export interface AsyncDisposable {
+  dispose(): void | Promise<void>;
+}
+
 /** A disposable that ends a subscription, or runs any other release. */
 export function toDisposable(release: () => void): Disposable {
   let released = false;
@@ -29,7 +34,7 @@ export interface SubscriptionWatch {
   /** That subscription ended. */
   ended(subscription: unknown): void;
   /** An owner was made that the app releases with its page (a service graph, a navigator). */
-  ownerMade(owner: Disposable): void;
+  ownerMade(owner: AsyncDisposable): void;
 }
 
 let subscriptionWatch: SubscriptionWatch | undefined;
@@ -44,7 +49,7 @@ export function watchSubscriptions(
 }
 
 /** Tells the watch, if any, of an owner that the app releases with its page. */
-export function watchOwner(owner: Disposable): void {
+export function watchOwner(owner: AsyncDisposable): void {
   subscriptionWatch?.ownerMade(owner);
 }
 

@@ -1,4 +1,4 @@
-import { type Disposable, watchSubscriptions } from "../core/emitter";
+import { type AsyncDisposable, watchSubscriptions } from "../core/emitter";
 
 /** An open subscription, as the leak check sees it. */
 export interface OpenListener {
@@ -8,8 +8,8 @@ export interface OpenListener {
 
 /**
  * The files of the platform's fakes and of the tests' own code. Their emitters are passed over
- * for now: the player's and the studio's controllers do not keep all they hold on the fakes in a
- * DisposableStore yet, and their tests do not release them. So are the subscriptions they make.
+ * for now, and so are the subscriptions they make: not every owner releases what it holds on the
+ * fakes yet.
  */
 export const testCodeFiles = /\/platform\/fake\/|\/testing\/|\.test\.tsx?\b/;
 
@@ -31,15 +31,16 @@ function callerFrames(): string[] {
 
 /**
  * Watches one test: the owners made from now on (service graphs, navigators) and the
- * subscriptions that the app's code makes to the app's own emitters. Answers the end of the
- * watch: it releases those owners, as the app releases them with its page, and answers the
- * subscriptions still open then: held by nobody, they leak.
+ * subscriptions that the app's code makes to the emitters of the app and of the platform's fakes.
+ * Answers the end of the watch: it releases those owners, newest first, as the app releases them
+ * with its page, waits for the releases that end later, and answers the subscriptions still open
+ * then: held by nobody, they leak.
  */
 export function watchListenerLeaks(
   testCode: RegExp = testCodeFiles,
-): () => readonly OpenListener[] {
+): () => Promise<readonly OpenListener[]> {
   const open = new Set<OpenListener>();
-  const owners: Disposable[] = [];
+  const owners: AsyncDisposable[] = [];
   const outer = watchSubscriptions({
     emitterMade: () => {
       const maker = fileOf(callerFrames()[0] ?? "");
@@ -61,9 +62,18 @@ export function watchListenerLeaks(
       owners.push(owner);
     },
   });
-  return () => {
-    for (const owner of owners.reverse()) owner.dispose();
+  return async () => {
+    // Every owner is released even when one of them fails; the first failure is the test's.
+    const failures: unknown[] = [];
+    for (const owner of owners.reverse()) {
+      try {
+        await owner.dispose();
+      } catch (error) {
+        failures.push(error);
+      }
+    }
     watchSubscriptions(outer);
+    if (failures.length > 0) throw failures[0];
     return [...open];
   };
 }

@@ -6,14 +6,15 @@ import { type OpenListener, watchListenerLeaks } from "./listener_leaks";
 // Components draw in tests as they do in the app, whose entry script installs this too.
 releaseSupersededRenders(options);
 
-// A test leaks a listener when a subscription that the app's code made to an emitter of the
-// app's is still open once the test's service graphs are released: no owner held it.
-let openListeners: (() => readonly OpenListener[]) | undefined;
+// A test leaks a listener when a subscription that the app's code made to an emitter of the app's
+// or of a fake's is still open once the test's service graphs, navigators and harnesses are
+// released: no owner held it.
+let openListeners: (() => Promise<readonly OpenListener[]>) | undefined;
 beforeEach(() => {
   openListeners = watchListenerLeaks();
 });
-afterEach(() => {
-  const open = openListeners?.() ?? [];
+afterEach(async () => {
+  const open = (await openListeners?.()) ?? [];
   openListeners = undefined;
   expect(
     open.map((listener) => listener.madeAt.split("\n").slice(0, 4).join("\n")),
