@@ -1,6 +1,7 @@
 import { options } from "preact";
 import { afterEach, beforeEach, expect } from "vitest";
 import { releaseSupersededRenders } from "../ui/superseded_renders";
+import { paintLastFrame } from "./last_frame";
 import { type OpenListener, watchListenerLeaks } from "./listener_leaks";
 
 // Components draw in tests as they do in the app, whose entry script installs this too.
@@ -14,10 +15,12 @@ beforeEach(() => {
   openListeners = watchListenerLeaks();
 });
 afterEach(async () => {
+  // The screens unmounted at the test's end let go of what they hold at the next frame.
+  await paintLastFrame();
   const open = (await openListeners?.()) ?? [];
   openListeners = undefined;
   expect(
-    open.map((listener) => listener.madeAt.split("\n").slice(0, 4).join("\n")),
+    open.map((listener) => listener.madeAt.split("\n").slice(0, 6).join("\n")),
     "listeners left subscribed at the test's end",
   ).toEqual([]);
 });
