@@ -31,8 +31,11 @@ export interface SubscriptionWatch {
   emitterMade(): unknown;
   /** A subscription was made to an emitter watched; answers what ends it, or undefined. */
   subscribed(emitter: unknown): unknown;
-  /** That subscription ended. */
-  ended(subscription: unknown): void;
+  /**
+   * That subscription ended: `dropped` when the emitter let it go (cleared or disposed) while its
+   * subscriber still held it, rather than the subscriber ending it.
+   */
+  ended(subscription: unknown, dropped: boolean): void;
   /** An owner was made that the app releases with its page (a service graph, a navigator). */
   ownerMade(owner: AsyncDisposable): void;
 }
@@ -71,7 +74,7 @@ export class Emitter<Arguments extends unknown[] = [], Answer = void> implements
     const watched =
       this.watched === undefined ? undefined : subscriptionWatch?.subscribed(this.watched);
     this.listeners.set(entry, watched);
-    return () => this.remove(entry);
+    return () => this.remove(entry, false);
   }
 
   emit(...args: Arguments): void {
@@ -109,7 +112,7 @@ export class Emitter<Arguments extends unknown[] = [], Answer = void> implements
 
   /** Ends every subscription; the emitter takes new ones. */
   clear(): void {
-    for (const listener of [...this.listeners.keys()]) this.remove(listener);
+    for (const listener of [...this.listeners.keys()]) this.remove(listener, true);
   }
 
   /** Ends every subscription and takes no more. */
@@ -118,11 +121,11 @@ export class Emitter<Arguments extends unknown[] = [], Answer = void> implements
     this.clear();
   }
 
-  private remove(listener: (...args: Arguments) => Answer): void {
+  private remove(listener: (...args: Arguments) => Answer, dropped: boolean): void {
     if (!this.listeners.has(listener)) return;
     const watched = this.listeners.get(listener);
     this.listeners.delete(listener);
-    if (watched !== undefined) subscriptionWatch?.ended(watched);
+    if (watched !== undefined) subscriptionWatch?.ended(watched, dropped);
   }
 }
 

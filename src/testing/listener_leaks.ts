@@ -7,11 +7,12 @@ export interface OpenListener {
 }
 
 /**
- * The files of the platform's fakes and of the tests' own code. Their emitters are passed over
- * for now, and so are the subscriptions they make: not every owner releases what it holds on the
- * fakes yet.
+ * The files of the tests' own code: their emitters and the subscriptions they make are passed
+ * over. The platform's fakes are not among them: they stand in for the platform, so the app's
+ * subscriptions to them count, and so do their own to each other (a player's to the clock), which
+ * end once whoever made the fake player released it.
  */
-export const testCodeFiles = /\/platform\/fake\/|\/testing\/|\.test\.tsx?\b/;
+export const testCodeFiles = /\/testing\/|\.test\.tsx?\b/;
 
 function fileOf(frame: string): string {
   return /\(?([^()\s]+?):\d+:\d+\)?$/.exec(frame.trim())?.[1] ?? frame;
@@ -41,6 +42,7 @@ export function watchListenerLeaks(
 ): () => Promise<readonly OpenListener[]> {
   const open = new Set<OpenListener>();
   const owners: AsyncDisposable[] = [];
+  let releasing = false;
   const outer = watchSubscriptions({
     emitterMade: () => {
       const maker = fileOf(callerFrames()[0] ?? "");
@@ -55,7 +57,10 @@ export function watchListenerLeaks(
       open.add(listener);
       return listener;
     },
-    ended: (listener) => {
+    ended: (listener, dropped) => {
+      // While the owners are released, a subscription that its source lets go of is one that
+      // its subscriber never ended: it would have outlived the subscriber had the source lived on.
+      if (dropped && releasing) return;
       open.delete(listener as OpenListener);
     },
     ownerMade: (owner) => {
@@ -65,6 +70,7 @@ export function watchListenerLeaks(
   return async () => {
     // Every owner is released even when one of them fails; the first failure is the test's.
     const failures: unknown[] = [];
+    releasing = true;
     for (const owner of owners.reverse()) {
       try {
         await owner.dispose();
