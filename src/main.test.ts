@@ -7,7 +7,13 @@ import {
   quorlaAudioHandlerProvider,
 } from "./composition/providers";
 import { AppBootstrap } from "./core/bootstrap/app_bootstrap";
-import { _initAudioService, _initServices, _requestNotificationPermission, main } from "./main";
+import {
+  _initAudioService,
+  _initServices,
+  _requestNotificationPermission,
+  main,
+  type StartedApp,
+} from "./main";
 import { createFakePlatform, type FakePlatform } from "./platform/fake/fake_platform";
 import { fakePlatformError } from "./platform/fake/fake_support";
 import { AudioPlaybackService } from "./services/audio_playback_service";
@@ -29,13 +35,26 @@ function newRoot(): Element {
   return root;
 }
 
-afterEach(() => {
+/** The playback services that the tests' starts made, released after each with the page. */
+const services: AudioPlaybackService[] = [];
+
+afterEach(async () => {
   for (const root of roots.splice(0)) render(null, root);
+  for (const service of services.splice(0)) await service.dispose();
   vi.useRealTimers();
 });
 
 function handlerOn(fake: FakePlatform): QuorlaAudioHandler {
-  return new QuorlaAudioHandler(new AudioPlaybackService(fake), fake);
+  const service = new AudioPlaybackService(fake);
+  services.push(service);
+  return new QuorlaAudioHandler(service, fake);
+}
+
+/** Starts the app as the page does; its playback service is released after the test. */
+async function started(fake: FakePlatform, root: Element): Promise<StartedApp> {
+  const app = await main(fake, root);
+  services.push(app.audioPlaybackService);
+  return app;
 }
 
 /** Whether the readiness signal has succeeded by now. */
@@ -62,7 +81,7 @@ describe("main", () => {
       setStyle(style);
     });
     // The lock never answers: main goes on all the same.
-    const app = await main(platform, root);
+    const app = await started(platform, root);
     expect(platform.splash.preserveCount).toBe(1);
     expect(platform.systemChrome.orientationRequests).toEqual([["portraitUp", "portraitDown"]]);
     expect(requestsWhenBarsWereSet[0]).toBe(1);
@@ -88,7 +107,7 @@ describe("main", () => {
   it("returns without waiting for the background work, which then makes the services ready", async () => {
     const mediaStart = platform.mediaSession.hangStart();
     const notification = platform.permissions.hangNotificationRequest();
-    const app = await main(platform, newRoot());
+    const app = await started(platform, newRoot());
     expect(await servicesReady()).toBe(false);
     expect(platform.permissions.notificationRequestCount).toBe(1);
     expect(platform.audioSession.session.configuration).toEqual(playbackAudioSessionConfiguration);
@@ -115,7 +134,7 @@ describe("main", () => {
 
   it("starts fetching the book before anything else needs it; a failed fetch escapes nowhere", async () => {
     const fetching = platform.assets.hangLoad("assets/book/book.json");
-    await main(platform, newRoot());
+    await started(platform, newRoot());
     expect(platform.assets.loadCount("assets/book/book.json")).toBe(1);
     fetching.fail(fakePlatformError("network"));
     await vi.advanceTimersByTimeAsync(0);

@@ -70,6 +70,8 @@ export async function main(
     statusBarBrightness: "dark",
   });
 
+  // Before the engine: a start that fails leaves no players behind, held by nobody.
+  if (!root) throw new StateError("The page has no #root element");
   // Both work at once; the players' code comes once the first screen is there (or with a first
   // call that must be answered before: a load, a play).
   const { audioPlaybackService, audioHandler } = createAudioEngine(platform);
@@ -81,7 +83,6 @@ export async function main(
       quorlaAudioHandlerProvider.overrideWithValue(audioHandler),
     ],
   });
-  if (!root) throw new StateError("The page has no #root element");
   render(h(ServiceGraphProvider, { container, children: h(AudioQuorlaApp, null) }), root);
 
   const servicesStarted = _initServices(audioHandler, platform).catch((error: unknown) =>

@@ -50,5 +50,7 @@ describe("audio entries of the service graph", () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(platform.audioPlayers.players).toHaveLength(3);
     expect(platform.audioPlayers.players.some((player) => player.disposed)).toBe(false);
+    // Its owner, here the test, releases it.
+    await service.dispose();
   });
 });

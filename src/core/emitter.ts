@@ -5,6 +5,11 @@ export interface Disposable {
   dispose(): void;
 }
 
+/** An owner whose release may end later: it answers a promise that settles once it is released. */
+export interface AsyncDisposable {
+  dispose(): void | Promise<void>;
+}
+
 /** A disposable that ends a subscription, or runs any other release. */
 export function toDisposable(release: () => void): Disposable {
   let released = false;
@@ -26,10 +31,13 @@ export interface SubscriptionWatch {
   emitterMade(): unknown;
   /** A subscription was made to an emitter watched; answers what ends it, or undefined. */
   subscribed(emitter: unknown): unknown;
-  /** That subscription ended. */
-  ended(subscription: unknown): void;
+  /**
+   * That subscription ended: `dropped` when the emitter let it go (cleared or disposed) while its
+   * subscriber still held it, rather than the subscriber ending it.
+   */
+  ended(subscription: unknown, dropped: boolean): void;
   /** An owner was made that the app releases with its page (a service graph, a navigator). */
-  ownerMade(owner: Disposable): void;
+  ownerMade(owner: AsyncDisposable): void;
 }
 
 let subscriptionWatch: SubscriptionWatch | undefined;
@@ -44,7 +52,7 @@ export function watchSubscriptions(
 }
 
 /** Tells the watch, if any, of an owner that the app releases with its page. */
-export function watchOwner(owner: Disposable): void {
+export function watchOwner(owner: AsyncDisposable): void {
   subscriptionWatch?.ownerMade(owner);
 }
 
@@ -66,7 +74,7 @@ export class Emitter<Arguments extends unknown[] = [], Answer = void> implements
     const watched =
       this.watched === undefined ? undefined : subscriptionWatch?.subscribed(this.watched);
     this.listeners.set(entry, watched);
-    return () => this.remove(entry);
+    return () => this.remove(entry, false);
   }
 
   emit(...args: Arguments): void {
@@ -104,7 +112,7 @@ export class Emitter<Arguments extends unknown[] = [], Answer = void> implements
 
   /** Ends every subscription; the emitter takes new ones. */
   clear(): void {
-    for (const listener of [...this.listeners.keys()]) this.remove(listener);
+    for (const listener of [...this.listeners.keys()]) this.remove(listener, true);
   }
 
   /** Ends every subscription and takes no more. */
@@ -113,11 +121,11 @@ export class Emitter<Arguments extends unknown[] = [], Answer = void> implements
     this.clear();
   }
 
-  private remove(listener: (...args: Arguments) => Answer): void {
+  private remove(listener: (...args: Arguments) => Answer, dropped: boolean): void {
     if (!this.listeners.has(listener)) return;
     const watched = this.listeners.get(listener);
     this.listeners.delete(listener);
-    if (watched !== undefined) subscriptionWatch?.ended(watched);
+    if (watched !== undefined) subscriptionWatch?.ended(watched, dropped);
   }
 }
 

@@ -21,6 +21,9 @@ function bytes(length: number): Uint8Array {
   return new Uint8Array(length).fill(7);
 }
 
+/** The services the test made, released at its end. */
+const services: AudioPlaybackService[] = [];
+
 function setup(lifecycle?: FakeLifecycle) {
   const fileSystem = new FakeFileSystem().seedFile(recordingPath, bytes(32));
   const assets = new FakeAssetBundle({
@@ -33,6 +36,7 @@ function setup(lifecycle?: FakeLifecycle) {
     assets,
     ...(lifecycle === undefined ? {} : { lifecycle }),
   });
+  services.push(service);
   const [voice, background, preview] = audioPlayers.players;
   if (!voice || !background || !preview) throw new Error("the service creates three players");
   return { service, fileSystem, assets, audioPlayers, voice, background, preview };
@@ -41,7 +45,8 @@ function setup(lifecycle?: FakeLifecycle) {
 beforeEach(() => {
   vi.useFakeTimers();
 });
-afterEach(() => {
+afterEach(async () => {
+  for (const service of services.splice(0)) await service.dispose();
   vi.useRealTimers();
 });
 

@@ -17,6 +17,9 @@ const narrationKey = "assets/audio/de/01.mp3";
 const narrationPath = "/temp/tovira_book_audio/assets_audio_de_01.mp3";
 const melodyKey = "assets/audio/bg/melody.mp3";
 
+/** The playback services the test made, released at its end. */
+const services: AudioPlaybackService[] = [];
+
 async function setup(options: { readonly loaded?: boolean } = {}) {
   const fileSystem = new FakeFileSystem();
   const assets = new FakeAssetBundle({
@@ -25,6 +28,7 @@ async function setup(options: { readonly loaded?: boolean } = {}) {
   const audioPlayers = new FakeAudioPlayerFactory({ fileSystem, assets });
   audioPlayers.setDuration(narrationPath, fromSeconds(60));
   const service = new AudioPlaybackService({ audioPlayers, fileSystem, assets });
+  services.push(service);
   const mediaSession = new FakeMediaSession();
   const debugLog = new FakeDebugLog();
   const handler = new QuorlaAudioHandler(service, { mediaSession, debugLog });
@@ -53,7 +57,8 @@ beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(new Date("2026-01-10T19:30:00Z"));
 });
-afterEach(() => {
+afterEach(async () => {
+  for (const service of services.splice(0)) await service.dispose();
   vi.useRealTimers();
 });
 

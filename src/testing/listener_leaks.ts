@@ -1,4 +1,4 @@
-import { type Disposable, watchSubscriptions } from "../core/emitter";
+import { type AsyncDisposable, watchSubscriptions } from "../core/emitter";
 
 /** An open subscription, as the leak check sees it. */
 export interface OpenListener {
@@ -7,11 +7,12 @@ export interface OpenListener {
 }
 
 /**
- * The files of the platform's fakes and of the tests' own code. Their emitters are passed over
- * for now: the player's and the studio's controllers do not keep all they hold on the fakes in a
- * DisposableStore yet, and their tests do not release them. So are the subscriptions they make.
+ * The files of the tests' own code: their emitters and the subscriptions they make are passed
+ * over. The platform's fakes are not among them: they stand in for the platform, so the app's
+ * subscriptions to them count, and so do their own to each other (a player's to the clock), which
+ * end once whoever made the fake player released it.
  */
-export const testCodeFiles = /\/platform\/fake\/|\/testing\/|\.test\.tsx?\b/;
+export const testCodeFiles = /\/testing\/|\.test\.tsx?\b/;
 
 function fileOf(frame: string): string {
   return /\(?([^()\s]+?):\d+:\d+\)?$/.exec(frame.trim())?.[1] ?? frame;
@@ -31,15 +32,17 @@ function callerFrames(): string[] {
 
 /**
  * Watches one test: the owners made from now on (service graphs, navigators) and the
- * subscriptions that the app's code makes to the app's own emitters. Answers the end of the
- * watch: it releases those owners, as the app releases them with its page, and answers the
- * subscriptions still open then: held by nobody, they leak.
+ * subscriptions that the app's code makes to the emitters of the app and of the platform's fakes.
+ * Answers the end of the watch: it releases those owners, newest first, as the app releases them
+ * with its page, waits for the releases that end later, and answers the subscriptions still open
+ * then: held by nobody, they leak.
  */
 export function watchListenerLeaks(
   testCode: RegExp = testCodeFiles,
-): () => readonly OpenListener[] {
+): () => Promise<readonly OpenListener[]> {
   const open = new Set<OpenListener>();
-  const owners: Disposable[] = [];
+  const owners: AsyncDisposable[] = [];
+  let releasing = false;
   const outer = watchSubscriptions({
     emitterMade: () => {
       const maker = fileOf(callerFrames()[0] ?? "");
@@ -54,16 +57,29 @@ export function watchListenerLeaks(
       open.add(listener);
       return listener;
     },
-    ended: (listener) => {
+    ended: (listener, dropped) => {
+      // While the owners are released, a subscription that its source lets go of is one that
+      // its subscriber never ended: it would have outlived the subscriber had the source lived on.
+      if (dropped && releasing) return;
       open.delete(listener as OpenListener);
     },
     ownerMade: (owner) => {
       owners.push(owner);
     },
   });
-  return () => {
-    for (const owner of owners.reverse()) owner.dispose();
+  return async () => {
+    // Every owner is released even when one of them fails; the first failure is the test's.
+    const failures: unknown[] = [];
+    releasing = true;
+    for (const owner of owners.reverse()) {
+      try {
+        await owner.dispose();
+      } catch (error) {
+        failures.push(error);
+      }
+    }
     watchSubscriptions(outer);
+    if (failures.length > 0) throw failures[0];
     return [...open];
   };
 }

@@ -6,6 +6,7 @@ import {
   settingsRepositoryProvider,
 } from "../composition/providers";
 import type { Duration } from "../core/duration";
+import { watchOwner } from "../core/emitter";
 import { type Override, ServiceContainer } from "../core/graph/graph";
 import type {
   AppSettings,
@@ -179,6 +180,8 @@ export class TestApp {
         ...(options.overrides ?? []),
       ],
     });
+    // Released at the test's end like the page it stands for, unless the test did so itself.
+    watchOwner({ dispose: () => this.release() });
   }
 
   // ---- reading
@@ -437,9 +440,15 @@ export class TestApp {
     await this.platform.fileSystem.delete(recordingPath(chapterId, locale));
   }
 
+  /** Releases the graph and the playback service made for it, as the page's end does. */
   async dispose(): Promise<void> {
-    this.container.dispose();
+    await this.release();
     await this.settle();
+  }
+
+  private async release(): Promise<void> {
+    this.container.dispose();
+    await this.audio.dispose();
   }
 }
 

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from "@testing-library/preact";
+import { render as preactRender } from "preact";
 import { afterEach, expect, it } from "vitest";
 import { autoDisposeNotifierProvider, Notifier, ServiceContainer } from "./graph";
 import { ServiceGraphProvider, useRead, useWatch } from "./hooks";
@@ -42,5 +43,23 @@ it("redraws a watching component and releases an auto-disposed entry when it unm
   await act(() => view.unmount());
   await Promise.resolve();
   expect(Counter.released).toBe(1);
+  expect(container.exists(counterProvider)).toBe(false);
+});
+
+it("lets go of its entry when it is taken away before the frame after its first draw", async () => {
+  const container = new ServiceContainer();
+  const root = document.createElement("div");
+  const before = Counter.released;
+  // Drawn and taken away outside `act`: no frame comes in between to run passive effects.
+  preactRender(
+    <ServiceGraphProvider container={container}>
+      <CounterView />
+    </ServiceGraphProvider>,
+    root,
+  );
+  expect(root.textContent).toBe("count 0");
+  preactRender(null, root);
+  await Promise.resolve();
+  expect(Counter.released).toBe(before + 1);
   expect(container.exists(counterProvider)).toBe(false);
 });

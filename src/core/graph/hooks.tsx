@@ -1,5 +1,5 @@
 import { type ComponentChildren, createContext } from "preact";
-import { useContext, useEffect, useRef, useState } from "preact/hooks";
+import { useContext, useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import type { Readable, ServiceContainer } from "./graph";
 
 const ContainerContext = createContext<ServiceContainer | undefined>(undefined);
@@ -37,7 +37,9 @@ export function useWatch<T>(entry: Readable<T>): T {
     });
     subscription.current = { entry, unsubscribe };
   }
-  useEffect(
+  // Ended with the commit's own effects: a component taken away before the frame after its first
+  // draw never runs a passive effect, and the subscription made while drawing would outlive it.
+  useLayoutEffect(
     () => () => {
       subscription.current?.unsubscribe();
       subscription.current = undefined;

@@ -45,3 +45,20 @@ describe("the player's listeners over a long evening", () => {
     expect(listeners(app)).toEqual(before);
   });
 });
+
+describe("the player released while it starts", () => {
+  it.each([
+    ["the book", (app: TestApp) => app.platform.assets.hangLoad("assets/book/book.json")],
+    ["the stored settings", (app: TestApp) => app.platform.keyValueStore.hangNextOpen()],
+    ["the audio session", (app: TestApp) => app.platform.audioSession.hangObtain()],
+  ])("listens to nothing once %s arrives after its release", async (_what, hang) => {
+    app = await createTestApp({ start: false });
+    const held = hang(app);
+    await app.start();
+    app.container.dispose();
+    held.release();
+    await app.settle();
+    expect(app.platform.audioSession.session.listenerCount).toBe(0);
+    expect(app.platform.lifecycle.listenerCount).toBe(1);
+  });
+});

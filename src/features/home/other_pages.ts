@@ -1,5 +1,5 @@
+import { DisposableStore } from "../../core/emitter";
 import type { LifecyclePort } from "../../platform/lifecycle";
-import type { Unsubscribe } from "../../platform/platform_error";
 import type { PlaybackTurnPort } from "../../platform/playback_turn";
 
 export interface OtherPagesHandlers {
@@ -15,23 +15,24 @@ export interface OtherPagesHandlers {
  * so that it never writes an older position over a newer one.
  */
 export class OtherPages {
-  private _subscriptions: Unsubscribe[] = [];
+  private readonly _subscriptions = new DisposableStore();
 
   constructor(
     private readonly _turn: () => PlaybackTurnPort,
     private readonly _lifecycle: () => LifecyclePort,
   ) {}
 
-  /** Subscribes the handlers, replacing any earlier ones. */
+  /** Subscribes the handlers, replacing any earlier ones; once disposed, subscribes nothing. */
   bind(handlers: OtherPagesHandlers): void {
-    this.dispose();
-    this._subscriptions = [
-      this._turn().onYield(handlers.onYield),
+    this._subscriptions.clear();
+    if (this._subscriptions.disposed) return;
+    this._subscriptions.add(this._turn().onYield(handlers.onYield));
+    this._subscriptions.add(
       this._lifecycle().onChange((state) => {
         // A failed re-read leaves the page as it was; the next visit tries again.
         if (state === "resumed") handlers.onShown().catch(() => undefined);
       }),
-    ];
+    );
   }
 
   /**
@@ -47,7 +48,6 @@ export class OtherPages {
   }
 
   dispose(): void {
-    for (const unsubscribe of this._subscriptions) unsubscribe();
-    this._subscriptions = [];
+    this._subscriptions.dispose();
   }
 }

@@ -1,7 +1,7 @@
 import type { Duration } from "../../core/duration";
+import { DisposableStore } from "../../core/emitter";
 import type { PlayerState } from "../../platform/audio_player";
 import type { AudioSessionPort } from "../../platform/audio_session";
-import type { Unsubscribe } from "../../platform/platform_error";
 import type { AudioPlaybackService, PlaybackFailure } from "../../services/audio_playback_service";
 
 /** What the player hears from the voice. */
@@ -22,46 +22,45 @@ export interface AudioSessionListeners {
 
 /**
  * The player's subscriptions to the voice and the audio session. Binding again replaces the
- * earlier subscriptions, so that however often the player loads, each event is heard once.
+ * earlier subscriptions, so that however often the player loads, each event is heard once; once
+ * disposed, a late binding (after an await that outlived the player) subscribes to nothing.
  */
 export class PlaybackEventSubscriptions {
-  private _voice: Unsubscribe[] = [];
-  private _session: Unsubscribe[] = [];
+  private readonly _voice = new DisposableStore();
+  private readonly _session = new DisposableStore();
 
   bindVoice(audio: AudioPlaybackService, listeners: VoiceListeners): void {
     this.cancelVoice();
-    this._voice = [
-      audio.errors(listeners.onFailure),
-      audio.backgroundErrors(listeners.onBackgroundFailure),
-      audio.voicePositionStream(listeners.onPosition),
-      audio.voiceDurationStream(listeners.onDuration),
-      audio.voicePlayerStateStream(listeners.onPlayerState),
-    ];
+    if (this._voice.disposed) return;
+    this._voice.add(audio.errors(listeners.onFailure));
+    this._voice.add(audio.backgroundErrors(listeners.onBackgroundFailure));
+    this._voice.add(audio.voicePositionStream(listeners.onPosition));
+    this._voice.add(audio.voiceDurationStream(listeners.onDuration));
+    this._voice.add(audio.voicePlayerStateStream(listeners.onPlayerState));
   }
 
   bindAudioSession(session: AudioSessionPort, listeners: AudioSessionListeners): void {
     this.cancelAudioSession();
-    this._session = [
+    if (this._session.disposed) return;
+    this._session.add(
       session.onInterruption((event) => {
         // The end of an interruption resumes nothing: the listener presses play again.
         if (event.begin) listeners.onInterruptionBegin();
       }),
-      session.onBecomingNoisy(() => listeners.onBecomingNoisy()),
-    ];
+    );
+    this._session.add(session.onBecomingNoisy(() => listeners.onBecomingNoisy()));
   }
 
   cancelVoice(): void {
-    for (const unsubscribe of this._voice) unsubscribe();
-    this._voice = [];
+    this._voice.clear();
   }
 
   cancelAudioSession(): void {
-    for (const unsubscribe of this._session) unsubscribe();
-    this._session = [];
+    this._session.clear();
   }
 
   dispose(): void {
-    this.cancelVoice();
-    this.cancelAudioSession();
+    this._voice.dispose();
+    this._session.dispose();
   }
 }

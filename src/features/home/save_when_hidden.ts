@@ -1,6 +1,6 @@
 import type { Duration } from "../../core/duration";
+import { DisposableStore } from "../../core/emitter";
 import type { AppLifecycleState, LifecyclePort } from "../../platform/lifecycle";
-import type { Unsubscribe } from "../../platform/platform_error";
 
 export interface SaveWhenHiddenPorts {
   readonly lifecycle: () => LifecyclePort;
@@ -20,20 +20,21 @@ export interface SaveWhenHiddenPorts {
  * one timer for the end.
  */
 export class SaveWhenHidden {
-  private _subscription: Unsubscribe | undefined;
+  private readonly _subscription = new DisposableStore();
 
   constructor(private readonly _ports: SaveWhenHiddenPorts) {}
 
+  /** Listens to the lifecycle, replacing an earlier binding; once disposed, listens to nothing. */
   bind(): void {
-    this.dispose();
+    this._subscription.clear();
+    if (this._subscription.disposed) return;
     const lifecycle = this._ports.lifecycle();
-    this._subscription = lifecycle.onChange((state) => this._onChange(state));
+    this._subscription.add(lifecycle.onChange((state) => this._onChange(state)));
     if (lifecycle.state === "hidden") this._ports.setSleepCountdownVisible(false);
   }
 
   dispose(): void {
-    this._subscription?.();
-    this._subscription = undefined;
+    this._subscription.dispose();
   }
 
   private _onChange(lifecycle: AppLifecycleState): void {

@@ -8,6 +8,7 @@ import {
 } from "../../composition/providers";
 import { loudnessNoteFor } from "../../core/audio/input_loudness";
 import { type Duration, fromMinutes } from "../../core/duration";
+import { DisposableStore } from "../../core/emitter";
 import { StateError } from "../../core/errors/app_exception";
 import { autoDisposeNotifierProvider, Notifier } from "../../core/graph/graph";
 import type { Chapter } from "../../data/models/chapter";
@@ -52,10 +53,12 @@ const busyStatuses: ReadonlySet<StudioStatus> = new Set<StudioStatus>([
 export class RecordingController extends Notifier<StudioState> {
   private _ticker: ReturnType<typeof setInterval> | undefined = undefined;
   private _stopwatch: Stopwatch | undefined = undefined;
-  private _previewSubscription: Unsubscribe | undefined = undefined;
+  /** What the studio holds while its screen is open (its subscriptions): released with it. */
+  private readonly _held = new DisposableStore();
+  /** The subscription of the listening under way, replaced by the next; held by `_held`. */
+  private readonly _preview = this._held.add(new DisposableStore());
   /** Publishes the preview's position while a recording is listened to. */
   private _previewTicker: ReturnType<typeof setInterval> | undefined = undefined;
-  private _previewErrorSubscription: Unsubscribe | undefined = undefined;
   private _busy = false;
   /** A chapter change is under way: no take or preview may start on the chapter it replaces. */
   private _changingChapter = false;
@@ -95,12 +98,14 @@ export class RecordingController extends Notifier<StudioState> {
     // Captured now: at the container's end the graph can no longer be read.
     const audioSession = this._platform.audioSession;
     this.ref.onDispose(() => this._dispose(recorder, playback, home, audioSession));
-    this._previewErrorSubscription = playback.previewErrors(() => {
-      // A late failure of the stopped preview must not orphan a take that runs or saves.
-      const status = this._status();
-      if (status === StudioStatus.recording || status === StudioStatus.saving) return;
-      this._update({ status: StudioStatus.idle, userMessage: "preview_error" });
-    });
+    this._held.add(
+      playback.previewErrors(() => {
+        // A late failure of the stopped preview must not orphan a take that runs or saves.
+        const status = this._status();
+        if (status === StudioStatus.recording || status === StudioStatus.saving) return;
+        this._update({ status: StudioStatus.idle, userMessage: "preview_error" });
+      }),
+    );
     const homeState = this._homeState;
     const chapter = homeState.currentChapter;
     const recording = this._recordingOf(chapter, homeState);
@@ -378,16 +383,20 @@ export class RecordingController extends Notifier<StudioState> {
         return;
       }
       this._cancelPreviewSubscription();
-      this._previewSubscription = playback.previewStateStream((state) => {
-        // The stream repeats the player's current state at once, which may be an earlier end.
-        if (
-          state.processingState === "completed" &&
-          this.state.status === StudioStatus.previewing
-        ) {
-          this._cancelPreviewTicker();
-          this._update({ status: StudioStatus.idle });
-        }
-      });
+      // Released meanwhile (the whole graph went while the file was looked for): nothing to hear.
+      if (this._held.disposed) return;
+      this._preview.add(
+        playback.previewStateStream((state) => {
+          // The stream repeats the player's current state at once, which may be an earlier end.
+          if (
+            state.processingState === "completed" &&
+            this.state.status === StudioStatus.previewing
+          ) {
+            this._cancelPreviewTicker();
+            this._update({ status: StudioStatus.idle });
+          }
+        }),
+      );
       this._update({
         status: StudioStatus.previewing,
         clearMessage: true,
@@ -420,8 +429,7 @@ export class RecordingController extends Notifier<StudioState> {
   }
 
   private _cancelPreviewSubscription(): void {
-    this._previewSubscription?.();
-    this._previewSubscription = undefined;
+    this._preview.clear();
     this._cancelPreviewTicker();
   }
 
@@ -619,9 +627,8 @@ export class RecordingController extends Notifier<StudioState> {
     this._cancelTicker();
     this._stopwatch?.stop();
     this._stopwatch = undefined;
-    this._cancelPreviewSubscription();
-    this._previewErrorSubscription?.();
-    this._previewErrorSubscription = undefined;
+    this._cancelPreviewTicker();
+    this._held.dispose();
     // A take still running is abandoned, not saved; its temporary file goes at the next start.
     this._safeCancelRecording(recorder, audioSession).catch(() => undefined);
     playback.stopPreview().catch(() => undefined);

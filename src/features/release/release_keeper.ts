@@ -1,3 +1,4 @@
+import { DisposableStore } from "../../core/emitter";
 import type { AppReleasePort, ReleaseFound } from "../../platform/app_release";
 import type { LifecyclePort } from "../../platform/lifecycle";
 import type { Unsubscribe } from "../../platform/platform_error";
@@ -57,22 +58,23 @@ export class ReleaseKeeper {
 
   start(): Unsubscribe {
     const { release, lifecycle, watchActivity } = this._deps;
-    const subscriptions = [
+    const subscriptions = new DisposableStore();
+    subscriptions.add(
       release.onWaiting((found) => {
         this._found = found;
         this._check();
       }),
+    );
+    subscriptions.add(
       lifecycle.onChange(() => {
         this._refused = false;
         this._check();
       }),
-      watchActivity(() => this._check()),
-    ];
+    );
+    subscriptions.add(watchActivity(() => this._check()));
     if (release.waiting) this._found ??= "atStart";
     this._check();
-    return () => {
-      for (const unsubscribe of subscriptions) unsubscribe();
-    };
+    return () => subscriptions.dispose();
   }
 
   private _check(): void {

@@ -1,19 +1,34 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fromMilliseconds, fromSeconds } from "../../core/duration";
 import type { PlayerState } from "../audio_player";
-import { FakeAudioPlayerFactory } from "./fake_audio_player";
+import { FakeAudioPlayerFactory, type FakeAudioPlayerFactoryOptions } from "./fake_audio_player";
 import { FakeClock } from "./fake_clock";
 import { FakeFileSystem } from "./fake_file_system";
 import { fakePlatformError } from "./fake_support";
 
 const voice = "/temp/tovira_book_audio/assets_audio_de_01.mp3";
 
+/** The factories the test made: their players are released at its end. */
+const factories: FakeAudioPlayerFactory[] = [];
+
+function newFactory(options?: FakeAudioPlayerFactoryOptions): FakeAudioPlayerFactory {
+  const factory = new FakeAudioPlayerFactory(options);
+  factories.push(factory);
+  return factory;
+}
+
+afterEach(async () => {
+  for (const factory of factories.splice(0)) {
+    for (const player of factory.players) await player.dispose();
+  }
+});
+
 describe("FakeAudioPlayer on fake timers", () => {
   let factory: FakeAudioPlayerFactory;
 
   beforeEach(() => {
     vi.useFakeTimers();
-    factory = new FakeAudioPlayerFactory().setDuration(voice, fromSeconds(3));
+    factory = newFactory().setDuration(voice, fromSeconds(3));
   });
 
   afterEach(() => {
@@ -97,7 +112,7 @@ describe("FakeAudioPlayer on fake timers", () => {
 
 describe("FakeAudioPlayer failures", () => {
   it("fails a play on request and stays paused; a pause beats a pending play", async () => {
-    const factory = new FakeAudioPlayerFactory({ clock: new FakeClock({ mode: "manual" }) });
+    const factory = newFactory({ clock: new FakeClock({ mode: "manual" }) });
     const player = factory.create({ handleAudioSessionActivation: true });
     await player.loadAsset("assets/audio/bg/melody.mp3");
 
@@ -115,7 +130,7 @@ describe("FakeAudioPlayer failures", () => {
 
   it("loads through the file system: a missing or empty file fails, a new load aborts the old", async () => {
     const files = new FakeFileSystem().seedFile("/documents/recordings/c1_de_parent.m4a", "");
-    const factory = new FakeAudioPlayerFactory({ fileSystem: files });
+    const factory = newFactory({ fileSystem: files });
     const player = factory.create({ handleAudioSessionActivation: true });
     await expect(player.loadFile("/documents/nothing.m4a")).rejects.toMatchObject({
       kind: "notFound",
@@ -136,7 +151,7 @@ describe("FakeAudioPlayer failures", () => {
   });
 
   it("refuses a gain above 1 and remembers every accepted one", async () => {
-    const player = new FakeAudioPlayerFactory().create({ handleAudioSessionActivation: true });
+    const player = newFactory().create({ handleAudioSessionActivation: true });
     await player.setVolume(0.8);
     await expect(player.setVolume(1.2)).rejects.toMatchObject({ platformName: "IndexSizeError" });
     expect(player.volume).toBe(0.8);
@@ -145,7 +160,7 @@ describe("FakeAudioPlayer failures", () => {
 
   it("ends on a manual clock step past the end", async () => {
     const clock = new FakeClock({ mode: "manual" });
-    const factory = new FakeAudioPlayerFactory({ clock }).setDuration("a", fromSeconds(2));
+    const factory = newFactory({ clock }).setDuration("a", fromSeconds(2));
     const player = factory.create({ handleAudioSessionActivation: true });
     await player.loadAsset("a");
     await player.play();
@@ -169,7 +184,7 @@ describe("FakeAudioPlayer over the fake file system", () => {
     const files = new FakeFileSystem();
     const recording = "/documents/recordings/c1_de_parent.m4a";
     files.seedFile(recording, "first take").seedDirectory("/documents/recordings/tmp");
-    const player = new FakeAudioPlayerFactory({ fileSystem: files }).create({
+    const player = newFactory({ fileSystem: files }).create({
       handleAudioSessionActivation: true,
     });
     await player.loadFile(recording);

@@ -34,4 +34,5 @@ it("wires one clock, file system and bundle through players and the recorder", a
   vi.advanceTimersByTime(60_000);
   expect(preview.state.processingState).toBe("completed");
   expect(platform.recorder).toBe(recorder);
+  await preview.dispose();
 });

@@ -59,7 +59,11 @@ describe("deferredAudioPlayers", () => {
   beforeEach(() => {
     vi.useFakeTimers();
   });
-  afterEach(() => {
+  afterEach(async () => {
+    // The players that the code made are released with the page.
+    for (const factory of StandInFactory.made.splice(0)) {
+      for (const player of factory.players) await player.dispose();
+    }
     vi.useRealTimers();
   });
 

@@ -7,6 +7,9 @@ import { type QuietCopyOptions, QuietCopyPlayer, type QuietCopySource } from "./
 const melody = "assets/background/melody.mp3";
 const name = (source: QuietCopySource) => (source.kind === "asset" ? source.key : source.path);
 
+/** The players the test made, released at its end. */
+const made: QuietCopyPlayer[] = [];
+
 /** A background player over a fake one; each "copy" is a source named after its gain. */
 function quietPlayer(fixed: boolean, overrides: Partial<QuietCopyOptions> = {}) {
   const inner = new FakeAudioPlayerFactory({ defaultDuration: fromSeconds(36) }).create({
@@ -24,6 +27,7 @@ function quietPlayer(fixed: boolean, overrides: Partial<QuietCopyOptions> = {}) 
     },
     ...overrides,
   });
+  made.push(player);
   const playing = () => ({
     source:
       inner.source?.kind === "asset"
@@ -40,7 +44,8 @@ beforeEach(() => {
   vi.useFakeTimers();
 });
 
-afterEach(() => {
+afterEach(async () => {
+  for (const player of made.splice(0)) await player.dispose();
   vi.useRealTimers();
 });
 
