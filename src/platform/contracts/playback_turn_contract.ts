@@ -29,12 +29,12 @@ export function playbackTurnContract(make: () => Promise<PlaybackTurnPages>): Co
       "takes the turn from the page that holds it once that page has paused and saved",
       async ({ first, second }) => {
         const steps: string[] = [];
-        first.onYield(async () => {
+        const firstYields = first.onYield(async () => {
           steps.push("first pauses");
           await aTaskLater();
           steps.push("first saved");
         });
-        second.onYield(async () => {
+        const secondYields = second.onYield(async () => {
           steps.push("second pauses");
         });
         await first.take();
@@ -47,13 +47,15 @@ export function playbackTurnContract(make: () => Promise<PlaybackTurnPages>): Co
           ["first pauses", "first saved", "second plays", "second pauses", "first plays"],
           "the steps",
         );
+        firstYields();
+        secondYields();
       },
     ],
     [
       "takes the turn once when this page asks twice while the holder saves",
       async ({ first, second }) => {
         let yields = 0;
-        first.onYield(async () => {
+        const firstYields = first.onYield(async () => {
           yields += 1;
           await aTaskLater();
         });
@@ -61,17 +63,18 @@ export function playbackTurnContract(make: () => Promise<PlaybackTurnPages>): Co
         const answers = await Promise.all([second.take(), second.take()]);
         checkEqual(answers, [true, true], "another page held the turn");
         checkEqual(yields, 1, "the holder asked to give the turn up");
+        firstYields();
       },
     ],
     [
       "passes the turn on when a listener of the holder fails, and asks none that left",
       async ({ first, second }) => {
         const asked: string[] = [];
-        first.onYield(async () => {
+        const failing = first.onYield(async () => {
           asked.push("failing");
           throw new Error("the save failed");
         });
-        first.onYield(async () => {
+        const saving = first.onYield(async () => {
           asked.push("saving");
         });
         first.onYield(async () => {
@@ -80,6 +83,8 @@ export function playbackTurnContract(make: () => Promise<PlaybackTurnPages>): Co
         await first.take();
         checkEqual(await second.take(), true, "another page held the turn");
         checkEqual(asked, ["failing", "saving"], "the listeners asked");
+        failing();
+        saving();
       },
     ],
   ];

@@ -15,7 +15,8 @@ type SessionPlayers = Pick<AudioPlayerFactoryPort, "onSessionPlayerExternalPause
 /**
  * The audio session: keeps every configuration, fails or hangs on request, emits on request.
  * Given the players, a pause that the platform makes on a player of the session begins an
- * interruption, as the browser's does.
+ * interruption, as the browser's does; the session listens to them only while someone listens to
+ * its interruptions, so that a session nobody uses holds nothing.
  */
 export class FakeAudioSession implements AudioSessionPort {
   private readonly configureScript = new CallScript<[AudioSessionConfiguration]>();
@@ -25,9 +26,9 @@ export class FakeAudioSession implements AudioSessionPort {
   /** Every configuration that was applied, in order. */
   readonly configurations: AudioSessionConfiguration[] = [];
 
-  constructor(players?: SessionPlayers) {
-    players?.onSessionPlayerExternalPause(() => this.beginInterruption());
-  }
+  private _playersPauses: Unsubscribe | undefined;
+
+  constructor(private readonly players?: SessionPlayers) {}
 
   async configure(configuration: AudioSessionConfiguration): Promise<void> {
     this._configureCount += 1;
@@ -36,7 +37,16 @@ export class FakeAudioSession implements AudioSessionPort {
   }
 
   onInterruption(listener: (event: AudioInterruptionEvent) => void): Unsubscribe {
-    return this.interruptions.add(listener);
+    const unsubscribe = this.interruptions.add(listener);
+    this._playersPauses ??= this.players?.onSessionPlayerExternalPause(() =>
+      this.beginInterruption(),
+    );
+    return () => {
+      unsubscribe();
+      if (this.interruptions.size > 0) return;
+      this._playersPauses?.();
+      this._playersPauses = undefined;
+    };
   }
 
   onBecomingNoisy(listener: () => void): Unsubscribe {
