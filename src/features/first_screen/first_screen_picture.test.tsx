@@ -4,7 +4,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AudioQuorlaApp, createAppNavigator } from "../../app";
 import { AppBootstrap } from "../../core/bootstrap/app_bootstrap";
 import { ServiceGraphProvider } from "../../core/graph/hooks";
+import { sleepTimerStartKey } from "../../data/repositories/sleep_timer_start_repository";
 import { AppLocalizationsRu } from "../../l10n/app_localizations_ru";
+import { BedtimeLocalizationsRu } from "../../l10n/bedtime_localizations_ru";
 import {
   createTestApp,
   recordingsOf,
@@ -47,11 +49,17 @@ async function settle(milliseconds = 20) {
 }
 
 /** The app drawn as the page draws it, and its picture kept from the first screen on. */
-async function startApp(options: TestAppOptions = {}): Promise<Element> {
+async function startApp(
+  options: TestAppOptions = {},
+  stored: Readonly<Record<string, string>> = {},
+): Promise<Element> {
   (window as unknown as { happyDOM: { setViewport(size: object): void } }).happyDOM.setViewport(
     screenSize,
   );
   app = await createTestApp({ ...options, start: false });
+  for (const [key, text] of Object.entries(stored)) {
+    app.platform.keyValueStore.store.seedString(key, text);
+  }
   const { container } = render(
     <ServiceGraphProvider container={app.container}>
       <AudioQuorlaApp navigator={createAppNavigator({ history: new MemoryHistory() })} />
@@ -84,6 +92,7 @@ function storedPlaceFingerprint(): string | undefined {
     build,
     store().getString("settings_v2"),
     store().getString(recordingsCountKey),
+    store().getString(sleepTimerStartKey),
     screenSize,
   );
 }
@@ -142,6 +151,27 @@ describe("the picture of the player", () => {
     expect(store().getString(recordingsCountKey)).toBe("1");
     expect(storedPicture()?.fingerprint).toBe(storedPlaceFingerprint());
     expect(storedPicture()?.markup).toContain(ru.recordedChaptersCount(1, 3));
+  });
+
+  it("shows the offer to go back to where the sleep timer started, and follows it when a play takes it away", async () => {
+    await startApp(
+      {
+        audioDuration: 60_000_000,
+        settings: { progress: { ru: { chapterId: "c2", positionMs: 20_000 } } },
+      },
+      { [sleepTimerStartKey]: JSON.stringify({ ru: { chapter_id: "c1", position_ms: 10_000 } }) },
+    );
+    const offerText = BedtimeLocalizationsRu.returnToSleepTimerStart(1, "00:10");
+    expect(storedPicture()?.markup).toContain(offerText);
+    expect(storedPicture()?.fingerprint).toBe(storedPlaceFingerprint());
+
+    await act(() => app.play());
+    await settle(2200);
+    await act(() => app.pause());
+    await settle();
+    expect(store().getString(sleepTimerStartKey)).toBeUndefined();
+    expect(storedPicture()?.markup).not.toContain(offerText);
+    expect(storedPicture()?.fingerprint).toBe(storedPlaceFingerprint());
   });
 
   it("is removed when the storage is full, so that no older picture stays", async () => {
