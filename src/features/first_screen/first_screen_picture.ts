@@ -256,6 +256,12 @@ export class FirstScreenPicture {
                 : sleepDuration === undefined
                   ? undefined
                   : texts.sleepTimerRemaining(formatPlaybackClock(sleepDuration)),
+            // A start counts the recordings after its first frame, unless the parent's voice is
+            // to be prepared: the picture is that first frame, not the counted one after it.
+            uncountedLine:
+              settings.activeProgress.narrationMode === "parent"
+                ? undefined
+                : texts.recordedChaptersCount(0, state.book?.chapters.length ?? 0),
           });
     if (form === undefined) {
       this._remove();
