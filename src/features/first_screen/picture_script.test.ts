@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { sleepTimerStartKey } from "../../data/repositories/sleep_timer_start_repository";
 import {
   firstScreenScript,
   type PictureWindow,
@@ -218,6 +219,10 @@ describe("the page's inline script", () => {
       localStorage.setItem(sleepTimerStartsKeyForPicture, stored);
       expect(runPageScript().outcome).toBe("drawn");
     }
+  });
+
+  it("checks the record that the player's offers to go back are kept in", () => {
+    expect(sleepTimerStartsKeyForPicture).toBe(sleepTimerStartKey);
   });
 
   it("does not draw the picture of another release", () => {

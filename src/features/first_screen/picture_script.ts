@@ -2,7 +2,6 @@
 // parsed, before the entry script runs. Every function here is self-contained (it sees only its
 // arguments and the page's globals): the build writes their source text into index.html, and the
 // app calls the same functions, so that what the app stores and what the page checks cannot drift.
-import { sleepTimerStartKey } from "../../data/repositories/sleep_timer_start_repository";
 
 /** The picture of the player, under a key of its own. */
 export const pictureKey = "first_screen_picture";
@@ -10,8 +9,12 @@ export const pictureKey = "first_screen_picture";
 export const recordingsCountKey = "first_screen_recordings";
 /** The settings record that the picture's place must still be. */
 export const settingsKeyForPicture = "settings_v2";
-/** The places the player offers to go back to after a sleep fade: the picture shows its own. */
-export const sleepTimerStartsKeyForPicture = sleepTimerStartKey;
+/**
+ * The places the player offers to go back to after a sleep fade (the sleep-timer start
+ * repository's record): the picture shows its language's own. Written out, as the settings' key
+ * is, so that the build's configuration that writes this script imports nothing of the app.
+ */
+export const sleepTimerStartsKeyForPicture = "sleep_timer_start_v1";
 
 /** What the page keeps on window for the app: whether it drew a picture, and the early taps. */
 export interface FirstScreenGlobal {
