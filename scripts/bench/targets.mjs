@@ -99,8 +99,10 @@ export function targets(repositoryRoot, appUrl, referenceUrl, book = "book") {
       // the splash, or a stored picture was drawn without it or with it hidden).
       isShown: `() => ${splashGone} && [...document.querySelectorAll("h1")].some((h) => h.textContent === ${JSON.stringify(ru.playerTitle)})`,
       // Its play button takes a tap: the app has run and given it a listener, and it is enabled
-      // (it stands in for a progress indicator while the voice loads).
-      isPlayable: `() => { const play = ${buttonByName(ru.play)}; return ${splashGone} && !!play && !play.disabled && window.__bench.listened.has(play); }`,
+      // (it stands in for a progress indicator while the voice loads). The app's own screen
+      // under a stored picture is inert (unseen, out of reach of taps) until it takes over: its
+      // button takes no tap there.
+      isPlayable: `() => { const play = [...document.querySelectorAll("button")].find((button) => (button.getAttribute("aria-label") ?? button.textContent ?? "").trim() === ${JSON.stringify(ru.play)} && !button.closest("[inert]")); return ${splashGone} && !!play && !play.disabled && window.__bench.listened.has(play); }`,
       play: `${buttonByName(ru.play)}.click()`,
       pauseScript: `${buttonByName(ru.pause)}.click()`,
       texts: ru,

@@ -4,7 +4,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AudioQuorlaApp, createAppNavigator } from "../../app";
 import { AppBootstrap } from "../../core/bootstrap/app_bootstrap";
 import { ServiceGraphProvider } from "../../core/graph/hooks";
+import { sleepTimerStartKey } from "../../data/repositories/sleep_timer_start_repository";
 import { AppLocalizationsRu } from "../../l10n/app_localizations_ru";
+import { BedtimeLocalizationsRu } from "../../l10n/bedtime_localizations_ru";
 import {
   createTestApp,
   recordingsOf,
@@ -13,6 +15,7 @@ import {
 } from "../../testing/test_app";
 import { MemoryHistory } from "../../ui";
 import { FirstScreenPicture } from "./first_screen_picture";
+import { serializePicture } from "./picture_markup";
 import {
   firstScreenScript,
   pictureFingerprint,
@@ -47,11 +50,17 @@ async function settle(milliseconds = 20) {
 }
 
 /** The app drawn as the page draws it, and its picture kept from the first screen on. */
-async function startApp(options: TestAppOptions = {}): Promise<Element> {
+async function startApp(
+  options: TestAppOptions = {},
+  stored: Readonly<Record<string, string>> = {},
+): Promise<Element> {
   (window as unknown as { happyDOM: { setViewport(size: object): void } }).happyDOM.setViewport(
     screenSize,
   );
   app = await createTestApp({ ...options, start: false });
+  for (const [key, text] of Object.entries(stored)) {
+    app.platform.keyValueStore.store.seedString(key, text);
+  }
   const { container } = render(
     <ServiceGraphProvider container={app.container}>
       <AudioQuorlaApp navigator={createAppNavigator({ history: new MemoryHistory() })} />
@@ -73,6 +82,13 @@ async function startApp(options: TestAppOptions = {}): Promise<Element> {
 
 const store = () => app.platform.keyValueStore.store;
 
+/** The player's line of the recordings' count, in markup. */
+function countLine(markup: string | undefined): Element | null {
+  const holder = document.createElement("div");
+  holder.innerHTML = markup ?? "";
+  return holder.querySelector(".home-title > p");
+}
+
 function storedPicture(): { fingerprint: string; markup: string; styles: unknown } | undefined {
   const text = store().getString(pictureKey);
   return text === undefined ? undefined : JSON.parse(text);
@@ -84,6 +100,7 @@ function storedPlaceFingerprint(): string | undefined {
     build,
     store().getString("settings_v2"),
     store().getString(recordingsCountKey),
+    store().getString(sleepTimerStartKey),
     screenSize,
   );
 }
@@ -141,7 +158,92 @@ describe("the picture of the player", () => {
     await settle();
     expect(store().getString(recordingsCountKey)).toBe("1");
     expect(storedPicture()?.fingerprint).toBe(storedPlaceFingerprint());
-    expect(storedPicture()?.markup).toContain(ru.recordedChaptersCount(1, 3));
+    // The author's voice: a start counts the recordings after its first frame, which the
+    // picture is; the line keeps its place, unseen and unread.
+    const line = countLine(storedPicture()?.markup);
+    expect(line?.classList.contains("home-pending")).toBe(true);
+    expect(line?.getAttribute("aria-hidden")).toBe("true");
+  });
+
+  it("shows the recordings' count where a start counts them before its first frame: the parent's voice", async () => {
+    await startApp({
+      audioDuration: 60_000_000,
+      recordings: recordingsOf("ru"),
+      settings: { progress: { ru: { mode: "parent" } } },
+    });
+    expect(storedPicture()?.fingerprint).toBe(storedPlaceFingerprint());
+    const line = countLine(storedPicture()?.markup);
+    expect(line?.textContent).toBe(ru.recordedChaptersCount(3, 3));
+    expect(line?.classList.contains("home-pending")).toBe(false);
+    expect(line?.hasAttribute("aria-hidden")).toBe(false);
+  });
+
+  it("is exactly the next start's first frame, drawn before the recordings are counted", async () => {
+    await startApp({ audioDuration: 60_000_000, recordings: recordingsOf("ru", ["c1"]) });
+    await act(() => app.play());
+    await settle(2200);
+    await act(() => app.pause());
+    await settle();
+    const stored = storedPicture();
+    const entries = store()
+      .keys()
+      .flatMap((key) => {
+        const text = store().getString(key);
+        return text === undefined ? [] : [[key, text] as const];
+      });
+    picture.dispose();
+    cleanup();
+    const previous = app;
+
+    // The next start on the same storage, its count held back.
+    const next = await createTestApp({
+      audioDuration: 60_000_000,
+      recordings: recordingsOf("ru", ["c1"]),
+      start: false,
+    });
+    app = next;
+    for (const [key, text] of entries) next.platform.keyValueStore.store.seedString(key, text);
+    const count = next.platform.fileSystem.hang("fileLengths");
+    const { container } = render(
+      <ServiceGraphProvider container={next.container}>
+        <AudioQuorlaApp navigator={createAppNavigator({ history: new MemoryHistory() })} />
+      </ServiceGraphProvider>,
+    );
+    await settle(400);
+    expect(next.state.recordingsCounted).toBe(false);
+    // The app's first frame, in the form in which the picture was stored.
+    const navigator = container.querySelector(".ui-navigator");
+    expect(navigator).not.toBeNull();
+    const { markup, styles } = serializePicture(navigator as Element);
+    expect({ markup, styles: JSON.parse(JSON.stringify(styles)) }).toEqual({
+      markup: stored?.markup,
+      styles: stored?.styles,
+    });
+    count.release();
+    await settle();
+    expect(countLine(container.innerHTML)?.textContent).toBe(ru.recordedChaptersCount(1, 3));
+    await previous.dispose();
+  });
+
+  it("shows the offer to go back to where the sleep timer started, and follows it when a play takes it away", async () => {
+    await startApp(
+      {
+        audioDuration: 60_000_000,
+        settings: { progress: { ru: { chapterId: "c2", positionMs: 20_000 } } },
+      },
+      { [sleepTimerStartKey]: JSON.stringify({ ru: { chapter_id: "c1", position_ms: 10_000 } }) },
+    );
+    const offerText = BedtimeLocalizationsRu.returnToSleepTimerStart(1, "00:10");
+    expect(storedPicture()?.markup).toContain(offerText);
+    expect(storedPicture()?.fingerprint).toBe(storedPlaceFingerprint());
+
+    await act(() => app.play());
+    await settle(2200);
+    await act(() => app.pause());
+    await settle();
+    expect(store().getString(sleepTimerStartKey)).toBeUndefined();
+    expect(storedPicture()?.markup).not.toContain(offerText);
+    expect(storedPicture()?.fingerprint).toBe(storedPlaceFingerprint());
   });
 
   it("is removed when the storage is full, so that no older picture stays", async () => {

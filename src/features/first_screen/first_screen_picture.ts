@@ -1,6 +1,6 @@
 import { platformProvider } from "../../composition/providers";
 import { sleepDurationFor } from "../../core/audio/sleep_timer_math";
-import { fromMilliseconds } from "../../core/duration";
+import { fromMilliseconds, toMilliseconds } from "../../core/duration";
 import type { ServiceContainer } from "../../core/graph/graph";
 import { type AppSettings, normalizeLocale } from "../../data/models/app_settings";
 import type { Book } from "../../data/models/book";
@@ -37,6 +37,19 @@ export interface FirstScreenPictureOptions {
   readonly screen: () => PictureWindow;
   /** Whether the page drew a picture that is still the stored place's. */
   readonly drawn: boolean;
+}
+
+/**
+ * The offer to go back to where the sleep timer started that the player shows, in the stored
+ * form of its record: the next start draws the stored one, and a picture of another (a write
+ * that storage refused) is not drawn.
+ */
+function offeredPlaceText(locale: "de" | "ru", state: HomeState): string {
+  const place = state.sleepTimerStartPlace;
+  if (place === undefined) return "{}";
+  return JSON.stringify({
+    [locale]: { chapter_id: place.chapter.id, position_ms: toMilliseconds(place.position) },
+  });
 }
 
 /** The stored place, as the picture must show it. */
@@ -113,8 +126,10 @@ export class FirstScreenPicture {
       (previous === undefined ||
         !previous.recordingsCounted ||
         previous.recordedChapterIds !== next.recordedChapterIds);
+    const offerChanged =
+      previous !== undefined && previous.sleepTimerStartPlace !== next.sleepTimerStartPlace;
     if (countChanged && this._writeRecordingsCount(next)) this._requestCapture();
-    else if (this._pending) this._requestCapture();
+    else if (this._pending || offerChanged) this._requestCapture();
   }
 
   /** The count of the recordings as this page last counted them; true when it changed. */
@@ -241,6 +256,12 @@ export class FirstScreenPicture {
                 : sleepDuration === undefined
                   ? undefined
                   : texts.sleepTimerRemaining(formatPlaybackClock(sleepDuration)),
+            // A start counts the recordings after its first frame, unless the parent's voice is
+            // to be prepared: the picture is that first frame, not the counted one after it.
+            uncountedLine:
+              settings.activeProgress.narrationMode === "parent"
+                ? undefined
+                : texts.recordedChaptersCount(0, state.book?.chapters.length ?? 0),
           });
     if (form === undefined) {
       this._remove();
@@ -250,6 +271,7 @@ export class FirstScreenPicture {
       this._options.build,
       text,
       String(state.recordedCount),
+      offeredPlaceText(locale, state),
       this._options.screen(),
     );
     if (fingerprint === undefined) {

@@ -1,11 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { sleepTimerStartKey } from "../../data/repositories/sleep_timer_start_repository";
 import {
   firstScreenScript,
   type PictureWindow,
   pictureFingerprint,
   pictureKey,
   recordingsCountKey,
+  sleepTimerStartsKeyForPicture,
 } from "./picture_script";
 
 const build = "build-1";
@@ -55,6 +57,7 @@ function storePicture(record: { markup?: unknown; styles?: unknown } = {}, atBui
     atBuild,
     localStorage.getItem("settings_v2"),
     localStorage.getItem(recordingsCountKey),
+    localStorage.getItem(sleepTimerStartsKeyForPicture),
     currentWindow(),
   );
   localStorage.setItem(pictureKey, JSON.stringify({ fingerprint, markup, styles, ...record }));
@@ -149,6 +152,14 @@ describe("the page's inline script", () => {
       case: "a recording was removed",
       change: () => localStorage.setItem(recordingsCountKey, "1"),
     },
+    {
+      case: "another page's sleep fade offered the way back to where its timer started",
+      change: () =>
+        localStorage.setItem(
+          sleepTimerStartsKeyForPicture,
+          JSON.stringify({ ru: { chapter_id: "ch01", position_ms: 40_000 } }),
+        ),
+    },
     { case: "the settings were cleared", change: () => localStorage.removeItem("settings_v2") },
     {
       case: "the recordings' count was cleared",
@@ -180,6 +191,38 @@ describe("the page's inline script", () => {
     expect(state.outcome).toBe("stale");
     expect(document.querySelector(".first-screen-picture")).toBeNull();
     expect(document.getElementById("splash")).not.toBeNull();
+  });
+
+  it.each([
+    { case: "withdrawn", places: {} },
+    { case: "moved", places: { ru: { chapter_id: "ch01", position_ms: 41_000 } } },
+  ])("does not draw a picture whose offer to go back was then $case", ({ places }) => {
+    localStorage.setItem(
+      sleepTimerStartsKeyForPicture,
+      JSON.stringify({ ru: { chapter_id: "ch01", position_ms: 40_000 } }),
+    );
+    storePicture();
+    localStorage.setItem(sleepTimerStartsKeyForPicture, JSON.stringify(places));
+    expect(runPageScript().outcome).toBe("stale");
+    expect(document.querySelector(".first-screen-picture")).toBeNull();
+  });
+
+  it("draws a picture beside the other language's offer, and beside an offer it cannot read", () => {
+    for (const stored of [
+      JSON.stringify({ de: { chapter_id: "ch01", position_ms: 40_000 } }),
+      "{broken",
+      JSON.stringify({ ru: { chapter_id: "", position_ms: 40_000 } }),
+    ]) {
+      document.body.innerHTML = '<div id="splash"></div><div id="root"></div>';
+      localStorage.removeItem(sleepTimerStartsKeyForPicture);
+      storePicture();
+      localStorage.setItem(sleepTimerStartsKeyForPicture, stored);
+      expect(runPageScript().outcome).toBe("drawn");
+    }
+  });
+
+  it("checks the record that the player's offers to go back are kept in", () => {
+    expect(sleepTimerStartsKeyForPicture).toBe(sleepTimerStartKey);
   });
 
   it("does not draw the picture of another release", () => {

@@ -9,6 +9,12 @@ export const pictureKey = "first_screen_picture";
 export const recordingsCountKey = "first_screen_recordings";
 /** The settings record that the picture's place must still be. */
 export const settingsKeyForPicture = "settings_v2";
+/**
+ * The places the player offers to go back to after a sleep fade (the sleep-timer start
+ * repository's record): the picture shows its language's own. Written out, as the settings' key
+ * is, so that the build's configuration that writes this script imports nothing of the app.
+ */
+export const sleepTimerStartsKeyForPicture = "sleep_timer_start_v1";
 
 /** What the page keeps on window for the app: whether it drew a picture, and the early taps. */
 export interface FirstScreenGlobal {
@@ -133,13 +139,16 @@ export interface PictureWindow {
 
 /**
  * The fingerprint of what a start shows: the build, the stored language with its chapter, voice
- * and second, the recordings' count, the sleep timer, the window's size class and the text
- * scale. Undefined where the stored settings cannot be read as the app last wrote them.
+ * and second, the recordings' count, the sleep timer, the language's offer to go back to where
+ * the sleep timer started, the window's size class and the text scale. Undefined where the
+ * stored settings cannot be read as the app last wrote them. An offer that cannot be read is
+ * none, as the player reads it.
  */
 export function pictureFingerprint(
   build: string,
   settingsText: string | null | undefined,
   recordingsText: string | null | undefined,
+  sleepTimerStartsText: string | null | undefined,
   screen: PictureWindow,
 ): string | undefined {
   if (typeof settingsText !== "string" || typeof recordingsText !== "string") return undefined;
@@ -163,6 +172,29 @@ export function pictureFingerprint(
   const position = progress.last_position_ms;
   if (chapter !== null && typeof chapter !== "string") return undefined;
   if (typeof position !== "number" || !(position >= 0)) return undefined;
+  let offer: [string, number] | null = null;
+  try {
+    const places = JSON.parse(sleepTimerStartsText || "{}") as Record<string, unknown> | null;
+    const place =
+      places !== null && typeof places === "object"
+        ? (places[locale] as Record<string, unknown> | null | undefined)
+        : undefined;
+    if (place !== null && typeof place === "object") {
+      const offerChapter = place.chapter_id;
+      const offerPosition = place.position_ms;
+      if (
+        typeof offerChapter === "string" &&
+        offerChapter !== "" &&
+        typeof offerPosition === "number" &&
+        Number.isSafeInteger(offerPosition) &&
+        offerPosition >= 0
+      ) {
+        offer = [offerChapter, offerPosition];
+      }
+    }
+  } catch (_error) {
+    offer = null;
+  }
   const shortest = Math.min(screen.width, screen.height);
   return JSON.stringify([
     build,
@@ -172,6 +204,7 @@ export function pictureFingerprint(
     Math.floor(position / 1000),
     Number(recordingsText),
     String(record.sleep_timer),
+    offer,
     (shortest >= 600 ? "tablet:" : "phone:") + Math.round(screen.width),
     Math.round((screen.rootFontSize / 16) * 1000) / 1000,
   ]);
@@ -247,12 +280,14 @@ export interface PictureKeys {
   readonly picture: string;
   readonly recordings: string;
   readonly settings: string;
+  readonly sleepTimerStarts: string;
 }
 
 export const pictureKeys: PictureKeys = {
   picture: pictureKey,
   recordings: recordingsCountKey,
   settings: settingsKeyForPicture,
+  sleepTimerStarts: sleepTimerStartsKeyForPicture,
 };
 
 /** The helpers that the drawing uses, handed in so that each function stays self-contained. */
@@ -305,6 +340,7 @@ export function drawFirstScreen(
       build,
       localStorage.getItem(keys.settings),
       localStorage.getItem(keys.recordings),
+      localStorage.getItem(keys.sleepTimerStarts),
       { width: window.innerWidth, height: window.innerHeight, rootFontSize: rootFont },
     );
     if (expected === undefined || picture.fingerprint !== expected) {

@@ -37,7 +37,7 @@ function drawPicture(markup = player()) {
   document.body.innerHTML = '<div id="splash"></div><div id="root"></div>';
   localStorage.setItem("settings_v2", settings);
   localStorage.setItem(recordingsCountKey, "0");
-  const fingerprint = pictureFingerprint(build, settings, "0", {
+  const fingerprint = pictureFingerprint(build, settings, "0", null, {
     width: window.innerWidth,
     height: window.innerHeight,
     rootFontSize: Number.parseFloat(getComputedStyle(document.documentElement).fontSize),

@@ -12,15 +12,26 @@ export interface StartForm {
   readonly duration: Duration;
   /** The sleep timer's line as a start shows it, none when the timer is off. */
   readonly sleepLine: string | undefined;
+  /**
+   * The recordings' line as a start draws it while it counts them, after its first frame (its
+   * place kept, unseen and unread); none where the start counts them first (the parent's voice).
+   */
+  readonly uncountedLine: string | undefined;
 }
 
 /**
  * A copy of the player's page as the next start draws it: the only page, at rest, paused at the
- * stored place, with the sleep timer as a start arms it. Undefined where the page shows what a
- * start never shows (the end of the story, recordings still being counted).
+ * stored place, with the sleep timer as a start arms it and the recordings' line as its first
+ * frame has it, so that the app's first frame is exactly the picture. Undefined where the page
+ * shows what a start never shows (the end of the story, recordings still being counted).
  */
 export function startFormOf(page: Element, form: StartForm): Element | undefined {
   const copy = page.cloneNode(true) as HTMLElement;
+  // What a choice shows is its state, which a copy must carry over (not every DOM clones it).
+  const inputs = page.querySelectorAll("input");
+  copy.querySelectorAll("input").forEach((input, index) => {
+    input.checked = inputs[index]?.checked ?? input.checked;
+  });
   copy.setAttribute("data-phase", "active");
   copy.setAttribute("data-transition", "none");
   copy.removeAttribute("inert");
@@ -67,6 +78,14 @@ export function startFormOf(page: Element, form: StartForm): Element | undefined
     formatPlaybackClock(fromMilliseconds(Math.round(value * scale))),
   );
   fill.style.transform = `scaleX(${value})`;
+
+  if (form.uncountedLine !== undefined) {
+    const count = copy.querySelector(".home-title > p");
+    if (count === null) return undefined;
+    count.classList.add("home-pending");
+    count.setAttribute("aria-hidden", "true");
+    count.textContent = form.uncountedLine;
+  }
 
   const sleep = copy.querySelector(".home-sleep");
   if (form.sleepLine === undefined) {
