@@ -1256,10 +1256,13 @@ export class PlayerMachine {
     }
   }
 
-  /** What the next start shows before the voice has loaded; a refusal costs only that. */
+  /**
+   * What the next start shows before the voice has loaded; a refusal, or a graph released
+   * meanwhile (the page going), costs only that.
+   */
   private _rememberVoiceLength(chapter: Chapter, length: Duration | undefined): void {
-    this._ports
-      .voiceLengths()
+    Promise.resolve()
+      .then(() => this._ports.voiceLengths())
       .then((lengths) => lengths.remember(chapter.authorAudioAsset, length))
       .catch(() => undefined);
   }
