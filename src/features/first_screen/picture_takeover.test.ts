@@ -105,7 +105,7 @@ describe("the app's takeover from the player's picture", () => {
     expect(pictureShown()).toBe(false);
   });
 
-  it("replaces the picture all the same once the app has not drawn it for a second", async () => {
+  it("replaces the picture all the same once the app has not drawn it within its limit", async () => {
     const { appRoot, takeover, firstScreen, splash } = drawPicture();
     appRoot.innerHTML = '<div class="ui-navigator"><div class="ui-page"><p>Error</p></div></div>';
     takeover.remove();

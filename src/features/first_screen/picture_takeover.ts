@@ -2,8 +2,12 @@ import type { SplashPort } from "../../platform/splash";
 import { playerPageOf, samePicture, serializePicture } from "./picture_markup";
 import { controlKey, type FirstScreenGlobal } from "./picture_script";
 
-/** How long the app may take to draw exactly the picture before it replaces it all the same. */
-export const takeoverLimitMs = 1000;
+/**
+ * How long the app may take to draw exactly the picture before it replaces it all the same. A
+ * busy phone may take more than a second to draw its first frame of the player; the picture,
+ * which keeps the taps on it, is the better screen meanwhile than a replaced one.
+ */
+export const takeoverLimitMs = 3000;
 /** How often the app's screen is held against the picture while it waits for it. */
 const takeoverCheckMs = 16;
 
@@ -36,8 +40,8 @@ function controlByKey(root: Element, key: string): Element | undefined {
 /**
  * The launch splash of a page that drew the stored picture of the player: the picture stands in
  * for the splash, and removing it is the takeover. The app's screen replaces the picture in one
- * frame, at the first frame in which it draws exactly the picture (or after a second, when it
- * never does), with the scroll and the focused control kept. A tap made on the picture is then
+ * frame, at the first frame in which it draws exactly the picture (or after `takeoverLimitMs`,
+ * when it never does), with the scroll and the focused control kept. A tap made on the picture is then
  * carried out on the app's same control, once, where the app drew exactly the picture, the
  * control is still what was tapped and the tap's activation is still in effect; any other tap is
  * dropped.
