@@ -4,8 +4,8 @@
 // (Playwright's focus emulation would keep a page visible whatever happens to its tab).
 import { CdpBrowser } from "../cdp_browser.mjs";
 import { ratio, round } from "../stats.mjs";
-import { instrumentation, voiceIsPlaying } from "../targets.mjs";
-import { tracePlaying } from "./playing_trace.mjs";
+import { voiceIsPlaying } from "../targets.mjs";
+import { openServedPage, tracePlaying } from "./playing_trace.mjs";
 
 const sleep = (ms) => new Promise((resolvePromise) => setTimeout(resolvePromise, ms));
 
@@ -97,21 +97,7 @@ async function measurePlaying(context, target, meet = async () => undefined) {
   const { playSeconds, settleSeconds, hiddenSeconds } = durations(context);
   const browser = await CdpBrowser.launch(context.executablePath);
   try {
-    const page = await browser.newPage(
-      target.url,
-      instrumentation(target.isShown, target.isPlayable),
-    );
-    await page.waitFor("window.__bench?.shownAt !== undefined", 60_000);
-    // Played from its service worker, as after the first visit: on the first visit the
-    // reference's worker installs and claims the page while its loop loads, and the loop then
-    // stalls after about two seconds (its element says it plays, its time stands still), so
-    // that the reference played one element instead of two.
-    await page.evaluate("navigator.serviceWorker.ready.then(() => true)");
-    await page.send("Page.reload");
-    await page.waitFor(
-      "navigator.serviceWorker.controller !== null && window.__bench?.shownAt !== undefined",
-      60_000,
-    );
+    const page = await openServedPage(browser, target);
     await page.send("Emulation.setCPUThrottlingRate", { rate: context.cpuThrottling });
     await page.send("Performance.enable", { timeDomain: "timeTicks" });
     await sleep(1000);

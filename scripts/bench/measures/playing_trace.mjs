@@ -41,20 +41,31 @@ async function readStream(page, handle) {
   return JSON.parse(text);
 }
 
+/**
+ * The target's page in the browser, played from its service worker, as after the first visit: on
+ * the first visit the reference's worker installs and claims the page while its loop loads, and
+ * the loop then stalls after about two seconds (its element says it plays, its time stands
+ * still), so that the reference played one element instead of two.
+ */
+export async function openServedPage(browser, target) {
+  const page = await browser.newPage(
+    target.url,
+    instrumentation(target.isShown, target.isPlayable),
+  );
+  await page.waitFor("window.__bench?.shownAt !== undefined", 60_000);
+  await page.evaluate("navigator.serviceWorker.ready.then(() => true)");
+  await page.send("Page.reload");
+  await page.waitFor(
+    "navigator.serviceWorker.controller !== null && window.__bench?.shownAt !== undefined",
+    60_000,
+  );
+  return page;
+}
+
 async function trace(context, target, { visible, settleSeconds, tracedSeconds, traceCategories }) {
   const browser = await CdpBrowser.launch(context.executablePath);
   try {
-    const page = await browser.newPage(
-      target.url,
-      instrumentation(target.isShown, target.isPlayable),
-    );
-    await page.waitFor("window.__bench?.shownAt !== undefined", 60_000);
-    await page.evaluate("navigator.serviceWorker.ready.then(() => true)");
-    await page.send("Page.reload");
-    await page.waitFor(
-      "navigator.serviceWorker.controller !== null && window.__bench?.shownAt !== undefined",
-      60_000,
-    );
+    const page = await openServedPage(browser, target);
     await page.send("Emulation.setCPUThrottlingRate", { rate: 4 });
     await sleep(1000);
     await page.evaluate(target.play);
