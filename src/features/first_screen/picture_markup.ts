@@ -88,6 +88,49 @@ export function samePicture(a: PictureMarkup, b: PictureMarkup): boolean {
   return a.markup === b.markup && JSON.stringify(a.styles) === JSON.stringify(b.styles);
 }
 
+/** The class of a line whose content is still to come: its place kept, nothing shown. */
+export const pendingClass = "home-pending";
+
+/** The child indices from `root` down to `element`. */
+function pathOf(root: Element, element: Element): number[] {
+  const path: number[] = [];
+  for (let node: Element = element; node !== root; ) {
+    const parent = node.parentElement;
+    if (parent === null) return path;
+    path.unshift(Array.prototype.indexOf.call(parent.children, node));
+    node = parent;
+  }
+  return path;
+}
+
+function elementAt(root: Element, path: readonly number[]): Element | undefined {
+  let node: Element | undefined = root;
+  for (const index of path) node = node?.children[index];
+  return node;
+}
+
+/**
+ * Whether the app's page draws the picture: exactly, but for the lines the picture keeps
+ * pending (their place kept, nothing shown), which the app may have filled in meanwhile. Such
+ * a line then appears at the takeover, a moment before the app would have shown it anyway.
+ */
+export function drawsThePicture(picture: Element, app: Element): boolean {
+  const pictureCopy = picture.cloneNode(true) as Element;
+  const appCopy = app.cloneNode(true) as Element;
+  for (const pending of Array.from(picture.querySelectorAll(`.${pendingClass}`))) {
+    const path = pathOf(picture, pending);
+    const shown = elementAt(pictureCopy, path);
+    const drawn = elementAt(appCopy, path);
+    if (shown === undefined || drawn === undefined || shown.tagName !== drawn.tagName) return false;
+    for (const line of [shown, drawn]) {
+      line.classList.remove(pendingClass);
+      line.removeAttribute("aria-hidden");
+      line.replaceChildren();
+    }
+  }
+  return samePicture(serializePicture(pictureCopy), serializePicture(appCopy));
+}
+
 /** The player's page of the app: the navigator's first page, when it shows the ready player. */
 export function playerPageOf(appRoot: Element): Element | undefined {
   const page = appRoot.querySelector(".ui-navigator > .ui-page");

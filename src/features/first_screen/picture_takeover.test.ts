@@ -12,12 +12,18 @@ import { appRootFor, PictureTakeover, takeoverLimitMs } from "./picture_takeover
 const build = "build-1";
 
 /** A small player page as the app draws it. */
-function player({ play = "Play", disabled = false, clock = "00:12 / 01:00" } = {}): string {
+function player({
+  play = "Play",
+  disabled = false,
+  clock = "00:12 / 01:00",
+  count = '<p class="home-count home-pending" aria-hidden="true">Recorded 0 of 3</p>',
+} = {}): string {
   return (
     '<div class="ui-navigator"><div class="ui-page" data-phase="active"><main class="ui-body">' +
     '<div class="home-phone"><p class="home-clock">' +
     clock +
     "</p>" +
+    count +
     `<button type="button" aria-label="${play}"${disabled ? " disabled" : ""}>${play}</button>` +
     '<button type="button" aria-label="Next">Next</button>' +
     "</div></main></div></div>"
@@ -103,6 +109,19 @@ describe("the app's takeover from the player's picture", () => {
     await vi.advanceTimersByTimeAsync(20);
     expect(firstScreen.takeover).toBe("identical");
     expect(pictureShown()).toBe(false);
+  });
+
+  it.each([
+    { case: "counted", count: '<p class="home-count">Recorded 1 of 3</p>', identical: true },
+    { case: "still pending", count: undefined, identical: true },
+    { case: "of another kind", count: '<h2 class="home-count">Recorded 1 of 3</h2>', identical: false },
+    { case: "left out", count: "", identical: false },
+  ])("takes over where the line the picture keeps pending is $case, if ever alike", (c) => {
+    const { appRoot, takeover, firstScreen } = drawPicture();
+    appRoot.innerHTML = player({ count: c.count });
+    takeover.remove();
+    expect(pictureShown()).toBe(!c.identical);
+    if (c.identical) expect(firstScreen.takeover).toBe("identical");
   });
 
   it("replaces the picture all the same once the app has not drawn it within its limit", async () => {

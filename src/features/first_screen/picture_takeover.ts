@@ -1,5 +1,5 @@
 import type { SplashPort } from "../../platform/splash";
-import { playerPageOf, samePicture, serializePicture } from "./picture_markup";
+import { drawsThePicture, playerPageOf, samePicture, serializePicture } from "./picture_markup";
 import { controlKey, type FirstScreenGlobal } from "./picture_script";
 
 /**
@@ -40,8 +40,9 @@ function controlByKey(root: Element, key: string): Element | undefined {
 /**
  * The launch splash of a page that drew the stored picture of the player: the picture stands in
  * for the splash, and removing it is the takeover. The app's screen replaces the picture in one
- * frame, at the first frame in which it draws exactly the picture (or after `takeoverLimitMs`,
- * when it never does), with the scroll and the focused control kept. A tap made on the picture is then
+ * frame, at the first frame in which it draws exactly the picture, but for a line the picture
+ * keeps pending and the app has filled in meanwhile (or after `takeoverLimitMs`, when it never
+ * does), with the scroll and the focused control kept. A tap made on the picture is then
  * carried out on the app's same control, once, where the app drew exactly the picture, the
  * control is still what was tapped and the tap's activation is still in effect; any other tap is
  * dropped.
@@ -101,11 +102,7 @@ export class PictureTakeover implements SplashPort {
   private _drawsThePicture(layer: Element): boolean {
     const shown = playerPageOf(layer);
     const app = playerPageOf(this._appRoot);
-    return (
-      shown !== undefined &&
-      app !== undefined &&
-      samePicture(serializePicture(shown), serializePicture(app))
-    );
+    return shown !== undefined && app !== undefined && drawsThePicture(shown, app);
   }
 
   private _takeOver(layer: HTMLElement, identical: boolean): void {

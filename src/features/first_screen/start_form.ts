@@ -3,6 +3,7 @@ import { type Duration, fromMilliseconds, toMilliseconds } from "../../core/dura
 import type { AppLocalizations } from "../../l10n/app_localizations";
 import { pauseIcon, playIcon } from "../../ui/icons";
 import { formatPlaybackClock } from "../home/home_state";
+import { pendingClass } from "./picture_markup";
 
 /** What the next start shows where the page shows something else now. */
 export interface StartForm {
@@ -43,7 +44,7 @@ export function startFormOf(page: Element, form: StartForm): Element | undefined
     fade.style.setProperty("--ui-fade", "0ms");
   }
   const { texts } = form;
-  if (copy.querySelector(".home-pending") !== null) return undefined;
+  if (copy.querySelector(`.${pendingClass}`) !== null) return undefined;
 
   const buttons = Array.from(copy.querySelectorAll(".playback-controls__buttons button"));
   const centre = buttons.find((button) =>
@@ -82,7 +83,7 @@ export function startFormOf(page: Element, form: StartForm): Element | undefined
   if (form.uncountedLine !== undefined) {
     const count = copy.querySelector(".home-title > p");
     if (count === null) return undefined;
-    count.classList.add("home-pending");
+    count.classList.add(pendingClass);
     count.setAttribute("aria-hidden", "true");
     count.textContent = form.uncountedLine;
   }
