@@ -114,7 +114,11 @@ describe("the app's takeover from the player's picture", () => {
   it.each([
     { case: "counted", count: '<p class="home-count">Recorded 1 of 3</p>', identical: true },
     { case: "still pending", count: undefined, identical: true },
-    { case: "of another kind", count: '<h2 class="home-count">Recorded 1 of 3</h2>', identical: false },
+    {
+      case: "of another kind",
+      count: '<h2 class="home-count">Recorded 1 of 3</h2>',
+      identical: false,
+    },
     { case: "left out", count: "", identical: false },
   ])("takes over where the line the picture keeps pending is $case, if ever alike", (c) => {
     const { appRoot, takeover, firstScreen } = drawPicture();
