@@ -1,13 +1,13 @@
 import { platformProvider } from "../../composition/providers";
 import { sleepDurationFor } from "../../core/audio/sleep_timer_math";
 import { fromMilliseconds, toMilliseconds } from "../../core/duration";
+import { DisposableStore } from "../../core/emitter";
 import type { ServiceContainer } from "../../core/graph/graph";
 import { type AppSettings, normalizeLocale } from "../../data/models/app_settings";
 import type { Book } from "../../data/models/book";
 import type { SettingsRepository } from "../../data/repositories/settings_repository";
 import { lookupAppLocalizations } from "../../l10n/app_localizations";
 import type { KeyValueStorePort } from "../../platform/key_value_store";
-import type { Unsubscribe } from "../../platform/platform_error";
 import { appLocaleProvider } from "../home/app_locale_controller";
 import {
   homeControllerProvider,
@@ -67,7 +67,7 @@ interface StoredPlace {
  * the picture, and the next settled state stores it again.
  */
 export class FirstScreenPicture {
-  private readonly _subscriptions: Unsubscribe[] = [];
+  private readonly _subscriptions = new DisposableStore();
   /** The language each book was loaded for: a new book comes after its language was stored. */
   private readonly _bookLocales = new WeakMap<Book, "de" | "ru">();
   private _store: KeyValueStorePort | undefined;
@@ -93,11 +93,13 @@ export class FirstScreenPicture {
     this._settings = await container.read(settingsRepositoryProvider);
     const settings = this._settings;
     this._rememberBook(container.read(homeControllerProvider));
-    this._subscriptions.push(
-      settings.onStored(() => this._placeStored()),
+    this._subscriptions.add(settings.onStored(() => this._placeStored()));
+    this._subscriptions.add(
       container.listen(homeControllerProvider, (previous, next) =>
         this._homeChanged(previous, next),
       ),
+    );
+    this._subscriptions.add(
       container.read(platformProvider).lifecycle.onChange((state) => {
         if (state === "hidden") this._capturedSinceHidden = false;
       }),
@@ -110,7 +112,7 @@ export class FirstScreenPicture {
   dispose(): void {
     clearTimeout(this._scheduled);
     clearTimeout(this._finishing);
-    for (const unsubscribe of this._subscriptions.splice(0)) unsubscribe();
+    this._subscriptions.dispose();
   }
 
   private _rememberBook(state: HomeState): void {
