@@ -13,7 +13,7 @@ import {
   readHeadersFile,
   securityHeaders,
 } from "./scripts/security_headers.mjs";
-import { firstScreenScript } from "./src/features/first_screen/picture_script";
+import { firstScreenScript } from "./src/features/first_screen/picture_script.ts";
 
 // The book folder is served at the app's root, so that asset keys ("assets/book/book.json")
 // are paths. BOOK_DIR selects another book (the browser tests use small fixture books).
