@@ -1,3 +1,4 @@
+import { Emitter } from "../../core/emitter";
 import { AppException, errorText, FormatException } from "../../core/errors/app_exception";
 import type { DebugLogPort } from "../../platform/debug_log";
 import type { KeyValueStorePort } from "../../platform/key_value_store";
@@ -50,7 +51,7 @@ export class SettingsRepository {
   /** Keys whose unreadable entry has been logged already: `load` runs on every play and pause. */
   private readonly _loggedUnreadable = new Set<string>();
   /** Told of every record stored through `update`, once stored. */
-  private readonly _storedListeners = new Set<(settings: AppSettings) => void>();
+  private readonly _stored = new Emitter<[AppSettings]>();
   /** The last text decoded and its record: `load` runs at every play, pause and save. */
   private _lastDecoded: { readonly text: string; readonly settings: AppSettings } | undefined;
 
@@ -61,8 +62,7 @@ export class SettingsRepository {
 
   /** Calls the listener with every record that an update has stored; returns its disposer. */
   onStored(listener: (settings: AppSettings) => void): () => void {
-    this._storedListeners.add(listener);
-    return () => this._storedListeners.delete(listener);
+    return this._stored.add(listener);
   }
 
   /** Whether an update is queued or waits for the store's answer. */
@@ -107,13 +107,8 @@ export class SettingsRepository {
       // progress saves of every tenth second write such records while the voice plays.
       if (readsBackUnchanged(next)) this._lastDecoded = { text, settings: next };
       const record = this.load();
-      for (const listener of [...this._storedListeners]) {
-        try {
-          listener(record);
-        } catch {
-          // A listener's fault is its own: the update has succeeded.
-        }
-      }
+      // A listener's fault is its own: the update has succeeded.
+      this._stored.emit(record);
       return record;
     });
     // A failed update fails only its caller; the queue goes on with the next one.

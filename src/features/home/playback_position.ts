@@ -1,5 +1,6 @@
 import type { PositionSource } from "../../core/audio/position_source";
 import { type Duration, toWholeSeconds } from "../../core/duration";
+import { Emitter } from "../../core/emitter";
 import type { Unsubscribe } from "../../platform/platform_error";
 
 export { fixedPosition, type PositionSource } from "../../core/audio/position_source";
@@ -12,7 +13,7 @@ export { fixedPosition, type PositionSource } from "../../core/audio/position_so
 export class PlaybackPosition implements PositionSource {
   private _value: Duration = 0;
   private _shownSecond = 0;
-  private readonly _listeners = new Set<(position: Duration) => void>();
+  private readonly _changes = new Emitter<[Duration]>();
 
   get value(): Duration {
     return this._value;
@@ -23,20 +24,15 @@ export class PlaybackPosition implements PositionSource {
     const second = toWholeSeconds(position);
     if (second === this._shownSecond) return;
     this._shownSecond = second;
-    for (const listener of [...this._listeners]) listener(position);
+    this._changes.emit(position);
   }
 
   subscribe(listener: (position: Duration) => void): Unsubscribe {
-    // A wrapper per subscription, so that the same function may subscribe twice.
-    const entry = (position: Duration) => listener(position);
-    this._listeners.add(entry);
-    return () => {
-      this._listeners.delete(entry);
-    };
+    return this._changes.add(listener);
   }
 
   /** How many listeners there are, for tests that check that screens release theirs. */
   get listenerCount(): number {
-    return this._listeners.size;
+    return this._changes.size;
   }
 }

@@ -1,4 +1,5 @@
 import type { TakeLoudness } from "../../core/audio/input_loudness";
+import { Emitter } from "../../core/emitter";
 import type { FileSystemPort, FileWriterPort } from "../file_system";
 import { PlatformError, type Unsubscribe } from "../platform_error";
 import type { RecorderConfig, RecorderPort } from "../recorder";
@@ -38,7 +39,7 @@ export class WebRecorder implements RecorderPort {
   private lastMimeType: string | undefined;
   private microphoneMissing = false;
   private lastLoudness: TakeLoudness | undefined;
-  private readonly levelListeners = new Set<(level: number) => void>();
+  private readonly levels = new Emitter<[number]>();
 
   constructor(private readonly fileSystem: FileSystemPort) {}
 
@@ -55,11 +56,7 @@ export class WebRecorder implements RecorderPort {
   }
 
   onInputLevel(listener: (level: number) => void): Unsubscribe {
-    const wrapper = (level: number) => listener(level);
-    this.levelListeners.add(wrapper);
-    return () => {
-      this.levelListeners.delete(wrapper);
-    };
+    return this.levels.add(listener);
   }
 
   async start(path: string, config: RecorderConfig): Promise<void> {
@@ -167,9 +164,7 @@ export class WebRecorder implements RecorderPort {
       stream,
       recorder,
       writer,
-      levels: WebInputLevelMonitor.start(stream, (level) => {
-        for (const listener of [...this.levelListeners]) listener(level);
-      }),
+      levels: WebInputLevelMonitor.start(stream, (level) => this.levels.emit(level)),
       stopped: new Promise((resolve) => {
         // The recorder also stops by itself when the microphone goes away.
         recorder.addEventListener("stop", () => resolve(), { once: true });
