@@ -1,5 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
 import { AppLocalizationsRu } from "../../src/l10n/app_localizations_ru";
+import { pictureOfStoredPlace } from "./stored_picture";
 
 const ru = AppLocalizationsRu;
 
@@ -26,21 +27,7 @@ async function storePausedPlace(page: Page): Promise<void> {
   await expect.poll(async () => (await voice(page)).time).toBeGreaterThan(1.2);
   await button(page, ru.pause).click();
   await expect(button(page, ru.play)).toBeVisible();
-  await expect
-    .poll(() =>
-      page.evaluate(() => {
-        const picture = localStorage.getItem("first_screen_picture");
-        const settings = JSON.parse(localStorage.getItem("settings_v2") ?? "{}") as {
-          last_position_ms?: number;
-        };
-        if (picture === null || settings.last_position_ms === undefined) return false;
-        const fingerprint = JSON.parse(
-          (JSON.parse(picture) as { fingerprint: string }).fingerprint,
-        ) as unknown[];
-        return fingerprint[4] === Math.floor(settings.last_position_ms / 1000);
-      }),
-    )
-    .toBe(true);
+  await expect.poll(() => page.evaluate(pictureOfStoredPlace)).toBe(true);
 }
 
 /**

@@ -4,6 +4,7 @@ import { expect, type Page, test } from "@playwright/test";
 import { AppLocalizationsRu } from "../../src/l10n/app_localizations_ru";
 import { SettingsLocalizationsRu } from "../../src/l10n/settings_localizations_ru";
 import { StudioLocalizationsRu } from "../../src/l10n/studio_localizations_ru";
+import { pictureOfStoredPlace } from "./stored_picture";
 
 const ru = { ...AppLocalizationsRu, ...SettingsLocalizationsRu, ...StudioLocalizationsRu };
 
@@ -138,9 +139,7 @@ test.describe("the content security policy", () => {
     await button(page, ru.play).click();
     await expect(button(page, ru.pause)).toBeVisible();
     await button(page, ru.pause).click();
-    await expect
-      .poll(() => page.evaluate(() => localStorage.getItem("first_screen_picture") !== null))
-      .toBe(true);
+    await expect.poll(() => page.evaluate(pictureOfStoredPlace)).toBe(true);
     await page.reload();
     await expect
       .poll(() =>

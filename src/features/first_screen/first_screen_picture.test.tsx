@@ -117,7 +117,7 @@ describe("the picture of the player", () => {
     await settle();
     const stored = storedPicture();
     expect(stored?.fingerprint).toBe(storedPlaceFingerprint());
-    expect(JSON.parse(stored?.fingerprint ?? "[]")[4]).toBe(3);
+    expect(JSON.parse(stored?.fingerprint ?? "[]")[4]).toBe(3400);
     // Markup of the player alone: no style attribute, no script, the paused place.
     expect(stored?.markup).not.toMatch(/\sstyle=|<script|\son[a-z]+=/);
     expect(stored?.markup).toContain(`aria-label="${ru.play}"`);

@@ -118,6 +118,18 @@ describe("the page's inline script", () => {
         })),
     },
     {
+      // The clock shows the same second, the slider another place.
+      case: "another page moved the place within its second",
+      change: () =>
+        changeStoredSettings((stored) => ({
+          ...stored,
+          progress_by_locale: {
+            ...stored.progress_by_locale,
+            ru: { ...place, last_position_ms: 12_900 },
+          },
+        })),
+    },
+    {
       case: "another page chose another chapter",
       change: () =>
         changeStoredSettings((stored) => ({

@@ -139,7 +139,7 @@ export interface PictureWindow {
 
 /**
  * The fingerprint of what a start shows: the build, the stored language with its chapter, voice
- * and second, the recordings' count, the sleep timer, the language's offer to go back to where
+ * and position (to the millisecond, which the slider draws), the recordings' count, the sleep timer, the language's offer to go back to where
  * the sleep timer started, the window's size class and the text scale. Undefined where the
  * stored settings cannot be read as the app last wrote them. An offer that cannot be read is
  * none, as the player reads it.
@@ -201,7 +201,7 @@ export function pictureFingerprint(
     locale,
     chapter,
     String(progress.narration_mode),
-    Math.floor(position / 1000),
+    position,
     Number(recordingsText),
     String(record.sleep_timer),
     offer,

@@ -1,5 +1,6 @@
 import type { EnginePage } from "../engines/engine_page";
 import { expect, test } from "../engines/journey_test";
+import { pictureOfStoredPlace } from "../stored_picture";
 import { audioElements, expectVisible, openPlayer, ru } from "./journey_steps";
 
 /** What the page's inline script drew, and how the app took the screen over from it. */
@@ -28,21 +29,6 @@ function readablePlayers(engine: EnginePage): Promise<number> {
   );
 }
 
-/** Whether the stored picture is the one of the stored place (its second). */
-function pictureOfStoredPlace(engine: EnginePage): Promise<boolean> {
-  return engine.evaluate(() => {
-    const picture = localStorage.getItem("first_screen_picture");
-    const settings = JSON.parse(localStorage.getItem("settings_v2") ?? "{}") as {
-      last_position_ms?: number;
-    };
-    if (picture === null || settings.last_position_ms === undefined) return false;
-    const fingerprint = JSON.parse(
-      (JSON.parse(picture) as { fingerprint: string }).fingerprint,
-    ) as unknown[];
-    return fingerprint[4] === Math.floor(settings.last_position_ms / 1000);
-  });
-}
-
 test("a start after a pause draws the player's stored picture before its script, and the app takes it over unchanged, one player for a screen reader", async ({
   engine,
 }) => {
@@ -61,7 +47,7 @@ test("a start after a pause draws the player's stored picture before its script,
   await expect.poll(async () => ((await audioElements(engine))[0]?.time ?? 0) > 1.2).toBe(true);
   await engine.click({ role: "button", name: ru.pause });
   await expectVisible(engine, { role: "button", name: ru.play });
-  await expect.poll(() => pictureOfStoredPlace(engine)).toBe(true);
+  await expect.poll(() => engine.evaluate(pictureOfStoredPlace)).toBe(true);
   const clock = await engine.evaluate(() => document.querySelector(".home-clock")?.textContent);
 
   await engine.reload();
@@ -93,7 +79,7 @@ test("a picture whose place another page has moved since is not drawn: the start
   await openPlayer(engine);
   await engine.click({ role: "button", name: ru.nextChapter });
   await expectVisible(engine, { role: "heading", name: "Середина" });
-  await expect.poll(() => pictureOfStoredPlace(engine)).toBe(true);
+  await expect.poll(() => engine.evaluate(pictureOfStoredPlace)).toBe(true);
   // Another page of the app stored another place: the first chapter, two seconds in.
   await engine.evaluate(() => {
     const settings = JSON.parse(localStorage.getItem("settings_v2") ?? "{}") as Record<
