@@ -139,10 +139,10 @@ export interface PictureWindow {
 
 /**
  * The fingerprint of what a start shows: the build, the stored language with its chapter, voice
- * and position (to the millisecond, which the slider draws), the recordings' count, the sleep timer, the language's offer to go back to where
- * the sleep timer started, the window's size class and the text scale. Undefined where the
- * stored settings cannot be read as the app last wrote them. An offer that cannot be read is
- * none, as the player reads it.
+ * and position (to the millisecond, which the slider draws), the recordings' count, the sleep
+ * timer, the language's offer to go back to where the sleep timer started, the window's size
+ * class and the text scale. Undefined where the stored settings cannot be read as the app last
+ * wrote them. An offer that cannot be read is none, as the player reads it.
  */
 export function pictureFingerprint(
   build: string,
